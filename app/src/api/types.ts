@@ -1,0 +1,307 @@
+/** Every record the app reads from the platform's API. Amounts are kept as the server sends them. */
+
+export type Amount = number | string
+
+export interface Envelope<T = unknown> {
+  code: string | number
+  message: string
+  data: T
+}
+
+export interface Paged<T> {
+  records: T[]
+  pages: number
+  total: number
+}
+
+export interface PageArgs {
+  pageNo: number
+  pageSize: number
+}
+
+// ---- session and profile ----
+
+export interface MasterProfile {
+  uid: number
+  realName?: string
+  realPortrait?: string
+  status: 0 | 1 | 2 | 3
+  levelId: number
+  integral: number
+  joinDays: number
+  completeNum: number
+  notRecordedAmount: Amount
+  recordedAmount: Amount
+  amount: Amount
+  masterRoleId: 1 | 2 | 3
+  servePosition: string
+  serveSystem: string
+  serveSystemList: string[]
+  serviceAreas: string
+  serviceAreasList: string[]
+  serviceTypes: string
+  serviceTypesList: string[]
+  faultRatio: number | null
+  identityFrontImage: string
+  identityBackImage: string
+  industryExperience: string
+  industryExperienceImageList: string[]
+}
+
+// ---- base ----
+
+export interface Region {
+  id: number | string
+  name: string
+}
+
+export interface NewsItem {
+  id: number
+  title: string
+  coverPicture: string
+}
+
+// ---- orders ----
+
+export type FaultImage = [string | null | undefined, string | null | undefined] | (string | null)[]
+
+export interface FaultRecord {
+  id: number
+  simpleDesc: string
+  machineType: number
+  position: string
+  masterAmount?: number
+  masterConsultAmount?: number | string | null
+  image?: FaultImage | string | null
+  faultImage?: { url?: string }
+  status?: number
+  index?: number
+  [extra: string]: unknown
+}
+
+export interface PartRecord {
+  type: number
+  model: number
+  stashPartsWay: number
+  name: string
+  brand: string
+  parameter: string
+  price: number | string | null
+  num: number
+  image: string
+  id?: number
+  number?: unknown
+  brandId?: unknown
+  unitId?: unknown
+  status?: number
+  index?: number
+  [extra: string]: unknown
+}
+
+export interface RepairComment {
+  serviceScore: number
+  content: string
+  images: string
+}
+
+/** The list form of an order (order list, equipment records). */
+export interface OrderListItem {
+  orderSn: string
+  relationOrderSn: string
+  orderType: number
+  title: string
+  operationPeople: string
+  mainStatus: number
+  subStatusDesc: string
+  createTime: string
+  simpleDesc: string
+  address: string
+}
+
+/** An open order as the home tab gets it: `orderSn` holds the customer order number. */
+export interface OpenOrder {
+  orderSn: string
+  orderType: number
+  title: string
+  simpleDesc: string
+  address: string
+}
+
+/** The detail form of an order, as the server sends it (`faults` still JSON text). */
+export interface OrderDetail {
+  orderSn: string
+  relationOrderSn: string
+  mainStatus: number
+  mainStatusDesc: string
+  subStatus: number
+  subStatusDesc: string
+  enterpriseSubStatus: number
+  orderType: number
+  title: string
+  simpleDesc: string
+  type: number
+  images: string
+  no: string
+  devicePlace: string
+  deviceTypeName: string
+  deviceBrand: string
+  deviceSystemName: string
+  serviceTime: string
+  enterpriseName: string
+  contactsPeople: string
+  phone: string
+  address: string
+  createTime: string
+  assignTime: string
+  receiveTime: string
+  serviceCompleteTime: string
+  createPeople: string
+  operationPeople: string
+  doorAmount: Amount
+  otherAmount: Amount
+  partsAmount: Amount
+  premiumAmount: Amount
+  serviceAmount: Amount
+  faultReductionAmount: Amount
+  deductAmount: Amount
+  totalAmount: Amount
+  consultAmount: Amount | null
+  remindStarted: 0 | 1
+  punchFlag: boolean
+  sendFlag: number
+  createdPowerRemove: boolean
+  faults: string | null
+  partsList?: PartRecord[]
+  completePictureList?: string[]
+  offlineImages?: string
+  repairComment?: RepairComment | null | ''
+}
+
+export interface OrderCounts {
+  waitServiceNum: number
+  serviceNum: number
+  waitCheckNum: number
+  waitCollectionNum: number
+  completeNum: number
+  cancelNum: number
+  discardNum: number
+  totalNum: number
+}
+
+export interface OrderFilter {
+  deviceTypeIds: string
+  queryTime: string
+  uid: number | string
+}
+
+export interface TransportAmount {
+  initialAmount: Amount
+  stepAmount: Amount
+}
+
+export interface FaultItem {
+  id: number
+  simpleDesc: string
+  machineType: number
+  position: string
+  masterAmount: number
+  masterConsultAmount?: number | null
+  [extra: string]: unknown
+}
+
+export interface Shipment {
+  [field: string]: unknown
+}
+
+export interface LogisticsSendInfo {
+  [field: string]: unknown
+}
+
+export interface ExpressCompany {
+  expCom: string
+  expName: string
+}
+
+export interface IntegralEntry {
+  [field: string]: unknown
+}
+
+// ---- master info ----
+
+export interface DeviceGroup<T> {
+  id: number | string
+  name: string
+  list: T[]
+}
+
+export interface NamedItem {
+  id: number | string
+  name: string
+  [extra: string]: unknown
+}
+
+export interface DevicePosition {
+  id?: number | string
+  name: string
+  [extra: string]: unknown
+}
+
+export interface AssessmentItem {
+  [field: string]: unknown
+}
+
+export interface AssessmentQuestion {
+  [field: string]: unknown
+}
+
+export interface AssessmentAnswer {
+  answer: string
+  index: number
+  id: number | string
+}
+
+export interface TeamMember {
+  uid: number
+  [field: string]: unknown
+}
+
+export interface WarehouseProduct {
+  id: number
+  [field: string]: unknown
+}
+
+export interface MasterLevel {
+  welfareItemVoList: unknown[]
+  [field: string]: unknown
+}
+
+export interface ExampleMaster {
+  [field: string]: unknown
+}
+
+export interface FaultPriceEntry {
+  [field: string]: unknown
+}
+
+export interface EnterpriseClient {
+  [field: string]: unknown
+}
+
+// ---- account ----
+
+export interface FundDetail {
+  [field: string]: unknown
+}
+
+export interface Bank {
+  id: number
+  name: string
+}
+
+export interface BankCard {
+  bankCode?: string
+  [field: string]: unknown
+}
+
+/** One settle-in step: exactly one service-scope field per call. */
+export type ScopeField = 'serviceAreas' | 'servePosition' | 'serveSystem' | 'serviceTypes'

@@ -1,0 +1,181 @@
+import { markRaw, reactive, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { ENTRY_ROUTE, findRoute, type RouteDef } from './routes'
+import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
+import { screenLoader } from './screens'
+
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'navButton'
+type Hook = (arg?: unknown) => void
+
+/** One live screen on the stack. */
+export interface PageInstance {
+  id: number
+  route: RouteDef
+  query: Query
+  url: string
+  component: ShallowRef<Component | null>
+  hooks: Record<HookName, Hook[]>
+  /** Handlers a picking screen above may call by name (pick hand-back). */
+  handlers: Record<string, (data: unknown) => void>
+  state: { visible: boolean; mounted: boolean; pulling: boolean }
+  scrollEl?: HTMLElement
+}
+
+let nextId = 1
+
+function createInstance(url: string): PageInstance {
+  const { path, query } = parseUrl(url)
+  const route = findRoute(path)
+  if (!route) throw new Error(`unknown route ${path}`)
+  const page: PageInstance = markRaw({
+    id: nextId++,
+    route,
+    query,
+    url: buildUrl(route.path, query),
+    component: shallowRef<Component | null>(null),
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], navButton: [] },
+    handlers: {},
+    state: reactive({ visible: true, mounted: false, pulling: false }),
+  })
+  void screenLoader(route.path)().then((m) => {
+    page.component.value = markRaw(m.default)
+  })
+  return page
+}
+
+function fire(page: PageInstance | undefined, hook: HookName, arg?: unknown): void {
+  if (!page) return
+  for (const fn of [...page.hooks[hook]]) fn(arg)
+}
+
+/** The stack of live screens. The bottom entry may be a tab screen; tab screens live once. */
+export const stack = shallowReactive<PageInstance[]>([])
+export const tabs = shallowReactive(new Map<string, PageInstance>())
+
+type Listener = (top: PageInstance | undefined) => void
+const listeners: Listener[] = []
+export function onStackChange(fn: Listener): void {
+  listeners.push(fn)
+}
+
+function top(): PageInstance | undefined {
+  return stack[stack.length - 1]
+}
+
+function hideTop(): void {
+  const t = top()
+  if (t && t.state.visible) {
+    t.state.visible = false
+    if (t.state.mounted) fire(t, 'hide')
+  }
+}
+
+function showTop(): void {
+  const t = top()
+  if (t && !t.state.visible) {
+    t.state.visible = true
+    if (t.state.mounted) fire(t, 'show')
+  }
+  listeners.forEach((fn) => fn(t))
+}
+
+function close(page: PageInstance): void {
+  if (page.state.mounted) fire(page, 'unload')
+  if (page.route.isTabBar) tabs.delete(page.route.path)
+}
+
+function target(path: string, query?: Record<string, QueryValue>): string {
+  return query ? buildUrl(path, query) : path
+}
+
+function tabInstance(path: string): PageInstance {
+  let page = tabs.get(path)
+  if (!page) {
+    page = createInstance(path)
+    page.state.visible = false
+    tabs.set(path, page)
+  }
+  return page
+}
+
+/** Called by the screen host once the screen's component has mounted. */
+export function screenMounted(page: PageInstance): void {
+  if (page.state.mounted) return
+  page.state.mounted = true
+  fire(page, 'load', page.query)
+  if (page.state.visible) fire(page, 'show')
+}
+
+export function screenHook(page: PageInstance, hook: HookName, arg?: unknown): void {
+  fire(page, hook, arg)
+}
+
+export const nav = {
+  /** Pushes a new live screen, also of a route already on the stack. */
+  open(path: string, query?: Record<string, QueryValue>): void {
+    const url = target(path, query)
+    const route = findRoute(parseUrl(url).path)
+    if (route?.isTabBar) return nav.switchTab(route.path)
+    const page = createInstance(url)
+    hideTop()
+    stack.push(page)
+    showTop()
+  },
+  /** Replaces the top screen. */
+  redirect(path: string, query?: Record<string, QueryValue>): void {
+    const page = createInstance(target(path, query))
+    const old = stack.pop()
+    if (old) close(old)
+    stack.push(page)
+    showTop()
+  },
+  /** Closes every screen, tab screens included, and opens one. */
+  relaunch(path: string, query?: Record<string, QueryValue>): void {
+    const url = target(path, query)
+    const closing = [...stack].reverse()
+    for (const t of tabs.values()) if (!closing.includes(t)) closing.push(t)
+    stack.splice(0)
+    closing.forEach(close)
+    tabs.clear()
+    const route = findRoute(parseUrl(url).path)
+    const page = route?.isTabBar ? tabInstance(route.path) : createInstance(url)
+    page.state.visible = false
+    stack.push(page)
+    showTop()
+  },
+  /** Shows a tab screen, closing the screens above it. */
+  switchTab(path: string): void {
+    const page = tabInstance(parseUrl(path).path)
+    if (top() === page && stack.length === 1) return
+    hideTop()
+    const closing = stack.splice(0).reverse().filter((p) => !p.route.isTabBar)
+    closing.forEach(close)
+    stack.push(page)
+    showTop()
+  },
+  /** One level back. A lone screen that is not a root goes to the entry route. */
+  back(): void {
+    if (stack.length <= 1) {
+      if (!top()?.route.isQuit) nav.relaunch(ENTRY_ROUTE)
+      return
+    }
+    const old = stack.pop()!
+    old.state.visible = false
+    close(old)
+    showTop()
+  },
+  /** Hands a pick to the named handler of the screen below, then goes back. */
+  pickBack(handler: string, data: unknown): void {
+    const below = stack[stack.length - 2]
+    below?.handlers[handler]?.(data)
+    nav.back()
+  },
+  top,
+}
+
+/** The system back action: leave the app on a root screen, else one level back. */
+export function systemBack(exitApp: () => void): void {
+  const t = top()
+  if (!t) return
+  if (t.route.isQuit) exitApp()
+  else nav.back()
+}

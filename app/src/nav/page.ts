@@ -1,0 +1,57 @@
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { HookName, PageInstance } from './navigator'
+
+export const PAGE: InjectionKey<PageInstance> = Symbol('page')
+
+export function usePage(): PageInstance {
+  const page = inject(PAGE)
+  if (!page) throw new Error('screen composables need a screen host')
+  return page
+}
+
+function register(hook: HookName, fn: (arg?: unknown) => void): void {
+  const page = usePage()
+  page.hooks[hook].push(fn)
+  onBeforeUnmount(() => {
+    const list = page.hooks[hook]
+    const at = list.indexOf(fn)
+    if (at >= 0) list.splice(at, 1)
+  })
+}
+
+/** Runs once the screen has loaded, with its query as text arguments. */
+export const onLoad = (fn: (query: Record<string, string>) => void) =>
+  register('load', (q) => fn(q as Record<string, string>))
+/** Runs every time the screen becomes the one on show, the first time too. */
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+/** Runs when the screen is closed; stop timers here. */
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+/** Only fires on routes whose window options allow pull-down refresh. */
+export const onPullDownRefresh = (fn: () => void) => register('pullDown', fn)
+export const onNavigationBarButtonTap = (fn: () => void) => register('navButton', fn)
+
+/** Handlers that a picking screen opened from this one may call by name. */
+export function definePageHandlers(handlers: Record<string, (data: never) => void>): void {
+  const page = usePage()
+  Object.assign(page.handlers, handlers)
+}
+
+export function stopPullDownRefresh(page: PageInstance): void {
+  page.state.pulling = false
+}
+
+/** Scrolls the screen to `top` over `duration` ms. */
+export function pageScrollTo(page: PageInstance, top: number, duration = 300): void {
+  const el = page.scrollEl
+  if (!el) return
+  const from = el.scrollTop
+  const start = performance.now()
+  const step = (now: number) => {
+    const t = duration <= 0 ? 1 : Math.min(1, (now - start) / duration)
+    el.scrollTop = from + (top - from) * t
+    if (t < 1) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+}

@@ -1,0 +1,28 @@
+import type { DeviceServices } from '@/device'
+import { nav, onStackChange, systemBack } from './navigator'
+import { ENTRY_ROUTE, findRoute } from './routes'
+import { parseUrl } from './url'
+
+/** Start-up: log lines, portrait lock, the address bar kept on the top screen, browser back as one level. */
+export function startShell(device: DeviceServices): void {
+  console.log('App Launch')
+  void device.lockPortrait()
+  document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+  console.log('App Show')
+
+  onStackChange((top) => {
+    if (top) history.replaceState({ app: true }, '', `#${top.url}`)
+  })
+  // One guard entry in the browser history turns its back button into the app's back action.
+  const guard = () => history.pushState({ guard: true }, '', location.hash)
+  window.addEventListener('popstate', () => {
+    systemBack(() => undefined)
+    guard()
+  })
+
+  const hashUrl = location.hash.slice(1)
+  const wanted = hashUrl && findRoute(parseUrl(hashUrl).path) ? hashUrl : ENTRY_ROUTE
+  history.replaceState({ app: true }, '', `#${wanted}`)
+  guard()
+  nav.relaunch(wanted)
+}
