@@ -1,0 +1,85 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { requireMaster } from './auth.js'
+import { systemClock, type Clock } from './clock.js'
+import type { Config } from './config.js'
+import { openDatabase, prepareDatabase } from './db.js'
+import { answerErrorsWithEnvelopes, clientErrorHandler, frameworkErrors } from './http/errors.js'
+import { serveFiles } from './http/static.js'
+import { loadModules } from './loader.js'
+import { logSender, recording, silentSender, type RecordingSender, type SmsSender } from './sms/sender.js'
+import { registerTestChannel } from './testChannel.js'
+import './types.js'
+
+export const routesDir = fileURLToPath(new URL('./routes', import.meta.url))
+
+export interface AppOptions {
+  config: Config
+  clock?: Clock
+  /** Replaces the sender chosen by the config. */
+  smsSender?: SmsSender
+  /** Add our sample masters to a new database (default true). */
+  seed?: boolean
+}
+
+function senderFor(config: Config): SmsSender {
+  return config.smsSender === 'silent' ? silentSender : logSender()
+}
+
+export async function buildApp({ config, clock = systemClock, smsSender, seed: withSeeds = true }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['req.headers["user-token"]', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+    },
+    // Fastify's own request lines carry more than we want in the log; ours below carry method, path, status.
+    logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors,
+    clientErrorHandler,
+  })
+
+  const db = openDatabase(config.dataDir)
+  app.addHook('onClose', async () => db.close())
+  await prepareDatabase(db, clock(), withSeeds)
+
+  const uploadsDir = path.join(config.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const sender = smsSender ?? senderFor(config)
+  const testChannel: RecordingSender | undefined = config.mode === 'production' ? undefined : recording(sender)
+
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('sms', testChannel ?? sender)
+  app.decorate('uploadsDir', uploadsDir)
+  app.decorateRequest('master', null as never)
+
+  answerErrorsWithEnvelopes(app)
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', requireMaster(db))
+      await registerRoutes(api)
+    },
+    { prefix: '/master' },
+  )
+  if (testChannel) registerTestChannel(app, testChannel)
+  await serveFiles(app, { appDist: config.appDist, uploadsDir, assetDir: config.assetDir })
+
+  return app
+}
+
+/** Each file `routes/<group>/<name>.ts` is a plugin whose routes are mounted under `/master/<group>`. */
+async function registerRoutes(api: FastifyInstance): Promise<void> {
+  for (const { file, module } of await loadModules<{ default?: FastifyPluginAsync }>(routesDir, { recursive: true })) {
+    if (typeof module.default !== 'function') throw new Error(`routes/${file} must export a Fastify plugin as default`)
+    const group = path.posix.dirname(file)
+    await api.register(module.default, { prefix: group === '.' ? '' : `/${group}` })
+  }
+}

@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import { ApiError, fail, FAILED, type Envelope } from '../envelope.js'
+
+interface SchemaError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** "phone 参数错误" for a field that fails its schema, "缺少 phone 参数" for one that is missing. */
+export function validationMessage(errors: readonly SchemaError[]): string {
+  const first = errors[0]
+  if (!first) return '请求参数错误'
+  const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  if (first.keyword === 'required') {
+    const missing = String(first.params.missingProperty)
+    return `缺少 ${path ? `${path}.` : ''}${missing} 参数`
+  }
+  return path ? `${path} 参数错误` : '请求参数格式不正确'
+}
+
+const BY_CODE: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以 multipart/form-data 表单上传文件',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传的表单项过多',
+  FST_FIELDS_LIMIT: '上传的表单项过多',
+  FST_PROTO_VIOLATION: '上传的表单项名称不合法',
+}
+
+/** The envelope for an error that reached the framework. Unexpected faults are logged, never shown. */
+export function envelopeFor(error: FastifyError, request: FastifyRequest): Envelope<null> {
+  if (error instanceof ApiError) return fail(error.code, error.message)
+  if (error.validation) return fail(FAILED, validationMessage(error.validation as SchemaError[]))
+  const known = error.code && BY_CODE[error.code]
+  if (known) return fail(FAILED, known)
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) return fail(FAILED, status === 413 ? '请求内容过大' : '请求格式不正确')
+  request.log.error({ err: error }, 'unexpected error')
+  return fail(FAILED, '系统繁忙,请稍后再试')
+}
+
+const NOT_FOUND = fail(FAILED, '接口不存在')
+
+/** Every error and every unknown path answers HTTP 200 with an envelope, as the app expects. */
+export function answerErrorsWithEnvelopes(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => reply.code(200).send(envelopeFor(error, request)))
+  app.setNotFoundHandler((_request, reply) => reply.code(200).send(NOT_FOUND))
+}
+
+/** For errors raised before routing (a malformed URL); passed to Fastify as `frameworkErrors`. */
+export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(200).send(fail(FAILED, '请求地址不正确'))
+}
+
+/** For requests that are not even HTTP: an envelope written straight to the socket. */
+export function clientErrorHandler(_error: Error, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify(fail(FAILED, '请求格式不正确'))
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}

@@ -1,0 +1,60 @@
+import type { Db } from '../db.js'
+
+export type MasterStatus = 0 | 1 | 2 | 3
+
+export const STATUS = {
+  notSettled: 0,
+  underReview: 1,
+  approved: 2,
+  rejected: 3,
+} as const satisfies Record<string, MasterStatus>
+
+/** A row of `masters`, as stored. */
+export interface MasterRow {
+  id: number
+  phone: string
+  real_name: string
+  real_portrait: string
+  status: MasterStatus
+  integral: number
+  joined_at: number
+  reviewed_at: number | null
+  complete_num: number
+  not_recorded_cents: number
+  recorded_cents: number
+  amount_cents: number
+  master_role_id: number
+  serve_position: string
+  serve_system: string
+  serve_system_names: string
+  service_areas: string
+  service_areas_names: string
+  service_types: string
+  service_types_names: string
+  fault_ratio: number
+  identity_front_image: string
+  identity_back_image: string
+  industry_experience: string
+  industry_experience_images: string
+  skill_certificate_images: string
+  address: string
+}
+
+export function findMasterById(db: Db, id: number): MasterRow | undefined {
+  return db.prepare('SELECT * FROM masters WHERE id = ?').get(id) as MasterRow | undefined
+}
+
+export function findMasterByPhone(db: Db, phone: string): MasterRow | undefined {
+  return db.prepare('SELECT * FROM masters WHERE phone = ?').get(phone) as MasterRow | undefined
+}
+
+/** A number signing in for the first time: not settled in, no name yet. */
+export function createMaster(db: Db, phone: string, now: number): MasterRow {
+  const { lastInsertRowid } = db.prepare('INSERT INTO masters (phone, joined_at) VALUES (?, ?)').run(phone, now)
+  return findMasterById(db, Number(lastInsertRowid))!
+}
+
+export function listMasters(db: Db, status?: MasterStatus): MasterRow[] {
+  if (status === undefined) return db.prepare('SELECT * FROM masters ORDER BY id').all() as MasterRow[]
+  return db.prepare('SELECT * FROM masters WHERE status = ? ORDER BY id').all(status) as MasterRow[]
+}

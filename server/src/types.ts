@@ -1,0 +1,24 @@
+import type { Clock } from './clock.js'
+import type { Config } from './config.js'
+import type { Db } from './db.js'
+import type { MasterRow } from './masters/repo.js'
+import type { SmsSender } from './sms/sender.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    clock: Clock
+    sms: SmsSender
+    /** Where uploaded files are stored; served at `/uploads/`. */
+    uploadsDir: string
+  }
+  interface FastifyRequest {
+    /** The signed-in master. Set on every `/master` route except those marked public. */
+    master: MasterRow
+  }
+  interface FastifyContextConfig {
+    /** The route needs no session (sign-in, upload). */
+    public?: boolean
+  }
+}
