@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.js'
+import { toProfile } from '../../masters/profile.js'
+
+export default async function getInfo(app: FastifyInstance) {
+  app.get('/getInfo', async (request) => ok(toProfile(request.master, app.clock())))
+}

@@ -1,0 +1,56 @@
+import type { Db } from '../db.js'
+import { refuse } from '../envelope.js'
+import { newSalt, newSmsCode, sameHex, sha256 } from '../security.js'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+
+interface CodeRow {
+  phone: string
+  code_hash: string
+  salt: string
+  sent_at: number
+  expires_at: number
+  tries: number
+  used_at: number | null
+}
+
+const hashCode = (code: string, salt: string): string => sha256(`${salt}:${code}`)
+
+/** Makes and stores a fresh code for `phone`, replacing any earlier one; returns it in the clear for delivery. */
+export function issueCode(db: Db, phone: string, now: number): string {
+  const code = newSmsCode()
+  const salt = newSalt()
+  db.transaction(() => {
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
+    if (last && now - last.sent_at < RESEND_INTERVAL_MS) throw refuse('验证码发送过于频繁,请稍后再试')
+    db.prepare(
+      `INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, tries, used_at)
+       VALUES (?, ?, ?, ?, ?, 0, NULL)
+       ON CONFLICT (phone) DO UPDATE SET
+         code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, tries = 0, used_at = NULL`,
+    ).run(phone, hashCode(code, salt), salt, now, now + CODE_TTL_MS)
+  })()
+  return code
+}
+
+/** Undoes `issueCode` when the code could not be delivered, so the master may ask again at once. */
+export function withdrawCode(db: Db, phone: string): void {
+  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+}
+
+/** Accepts `code` for `phone` once, or throws the reason it is refused. A wrong try counts against the code. */
+export function consumeCode(db: Db, phone: string, code: string, now: number): void {
+  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+  if (!row) throw refuse('请先获取验证码')
+  if (row.used_at !== null) throw refuse('验证码已失效,请重新获取')
+  if (now >= row.expires_at) throw refuse('验证码已过期')
+  if (row.tries >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多,请重新获取')
+  if (!sameHex(hashCode(code, row.salt), row.code_hash)) {
+    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
+    throw refuse('验证码错误')
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ?').run(now, phone)
+}
