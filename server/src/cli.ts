@@ -1,0 +1,50 @@
+import { loadConfig } from './config.js'
+import { openDatabase, prepareDatabase } from './db.js'
+import { ApiError, refuse } from './envelope.js'
+import { listMasters, type MasterStatus } from './masters/repo.js'
+import { reviewMaster } from './masters/review.js'
+
+const USAGE = `Operator commands for the local platform server (the platform's side of a master's review).
+
+usage: npm run operator -w server -- <command>
+
+  list [status]     list the masters, or only those with status 0, 1, 2 or 3
+  approve <phone>   approve a master under review (status 1 -> 2)
+  reject <phone>    reject a master under review (status 1 -> 3)
+
+Status: 0 not settled in, 1 under review, 2 approved, 3 rejected.`
+
+const STATUS_TEXT = ['未入驻', '审核中', '已通过', '已驳回']
+
+async function main(args: string[]): Promise<number> {
+  const [command, arg] = args
+  if (!command || !['list', 'approve', 'reject'].includes(command)) {
+    console.log(USAGE)
+    return command ? 1 : 0
+  }
+  const config = loadConfig()
+  const db = openDatabase(config.dataDir)
+  try {
+    await prepareDatabase(db, Date.now())
+    if (command === 'list') {
+      const status = arg === undefined ? undefined : Number(arg)
+      if (status !== undefined && ![0, 1, 2, 3].includes(status)) throw refuse(`未知状态 ${arg}`)
+      for (const m of listMasters(db, status as MasterStatus | undefined)) {
+        console.log([m.id, m.phone, `${m.status} ${STATUS_TEXT[m.status]}`, m.real_name || '-', `积分 ${m.integral}`].join('\t'))
+      }
+      return 0
+    }
+    if (!arg) throw refuse(`请给出手机号: ${command} <phone>`)
+    const master = reviewMaster(db, arg, command as 'approve' | 'reject', Date.now())
+    console.log(`${master.phone} ${master.real_name || '-'}: ${STATUS_TEXT[master.status]}`)
+    return 0
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err
+    console.error(err.message)
+    return 1
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))
