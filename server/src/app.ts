@@ -15,6 +15,12 @@ import './types.js'
 
 export const routesDir = fileURLToPath(new URL('./routes', import.meta.url))
 
+export interface ApiRoute {
+  method: string
+  url: string
+  public: boolean
+}
+
 export interface AppOptions {
   config: Config
   clock?: Clock
@@ -62,8 +68,14 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
+  const apiRoutes: ApiRoute[] = []
+  app.decorate('apiRoutes', apiRoutes)
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (route) => {
+        if (route.method === 'HEAD') return
+        apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true })
+      })
       api.addHook('onRequest', requireMaster(db))
       await registerRoutes(api)
     },

@@ -1,3 +1,4 @@
+import type { ApiRoute } from './app.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db } from './db.js'
@@ -12,6 +13,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** Where uploaded files are stored; served at `/uploads/`. */
     uploadsDir: string
+    /** Every route under `/master`, as registered; lets a test hold each to the session rule. */
+    apiRoutes: readonly ApiRoute[]
   }
   interface FastifyRequest {
     /** The signed-in master. Set on every `/master` route except those marked public. */

@@ -19,13 +19,5 @@ export async function serveFiles(app: FastifyInstance, { appDist, uploadsDir, as
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_HINT))
     return
   }
-  await app.register(fastifyStatic, {
-    root: appDist,
-    prefix: '/',
-    decorateReply: false,
-    setHeaders(res, file) {
-      // A new build must reach the phone on the next load; the hashed chunks may be cached.
-      if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
-    },
-  })
+  await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false })
 }

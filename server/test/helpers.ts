@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { buildApp } from '../src/app.js'
+import { loadConfig, type ServerMode } from '../src/config.js'
+import type { Envelope } from '../src/envelope.js'
+import type { SmsSender } from '../src/sms/sender.js'
+
+export const START = Date.UTC(2026, 11, 23, 2, 0, 0)
+
+export interface TestApp {
+  app: FastifyInstance
+  /** Codes handed to the SMS sender, oldest first. */
+  sent: { phone: string; code: string }[]
+  dataDir: string
+  /** Moves the app's clock on. */
+  advance(ms: number): void
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  mode?: ServerMode
+  seed?: boolean
+  appDist?: string
+  assetDir?: string
+  smsSender?: SmsSender
+  /** Adds routes or hooks before the app is made ready. */
+  extend?: (app: FastifyInstance) => void
+}
+
+export function tempDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'mingtu-test-'))
+}
+
+export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = tempDir()
+  let now = START
+  const sent: TestApp['sent'] = []
+  const config = loadConfig({
+    SERVER_MODE: options.mode ?? 'test',
+    DATA_DIR: dataDir,
+    APP_DIST: options.appDist ?? path.join(dataDir, 'no-app-here'),
+    ASSET_DIR: options.assetDir ?? path.join(dataDir, 'no-assets-here'),
+    LOG_LEVEL: 'silent',
+  })
+  const app = await buildApp({
+    config,
+    clock: () => now,
+    seed: options.seed ?? false,
+    smsSender: options.smsSender ?? {
+      async send(phone, code) {
+        sent.push({ phone, code })
+      },
+    },
+  })
+  options.extend?.(app)
+  await app.ready()
+  return {
+    app,
+    sent,
+    dataDir,
+    advance: (ms) => {
+      now += ms
+    },
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Answer<T = unknown> extends Envelope<T> {
+  httpStatus: number
+  raw: string
+}
+
+async function answer<T>(response: { statusCode: number; body: string }): Promise<Answer<T>> {
+  const envelope = JSON.parse(response.body) as Envelope<T>
+  return { ...envelope, httpStatus: response.statusCode, raw: response.body }
+}
+
+export async function post<T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string) {
+  const headers = token === undefined ? {} : { 'user-token': token }
+  return answer<T>(await app.inject({ method: 'POST', url, payload: body as object, headers }))
+}
+
+export async function get<T = unknown>(app: FastifyInstance, url: string, token?: string) {
+  const headers = token === undefined ? {} : { 'user-token': token }
+  return answer<T>(await app.inject({ method: 'GET', url, headers }))
+}
+
+export const sendCode = (app: FastifyInstance, phone: string) =>
+  post(app, '/master/base/sendSmsCode', { phone, smsType: 0 })
+
+export const login = (app: FastifyInstance, phone: string, verifyCode: string) =>
+  post<string>(app, '/master/info/login', { loginType: 2, phone, verifyCode })
+
+/** Asks for a code and signs in with it; returns the session token. */
+export async function signIn(t: TestApp, phone: string): Promise<string> {
+  const sent = await sendCode(t.app, phone)
+  if (sent.code !== '000') throw new Error(`sendSmsCode: ${sent.message}`)
+  const answer = await login(t.app, phone, t.sent.at(-1)!.code)
+  if (answer.code !== '000') throw new Error(`login: ${answer.message}`)
+  return answer.data
+}
+
+/** A multipart/form-data body with one file part. */
+export function multipart(field: string, filename: string, contentType: string, content: Buffer) {
+  const boundary = '----mingtu-test-boundary'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+export const CHINESE = /[\u4e00-\u9fff]/

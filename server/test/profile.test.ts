@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { levelIdFor } from '../src/masters/level.js'
+import type { Profile } from '../src/masters/profile.js'
+import { get, signIn, testApp, type TestApp } from './helpers.js'
+
+describe('levelIdFor', () => {
+  it.each([
+    [0, 1],
+    [100, 1],
+    [300, 1],
+    [301, 2],
+    [600, 2],
+    [601, 3],
+    [1000, 3],
+    [1001, 4],
+    [3000, 4],
+    [3001, 5],
+    [250_000, 5],
+  ])('%i points → level %i', (integral, levelId) => {
+    expect(levelIdFor(integral)).toBe(levelId)
+  })
+})
+
+describe('getInfo', () => {
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await testApp({ seed: true })
+    token = await signIn(t, '13800000001')
+  })
+  afterAll(() => t.close())
+
+  const profile = async () => (await get<Profile>(t.app, '/master/info/getInfo', token)).data
+
+  it('answers the whole profile record of an approved master', async () => {
+    const answer = await get<Profile>(t.app, '/master/info/getInfo', token)
+    expect(answer).toMatchObject({ code: '000', message: '操作成功' })
+    expect(answer.data).toEqual({
+      uid: expect.any(Number),
+      realName: '张建国',
+      realPortrait: '',
+      status: 2,
+      levelId: 4,
+      integral: 1280,
+      joinDays: 412,
+      completeNum: 86,
+      notRecordedAmount: '1560.00',
+      recordedAmount: '38720.50',
+      amount: '40280.50',
+      masterRoleId: 1,
+      servePosition: '主轴,刀库,数控系统,伺服驱动',
+      serveSystem: '1,2',
+      serveSystemList: ['FANUC', 'SIEMENS'],
+      serviceAreas: '310115,310112',
+      serviceAreasList: ['浦东新区', '闵行区'],
+      serviceTypes: '1,2',
+      serviceTypesList: ['加工中心', '数控车床'],
+      faultRatio: 0.05,
+      identityFrontImage: '',
+      identityBackImage: '',
+      industryExperience: expect.any(String),
+      industryExperienceImageList: [],
+      phone: '13800000001',
+      address: '',
+      skillCertificateImageList: [],
+    })
+  })
+
+  it('derives the level from the current points and counts the days since joining', async () => {
+    t.app.db.prepare('UPDATE masters SET integral = 3001 WHERE phone = ?').run('13800000001')
+    t.advance(24 * 60 * 60 * 1000)
+    expect(await profile()).toMatchObject({ integral: 3001, levelId: 5, joinDays: 413 })
+  })
+
+  it('reads stored lists back as lists, whatever is in the column', async () => {
+    t.app.db
+      .prepare('UPDATE masters SET industry_experience_images = ?, serve_system_names = ? WHERE phone = ?')
+      .run('["http://a/1.jpg","http://a/2.jpg"]', 'not json', '13800000001')
+    expect(await profile()).toMatchObject({
+      industryExperienceImageList: ['http://a/1.jpg', 'http://a/2.jpg'],
+      serveSystemList: [],
+    })
+  })
+})

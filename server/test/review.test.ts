@@ -1,0 +1,65 @@
+import { execFileSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, prepareDatabase, type Db } from '../src/db.js'
+import { createMaster, findMasterByPhone } from '../src/masters/repo.js'
+import { reviewMaster, type Decision } from '../src/masters/review.js'
+import { serverRoot } from '../src/config.js'
+import { START, tempDir } from './helpers.js'
+
+describe('reviewMaster', () => {
+  let db: Db
+  beforeEach(async () => {
+    db = openDatabase(':memory:')
+    await prepareDatabase(db, START)
+    createMaster(db, '13500000000', START)
+  })
+  afterEach(() => db.close())
+
+  it.each([
+    ['approve', 2],
+    ['reject', 3],
+  ] as [Decision, number][])('%s moves a master under review to status %i', (decision, status) => {
+    expect(reviewMaster(db, '13800000002', decision, START + 1).status).toBe(status)
+    expect(findMasterByPhone(db, '13800000002')).toMatchObject({ status, reviewed_at: START + 1 })
+  })
+
+  it.each([
+    ['13500000000', '该师傅不在审核中(当前状态 0)'],
+    ['13800000001', '该师傅不在审核中(当前状态 2)'],
+    ['13800000003', '该师傅不在审核中(当前状态 3)'],
+    ['13999999999', '没有手机号为 13999999999 的师傅'],
+  ])('refuses %s: %s', (phone, message) => {
+    const before = findMasterByPhone(db, phone)
+    expect(() => reviewMaster(db, phone, 'approve', START)).toThrow(message)
+    expect(findMasterByPhone(db, phone)).toEqual(before)
+  })
+})
+
+describe('the operator command', () => {
+  let dataDir: string
+  beforeEach(() => {
+    dataDir = tempDir()
+  })
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  const operator = (...args: string[]) =>
+    execFileSync(path.join(serverRoot, '../node_modules/.bin/tsx'), ['src/cli.ts', ...args], {
+      cwd: serverRoot,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    })
+
+  it('approves a master in the same database the server uses', () => {
+    expect(operator('approve', '13800000002')).toContain('13800000002 李卫东: 已通过')
+    const db = openDatabase(dataDir)
+    expect(findMasterByPhone(db, '13800000002')?.status).toBe(2)
+    db.close()
+    expect(operator('list', '2')).toMatch(/13800000001.*\n.*13800000002/)
+  })
+
+  it('fails with the reason when the review is not possible', () => {
+    expect(() => operator('reject', '13800000001')).toThrow(/该师傅不在审核中/)
+  })
+})

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sha256 } from '../src/security.js'
+import { get, signIn, testApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp({ seed: true })
+})
+afterAll(() => t.close())
+
+/** Every value of every table, as text, to look for secrets in. */
+function dumpDatabase(): string {
+  const tables = t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+  return tables.map((table) => JSON.stringify(t.app.db.prepare(`SELECT * FROM "${table}"`).all())).join('\n')
+}
+
+describe('login', () => {
+  it('registers a new number as a master not yet settled in and answers a session token', async () => {
+    const token = await signIn(t, '13700000001')
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    const master = t.app.db.prepare('SELECT * FROM masters WHERE phone = ?').get('13700000001') as Record<string, unknown>
+    expect(master).toMatchObject({ status: 0, real_name: '' })
+    const profile = await get<{ uid: number; status: number; realName: string }>(t.app, '/master/info/getInfo', token)
+    expect(profile.data).toMatchObject({ uid: master.id, status: 0, realName: '' })
+  })
+
+  it('stores the token only as its hash', async () => {
+    const token = await signIn(t, '13700000002')
+    const stored = t.app.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    expect(stored).toContain(sha256(token))
+    expect(dumpDatabase()).not.toContain(token)
+  })
+
+  it('signs an existing master in to their own account, with a new token each time', async () => {
+    const count = () => t.app.db.prepare('SELECT COUNT(*) FROM masters').pluck().get()
+    const before = count()
+    const first = await signIn(t, '13800000001')
+    t.advance(60_000)
+    const second = await signIn(t, '13800000001')
+    expect(count()).toBe(before)
+    expect(second).not.toBe(first)
+    for (const token of [first, second]) {
+      expect((await get<{ realName: string }>(t.app, '/master/info/getInfo', token)).data.realName).toBe('张建国')
+    }
+  })
+})
+
+describe('session endpoints', () => {
+  it.each([
+    { name: 'no header', token: undefined, message: '请先登录' },
+    { name: 'an empty token', token: '', message: '请先登录' },
+    { name: 'an unknown token', token: 'f'.repeat(64), message: '登录已失效,请重新登录' },
+  ])('answer "002" for $name', async ({ token, message }) => {
+    const answer = await get(t.app, '/master/info/getInfo', token)
+    expect(answer).toMatchObject({ httpStatus: 200, code: '002', message, data: null })
+  })
+
+  it('do not take the stored hash in place of the token', async () => {
+    const token = await signIn(t, '13700000003')
+    expect((await get(t.app, '/master/info/getInfo', sha256(token))).code).toBe('002')
+  })
+
+  it('are every route under /master except sign-in and upload', async () => {
+    const open = t.app.apiRoutes.filter((r) => r.public).map((r) => `${r.method} ${r.url}`)
+    expect(open.sort()).toEqual([
+      'POST /master/base/sendSmsCode',
+      'POST /master/base/uploadImg',
+      'POST /master/info/login',
+    ])
+    for (const route of t.app.apiRoutes.filter((r) => !r.public)) {
+      const url = route.url.replace(/:(\w+)/g, '1')
+      const response = await t.app.inject({ method: route.method as 'GET' | 'POST', url, payload: {} })
+      expect(response.json(), `${route.method} ${route.url}`).toMatchObject({ code: '002' })
+    }
+  })
+})
