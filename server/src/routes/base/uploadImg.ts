@@ -32,6 +32,7 @@ export default async function uploadImg(app: FastifyInstance) {
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await writeFile(path.join(app.uploadsDir, name), content, { flag: 'wx' })
-    return ok(`${request.protocol}://${request.host}/uploads/${name}`)
+    const host = request.host || `${app.config.host}:${app.config.port}`
+    return ok(`${request.protocol}://${host}/uploads/${name}`)
   })
 }
