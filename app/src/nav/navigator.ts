@@ -18,6 +18,8 @@ export interface PageInstance {
   handlers: Record<string, (data: unknown) => void>
   state: { visible: boolean; mounted: boolean; pulling: boolean }
   scrollEl?: HTMLElement
+  /** Settles once the screen's code has arrived (set when a host first shows the screen). */
+  ready?: Promise<void>
 }
 
 let nextId = 1
@@ -35,9 +37,6 @@ function createInstance(url: string): PageInstance {
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], navButton: [] },
     handlers: {},
     state: reactive({ visible: true, mounted: false, pulling: false }),
-  })
-  void screenLoader(route.path)().then((m) => {
-    page.component.value = markRaw(m.default)
   })
   return page
 }
@@ -95,6 +94,14 @@ function tabInstance(path: string): PageInstance {
     tabs.set(path, page)
   }
   return page
+}
+
+/** Fetches the screen's code; the host calls it when it first draws the screen. */
+export function loadScreen(page: PageInstance): Promise<void> {
+  page.ready ??= screenLoader(page.route.path)().then((m) => {
+    page.component.value = markRaw(m.default)
+  })
+  return page.ready
 }
 
 /** Called by the screen host once the screen's component has mounted. */

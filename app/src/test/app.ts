@@ -1,0 +1,37 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import App from '@/App.vue'
+import { stack, tabs } from '@/nav/navigator'
+import TopNavigationBar from '@/components/TopNavigationBar.vue'
+import BottomOperateBtn from '@/components/BottomOperateBtn.vue'
+
+/** Mounts the whole app shell; the navigator decides what is on show. */
+export function mountApp(): VueWrapper {
+  return mount(App, {
+    attachTo: document.body,
+    global: {
+      plugins: [getActivePinia()!],
+      components: { TopNavigationBar, BottomOperateBtn },
+    },
+  })
+}
+
+/** Waits until every screen on the stack has loaded and pending answers have been handled. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.all([...stack, ...tabs.values()].map((p) => p.ready))
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+export function topPath(): string {
+  return stack[stack.length - 1]?.route.path ?? ''
+}
+
+/** The element of the screen on show. */
+export function screen(app: VueWrapper) {
+  const hosts = app.findAll('.page-host').filter((h) => (h.element as HTMLElement).style.display !== 'none')
+  return hosts[hosts.length - 1]
+}

@@ -1,0 +1,114 @@
+import { vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installDevice, type DeviceServices, type KeyValueStore } from '@/device'
+import { installNotifier, type Notifier, type ConfirmOptions, type ToastOptions } from '@/common/ui'
+import type { Envelope } from '@/api/types'
+
+export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  return {
+    data,
+    get: <T>(key: string) => (data.has(key) ? (JSON.parse(data.get(key)!) as T) : ''),
+    set: (key, value) => void data.set(key, JSON.stringify(value)),
+    remove: (key) => void data.delete(key),
+    clear: () => data.clear(),
+    sizeKB: () => Math.ceil([...data].reduce((n, [k, v]) => n + k.length + v.length, 0) / 512),
+  }
+}
+
+export type FakeDevice = DeviceServices & { storage: ReturnType<typeof memoryStorage> }
+
+export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Record<string, unknown> = {}): FakeDevice {
+  const dev = {
+    platform: 'web',
+    storage: memoryStorage(stored),
+    pickImages: vi.fn(async () => [{ path: 'blob:picked-1' }]),
+    pickVideo: vi.fn(async () => ({ path: 'blob:video-1' })),
+    getPosition: vi.fn(async () => ({ latitude: 22.54, longitude: 114.05 })),
+    scanCode: vi.fn(async () => ''),
+    dial: vi.fn(async () => undefined),
+    setClipboard: vi.fn(async () => undefined),
+    previewImages: vi.fn(),
+    systemInfo: vi.fn(async () => ({ appVersion: '1.0.0' })),
+    lockPortrait: vi.fn(async () => undefined),
+    openLocationSettings: vi.fn(),
+    openAppSettings: vi.fn(),
+    chooseLocation: vi.fn(async () => ({ name: '', address: '', latitude: 0, longitude: 0 })),
+    saveImage: vi.fn(async () => undefined),
+    openWebPage: vi.fn(),
+    ...overrides,
+  } as FakeDevice
+  installDevice(dev)
+  return dev
+}
+
+export interface FakeNotifier extends Notifier {
+  toasts: { message: string; options?: ToastOptions }[]
+  loading: string[]
+  events: string[]
+  confirms: ConfirmOptions[]
+  /** What the next confirm dialogs answer. */
+  answers: boolean[]
+}
+
+export function fakeNotifier(): FakeNotifier {
+  const n: FakeNotifier = {
+    toasts: [],
+    loading: [],
+    events: [],
+    confirms: [],
+    answers: [],
+    toast(message, options) {
+      n.toasts.push({ message, options })
+      n.events.push(`toast:${message}`)
+    },
+    showLoading(text) {
+      n.loading.push(text)
+      n.events.push(`loading:${text}`)
+    },
+    hideLoading() {
+      n.events.push('hide')
+    },
+    async confirm(options) {
+      n.confirms.push(options)
+      return n.answers.shift() ?? true
+    },
+  }
+  installNotifier(n)
+  return n
+}
+
+export interface SentRequest {
+  method: string
+  url: URL
+  headers: Record<string, string>
+  body: unknown
+}
+
+type Responder = (req: SentRequest) => Envelope | Promise<Envelope>
+
+/** A fake of the platform's server at the fetch edge: answers by path, records what was sent. */
+export function fakeServer(routes: Record<string, Envelope | Responder> = {}) {
+  const sent: SentRequest[] = []
+  const fetchFn = vi.fn(async (input: string, init: RequestInit = {}) => {
+    const url = new URL(input)
+    const headers = { ...(init.headers as Record<string, string>) }
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body
+    const req = { method: init.method ?? 'GET', url, headers, body }
+    sent.push(req)
+    const path = url.pathname.replace(/^\/master/, '')
+    const route = routes[path]
+    const envelope = typeof route === 'function' ? await route(req) : (route ?? { code: '000', message: '操作成功', data: null })
+    return new Response(JSON.stringify(envelope), { status: 200 })
+  })
+  vi.stubGlobal('fetch', fetchFn)
+  return { sent, fetchFn, routes }
+}
+
+export function setup(stored: Record<string, unknown> = {}, device: Partial<DeviceServices> = {}) {
+  setActivePinia(createPinia())
+  return { device: fakeDevice(device, stored), ui: fakeNotifier() }
+}
+
+export const ok = <T>(data: T, message = '操作成功'): Envelope<T> => ({ code: '000', message, data })
+export const flush = () => new Promise((r) => setTimeout(r, 0))
