@@ -50,6 +50,8 @@ describe('our seeds', () => {
       { phone: '13800000001', real_name: '张建国', status: 2 },
       { phone: '13800000002', real_name: '李卫东', status: 1 },
       { phone: '13800000003', real_name: '王海涛', status: 3 },
+      { phone: '13800000004', real_name: '陈志强', status: 2 },
+      { phone: '13800000005', real_name: '刘洋', status: 2 },
     ])
 
     db.prepare("UPDATE masters SET status = 2, integral = 7 WHERE phone = '13800000002'").run()
