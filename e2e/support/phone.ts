@@ -1,0 +1,76 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Console lines the app wrote. */
+  logs: string[]
+  close(): Promise<void>
+}
+
+const isRoot = process.getuid?.() === 0
+
+/** A phone-sized Chromium (390 × 844, touch, zh-CN) with the app open at `url`. */
+export async function openPhone(url: string, hash = ''): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(m.text()))
+  await page.goto(`${url}/${hash ? `#${hash}` : ''}`)
+  return {
+    browser,
+    context,
+    page,
+    logs,
+    close: () => browser.close(),
+  }
+}
+
+/** The screen on show (the last visible screen host). */
+export function onScreen(page: Page) {
+  return page.locator('.page-host:visible').last()
+}
+
+/** Reads the app's local storage, values parsed from their JSON text. */
+export async function storage(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      out[k] = JSON.parse(localStorage.getItem(k)!)
+    }
+    return out
+  })
+}
+
+/** Puts a signed-in session into the phone's storage, as sign-in would leave it, and reloads. */
+export async function useSession(page: Page, token: string, profile: unknown): Promise<void> {
+  await page.evaluate(
+    ([t, p]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('isAuth', 'true')
+      localStorage.setItem('useInfo', JSON.stringify(p))
+    },
+    [token, profile] as const,
+  )
+}
