@@ -15,7 +15,9 @@ if (!chromium) {
   console.error(hint)
   process.exit(required ? 1 : 0)
 }
-if (!existsSync(new URL('../../app/dist/index.html', import.meta.url))) {
+// APP_DIST lets a journey run against a build kept elsewhere; the server reads the same setting.
+const dist = process.env.APP_DIST ? `${process.env.APP_DIST}/index.html` : new URL('../../app/dist/index.html', import.meta.url)
+if (!existsSync(dist)) {
   console.error('The app is not built: run npm run build first.')
   process.exit(1)
 }

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { setup, fakeServer, ok } from '@/test/fakes'
+import { mountApp, settle, topPath, screen } from '@/test/app'
+import { nav, stack } from '@/nav/navigator'
+
+let app: VueWrapper | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  vi.useRealTimers()
+})
+
+const approved = { uid: 1, realName: '张建国', status: 2, levelId: 1, integral: 120, joinDays: 412, completeNum: 86, notRecordedAmount: '1560.00', recordedAmount: '38720.50' }
+
+async function openMe(stored: Record<string, unknown>, fresh: unknown = stored.useInfo) {
+  const env = setup(stored)
+  const server = fakeServer({ '/info/getInfo': ok(fresh) })
+  app = mountApp()
+  nav.relaunch('/pages/my/my')
+  await settle()
+  return { ...env, server }
+}
+
+const text = () => screen(app!).text()
+const tap = async (selector: string, index = 0) => {
+  await screen(app!).findAll(selector)[index].trigger('click')
+  await settle()
+}
+
+describe('"我的" tab', () => {
+  it('shows the signed-out face after a first sign-in and refreshes nothing', async () => {
+    const { server, ui } = await openMe({ token: 't', useInfo: { uid: 9, status: 0, realName: '' } })
+    expect(server.sent).toHaveLength(0)
+    expect(text()).toContain('登录/注册')
+    expect(text()).toContain('登录后享受更佳体验')
+    expect(screen(app!).findAll('.me-figure-value').map((f) => f.text())).toEqual(['---', '---', '---'])
+    expect(screen(app!).find('.me-level-text').text()).toBe('0/100')
+    expect(screen(app!).find('.me-banner').exists()).toBe(true)
+    await tap('.me-portrait')
+    await tap('.me-card')
+    expect(ui.confirms[0]).toMatchObject({ title: '提示', content: '请您完成入驻流程,审核通过后才能使用', cancelText: '稍后入驻', confirmText: '马上入驻' })
+    expect(topPath()).toBe('/pages/my/settleInPlatform')
+    nav.back()
+    await settle()
+    await tap('.me-name')
+    expect(topPath()).toBe('/pages/my/login')
+  })
+
+  it('refreshes an identified profile on every showing and writes it back', async () => {
+    const fresh = { ...approved, integral: 130 }
+    const { server, device } = await openMe({ token: 't', useInfo: approved }, fresh)
+    expect(server.sent.map((s) => s.url.pathname)).toEqual(['/master/info/getInfo'])
+    expect(device.storage.get('useInfo')).toEqual(fresh)
+    expect(text()).toContain('加入铭途：412天')
+    expect(screen(app!).find('.me-level-text').text()).toBe('130/301')
+    expect(screen(app!).find('.me-banner').exists()).toBe(false)
+    nav.open('/pages/my/setupApp')
+    nav.back()
+    await settle()
+    expect(server.sent).toHaveLength(2)
+  })
+
+  it.each([
+    [5, '/3001'],
+    [4, '/3001'],
+    [3, '/1001'],
+  ])('level %i shows the points target %s', async (levelId, target) => {
+    const profile = { ...approved, levelId }
+    await openMe({ token: 't', useInfo: profile })
+    expect(screen(app!).find('.me-level-text').text()).toBe(`120${target}`)
+  })
+
+  it('applies one navigation rule: open, switch tab, prompt or always open', async () => {
+    const { ui } = await openMe({ token: 't', useInfo: { ...approved, status: 1 } })
+    ui.answers.push(false, false)
+    await tap('.me-figure', 0)
+    await tap('.me-entry', 1)
+    expect(ui.confirms).toHaveLength(2)
+    await tap('.me-name')
+    expect(topPath()).toBe('/pages/my/my')
+    await tap('.me-entry', 8)
+    expect(topPath()).toBe('/pages/tip/aboutUs')
+
+    nav.relaunch('/pages/my/my')
+    await openMe({ token: 't', useInfo: approved })
+    await tap('.me-figure', 0)
+    expect(stack.map((p) => p.route.path)).toEqual(['/pages/order/order'])
+    nav.switchTab('/pages/my/my')
+    await settle()
+    await tap('.me-figure', 1)
+    expect(topPath()).toBe('/pages/my/myWallet')
+  })
+})
+
+describe('settings', () => {
+  async function openSettings(stored: Record<string, unknown>) {
+    const env = await openMe(stored)
+    nav.open('/pages/my/setupApp')
+    await settle()
+    return env
+  }
+
+  it('offers "退出登录" only to an identified master', async () => {
+    await openSettings({ token: 't', useInfo: { uid: 1, status: 0, realName: '' } })
+    expect(text()).not.toContain('退出登录')
+    expect(text()).toContain('1.0.0')
+  })
+
+  it('clears the cache to "4KB" and keeps the sign-out button', async () => {
+    const { device } = await openSettings({ token: 't', useInfo: approved })
+    expect(text()).toMatch(/清除缓存\d+KB/)
+    await tap('.setup-row', 7)
+    expect(device.storage.data.size).toBe(0)
+    expect(text()).toContain('清除缓存4KB')
+    expect(text()).toContain('退出登录')
+  })
+
+  it('signs out after the dialog: toast at once, storage empty, sign-in 1500 ms later', async () => {
+    const { device, ui } = await openSettings({ token: 't', useInfo: approved, other: 1 })
+    ui.answers.push(false)
+    await tap('.setup-exit')
+    expect(device.storage.get('token')).toBe('t')
+    vi.useFakeTimers()
+    await screen(app!).find('.setup-exit').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ui.confirms.at(-1)).toEqual({ title: '退出后将不能查看订单,确定退出吗?' })
+    expect(ui.toasts.at(-1)).toEqual({ message: '退出成功', options: { icon: 'success' } })
+    expect(device.storage.data.size).toBe(0)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(topPath()).toBe('/pages/my/setupApp')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stack.map((p) => p.route.path)).toEqual(['/pages/my/login'])
+  })
+
+  it('opens the ICP lookup in the web page screen with its address whole', async () => {
+    await openSettings({ token: 't', useInfo: approved })
+    await tap('.setup-row', 6)
+    expect(topPath()).toBe('/pages/tip/webview')
+    expect(stack.at(-1)!.query.url).toMatch(/^https:\/\//)
+  })
+})
