@@ -1,0 +1,38 @@
+// Measures what the phone downloads: gzipped JavaScript and CSS of the entry, of each screen chunk and of the
+// first load of the sign-in screen. Run after `npm run build`; compare before and after a change.
+import { readFileSync, readdirSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import path from 'node:path'
+
+const dist = path.resolve(process.argv[2] ?? 'app/dist')
+const assets = path.join(dist, 'assets')
+const gz = (file) => gzipSync(readFileSync(path.join(assets, file))).length
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+
+const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
+const entry = /src="\/?assets\/([^"]+\.js)"/.exec(html)?.[1]
+if (!entry) throw new Error('no entry script in index.html')
+
+// Static imports of a chunk, followed recursively: what loads before the chunk can run.
+function closure(file, seen = new Set()) {
+  if (seen.has(file)) return seen
+  seen.add(file)
+  const code = readFileSync(path.join(assets, file), 'utf8')
+  for (const m of code.matchAll(/(?:^|[;\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) closure(m[1], seen)
+  return seen
+}
+
+const files = readdirSync(assets)
+const rows = files.filter((f) => f.endsWith('.js')).map((f) => ({ file: f, gzip: gz(f) })).sort((a, b) => b.gzip - a.gzip)
+const entryJs = [...closure(entry)]
+const login = files.find((f) => /^login-.*\.js$/.test(f))
+const loginJs = login ? [...closure(login, new Set(entryJs))] : entryJs
+const css = files.filter((f) => f.endsWith('.css'))
+const sum = (list) => list.reduce((n, f) => n + gz(f), 0)
+const cssOf = (jsList) => css.filter((c) => jsList.some((j) => j.split('-')[0] === c.split('-')[0]))
+
+console.log(`entry JS (with its static imports): ${kb(sum(entryJs))} gzipped in ${entryJs.length} files`)
+console.log(`sign-in screen first load, JS: ${kb(sum(loginJs))} gzipped; CSS: ${kb(sum(cssOf(loginJs)))}`)
+console.log(`all JS: ${kb(rows.reduce((n, r) => n + r.gzip, 0))} gzipped in ${rows.length} chunks; all CSS: ${kb(sum(css))}`)
+console.log('largest chunks:')
+for (const r of rows.slice(0, 12)) console.log(`  ${kb(r.gzip).padStart(9)}  ${r.file}`)
