@@ -112,6 +112,15 @@ export function screenMounted(page: PageInstance): void {
   if (page.state.visible) fire(page, 'show')
 }
 
+/** The host hands over the screen's scroll area, and tells when a pull-down starts or ends. */
+export function attachScroller(page: PageInstance, el: HTMLElement | undefined): void {
+  page.scrollEl = el
+}
+
+export function setPulling(page: PageInstance, pulling: boolean): void {
+  page.state.pulling = pulling
+}
+
 export function screenHook(page: PageInstance, hook: HookName, arg?: unknown): void {
   fire(page, hook, arg)
 }

@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { HookName, PageInstance } from './navigator'
+import { setPulling, type HookName, type PageInstance } from './navigator'
 
 export const PAGE: InjectionKey<PageInstance> = Symbol('page')
 
@@ -39,7 +39,7 @@ export function definePageHandlers(handlers: Record<string, (data: never) => voi
 }
 
 export function stopPullDownRefresh(page: PageInstance): void {
-  page.state.pulling = false
+  setPulling(page, false)
 }
 
 /** Scrolls the screen to `top` over `duration` ms. */
