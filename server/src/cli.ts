@@ -1,5 +1,6 @@
 import { loadConfig } from './config.js'
 import { openDatabase, prepareDatabase } from './db.js'
+import { bindClient } from './clients/clients.js'
 import { ApiError, refuse } from './envelope.js'
 import { listMasters, type MasterStatus } from './masters/repo.js'
 import { reviewMaster } from './masters/review.js'
@@ -11,6 +12,8 @@ usage: npm run operator -w server -- <command>
   list [status]     list the masters, or only those with status 0, 1, 2 or 3
   approve <phone>   approve a master under review (status 1 -> 2)
   reject <phone>    reject a master under review (status 1 -> 3)
+  bind-client <invitationCode> <enterpriseId>
+                    bind an enterprise to the master of a client invitation, as the client side does
 
 Status: 0 not settled in, 1 under review, 2 approved, 3 rejected.`
 
@@ -18,7 +21,7 @@ const STATUS_TEXT = ['未入驻', '审核中', '已通过', '已驳回']
 
 async function main(args: string[]): Promise<number> {
   const [command, arg] = args
-  if (!command || !['list', 'approve', 'reject'].includes(command)) {
+  if (!command || !['list', 'approve', 'reject', 'bind-client'].includes(command)) {
     console.log(USAGE)
     return command ? 1 : 0
   }
@@ -32,6 +35,13 @@ async function main(args: string[]): Promise<number> {
       for (const m of listMasters(db, status as MasterStatus | undefined)) {
         console.log([m.id, m.phone, `${m.status} ${STATUS_TEXT[m.status]}`, m.real_name || '-', `积分 ${m.integral}`].join('\t'))
       }
+      return 0
+    }
+    if (command === 'bind-client') {
+      const enterpriseId = Number(args[2])
+      if (!arg || !Number.isInteger(enterpriseId)) throw refuse('用法: bind-client <邀请码> <企业编号>')
+      const bound = bindClient(db, arg, enterpriseId, Date.now())
+      console.log(`${bound.enterpriseName} 已绑定到师傅 ${bound.masterId}`)
       return 0
     }
     if (!arg) throw refuse(`请给出手机号: ${command} <phone>`)

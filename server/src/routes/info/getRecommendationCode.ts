@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.js'
+import { invitationPicture, type InvitationKind } from '../../team/invitations.js'
+
+// type 1 client invitation, 3 team invitation (2 is not used by the app).
+const KINDS: Record<1 | 3, InvitationKind> = { 1: 'client', 3: 'team' }
+
+const schema = {
+  querystring: { type: 'object', required: ['type'], properties: { type: { type: 'integer', enum: [1, 3] } } },
+}
+
+/** Answers the URL of a PNG picture holding the master's invitation of that kind as a QR code. */
+export default async function getRecommendationCode(app: FastifyInstance) {
+  app.get<{ Querystring: { type: 1 | 3 } }>('/getRecommendationCode', { schema }, async (request) => {
+    const origin = `${request.protocol}://${request.host || `${app.config.host}:${app.config.port}`}`
+    const picture = await invitationPicture(app.db, request.master, KINDS[request.query.type], {
+      uploadsDir: app.uploadsDir,
+      origin,
+      now: app.clock(),
+    })
+    return ok(`${origin}/uploads/${picture}`)
+  })
+}

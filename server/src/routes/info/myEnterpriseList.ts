@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { listClients } from '../../clients/clients.js'
+import { ok } from '../../envelope.js'
+
+export default async function myEnterpriseList(app: FastifyInstance) {
+  app.get('/myEnterpriseList', async (request) => ok(listClients(app.db, request.master.id)))
+}

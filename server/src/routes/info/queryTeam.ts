@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.js'
+import { listTeam } from '../../team/teams.js'
+
+export default async function queryTeam(app: FastifyInstance) {
+  app.get('/queryTeam', async (request) => ok(listTeam(app.db, request.master, app.clock())))
+}

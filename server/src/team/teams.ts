@@ -1,0 +1,139 @@
+import type { Db } from '../db.js'
+import { refuse } from '../envelope.js'
+import { levelIdFor } from '../masters/level.js'
+import { textList } from '../masters/profile.js'
+import { STATUS, type MasterRow } from '../masters/repo.js'
+import { newToken } from '../security.js'
+
+/**
+ * Team rules of the platform:
+ * - every approved master leads a team of their own (made the first time it is needed) until they join another;
+ * - a team has exactly one super administrator (role 1), who alone changes roles, and only of their own team's members;
+ *   giving role 1 to another member hands it over, the former super administrator becomes an administrator (role 2);
+ * - a master joins by a team invitation as a member (role 3), leaving their former team; a super administrator whose
+ *   team still has other members hands the role over first, so that no team is left without one.
+ */
+export const ROLE = { superAdmin: 1, admin: 2, member: 3 } as const
+export type Role = (typeof ROLE)[keyof typeof ROLE]
+
+/** One entry of the list that queryTeam answers. */
+export interface TeamMember {
+  uid: number
+  realName: string
+  realPortrait: string
+  masterRoleId: number
+  levelId: number
+  phone: string
+  orderNum: number
+  serviceTypesName: string
+  serviceAreasName: string
+  examineTime: string
+}
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-12-23 10:00:00" in China time. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+  return `${date} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+type MemberRow = MasterRow & { team_id: number | null; team_joined_at: number | null }
+
+function toMember(row: MemberRow): TeamMember {
+  return {
+    uid: row.id,
+    realName: row.real_name,
+    realPortrait: row.real_portrait,
+    masterRoleId: row.master_role_id,
+    levelId: levelIdFor(row.integral),
+    phone: row.phone,
+    orderNum: row.complete_num,
+    serviceTypesName: textList(row.service_types_names).join(','),
+    serviceAreasName: textList(row.service_areas_names).join(','),
+    examineTime: formatTime(row.team_joined_at ?? row.reviewed_at ?? row.joined_at),
+  }
+}
+
+export function teamOf(db: Db, masterId: number): number | null {
+  const row = db.prepare('SELECT team_id FROM masters WHERE id = ?').get(masterId) as { team_id: number | null } | undefined
+  return row?.team_id ?? null
+}
+
+/** The master's team, made (with them as its super administrator) when an approved master has none yet. */
+export function ensureTeam(db: Db, master: MasterRow, now: number): number {
+  const existing = teamOf(db, master.id)
+  if (existing !== null) return existing
+  if (master.status !== STATUS.approved) throw refuse('入驻审核通过后才能组建团队')
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO teams (name, owner_master_id, invite_code, created_at) VALUES (?, ?, ?, ?)')
+      .run(`${master.real_name || master.phone}的团队`, master.id, newToken().slice(0, 16), now)
+    const teamId = Number(lastInsertRowid)
+    db.prepare('UPDATE masters SET team_id = ?, master_role_id = ?, team_joined_at = ? WHERE id = ?').run(
+      teamId,
+      ROLE.superAdmin,
+      now,
+      master.id,
+    )
+    return teamId
+  })()
+}
+
+/** Members of the master's team: the super administrator first, then administrators, then members, by joining time. */
+export function listTeam(db: Db, master: MasterRow, now: number): TeamMember[] {
+  if (teamOf(db, master.id) === null && master.status !== STATUS.approved) return []
+  const teamId = ensureTeam(db, master, now)
+  const rows = db
+    .prepare('SELECT * FROM masters WHERE team_id = ? ORDER BY master_role_id, team_joined_at, id')
+    .all(teamId) as MemberRow[]
+  return rows.map(toMember)
+}
+
+/** Gives a member of the caller's team a role; see the rules above. */
+export function changeRole(db: Db, caller: MasterRow, uid: number, role: Role): void {
+  db.transaction(() => {
+    const me = db.prepare('SELECT id, team_id, master_role_id FROM masters WHERE id = ?').get(caller.id) as
+      | { id: number; team_id: number | null; master_role_id: number }
+      | undefined
+    if (!me || me.team_id === null || me.master_role_id !== ROLE.superAdmin) throw refuse('只有超管可以修改成员权限')
+    const target = db.prepare('SELECT id FROM masters WHERE id = ? AND team_id = ?').get(uid, me.team_id)
+    if (!target) throw refuse('该师傅不是本团队成员')
+    if (uid === me.id) {
+      if (role === ROLE.superAdmin) return
+      throw refuse('团队需要一名超管,请先把超管转给其他成员')
+    }
+    const setRole = db.prepare('UPDATE masters SET master_role_id = ? WHERE id = ? AND team_id = ?')
+    if (role === ROLE.superAdmin) {
+      setRole.run(ROLE.admin, me.id, me.team_id)
+      db.prepare('UPDATE teams SET owner_master_id = ? WHERE id = ?').run(uid, me.team_id)
+    }
+    setRole.run(role, uid, me.team_id)
+  })()
+}
+
+/** Puts the master into the team as a member, leaving their former team (a team left empty stays as it is). */
+export function joinTeamById(db: Db, master: MasterRow, teamId: number, now: number): void {
+  if (master.status !== STATUS.approved) throw refuse('入驻审核通过后才能加入团队')
+  db.transaction(() => {
+    const me = db.prepare('SELECT team_id, master_role_id FROM masters WHERE id = ?').get(master.id) as {
+      team_id: number | null
+      master_role_id: number
+    }
+    if (me.team_id === teamId) throw refuse('您已在该团队中')
+    if (me.team_id !== null) {
+      const others = db.prepare('SELECT COUNT(*) FROM masters WHERE team_id = ? AND id != ?').pluck().get(me.team_id, master.id) as number
+      if (me.master_role_id === ROLE.superAdmin && others > 0) {
+        throw refuse('您是当前团队的超管,请先把超管转给其他成员再加入新团队')
+      }
+    }
+    db.prepare('UPDATE masters SET team_id = ?, master_role_id = ?, team_joined_at = ? WHERE id = ?').run(
+      teamId,
+      ROLE.member,
+      now,
+      master.id,
+    )
+  })()
+}
