@@ -1,0 +1,208 @@
+import type { Db } from '../db.js'
+import { refuse } from '../envelope.js'
+import { centsToAmount } from '../masters/profile.js'
+
+/** How far a proposed price may lie from the catalogue price, in percent: own prices and prices for one client. */
+export const OWN_SPREAD = 10
+export const CLIENT_SPREAD = 30
+
+export const PRICE_STATUS = { underReview: 1, approved: 2, refused: 3 } as const
+
+/** One row of `queryAllFaultItems`. Amounts in yuan. */
+export interface FaultPriceRecord {
+  id: number
+  machineType: number
+  position: string
+  simpleDesc: string
+  masterAmount: number
+  masterCustomAmount: number | null
+  status: number | null
+}
+
+export interface Page<T> {
+  records: T[]
+  pages: number
+  total: number
+}
+
+export interface PriceQuery {
+  pageNo: number
+  pageSize: number
+  query: string | null
+  /** 0 for the master's own prices. */
+  enterpriseId: number
+}
+
+export interface Proposal {
+  faultId: number
+  currentAmount: string
+  originalAmount: number
+  enterpriseId: number
+}
+
+export function priceBounds(cents: number, spread: number): { lower: number; upper: number } {
+  return { lower: Math.round((cents * (100 - spread)) / 100), upper: Math.round((cents * (100 + spread)) / 100) }
+}
+
+export const boundsMessage = ({ lower, upper }: { lower: number; upper: number }) =>
+  `请填写除原价外，${centsToAmount(lower)}~${centsToAmount(upper)}内的价格`
+
+/** Cents of a price written in yuan with at most two decimals ("99", "99.5", "99.00"); undefined otherwise. */
+export function parseYuan(text: string): number | undefined {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return undefined
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** A client's prices may be set only by a master the client is bound to. */
+export function assertClient(db: Db, masterId: number, enterpriseId: number): void {
+  const bound = db.prepare('SELECT 1 FROM enterprise_masters WHERE enterprise_id = ? AND master_id = ?').get(enterpriseId, masterId)
+  if (!bound) throw refuse('该企业不是您的客户')
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+interface PriceRow {
+  id: number
+  machine_type: number
+  position: string
+  simple_desc: string
+  master_amount_cents: number
+  approved_cents: number | null
+  pending_cents: number | null
+  status: number | null
+}
+
+/** A page of the fault catalogue with the master's own price (or their price for one client) and its review. */
+export function listFaultPrices(db: Db, masterId: number, q: PriceQuery): Page<FaultPriceRecord> {
+  const search = q.query?.trim() ? `%${escapeLike(q.query.trim())}%` : null
+  const where = search === null ? '' : "WHERE f.simple_desc LIKE @search ESCAPE '\\'"
+  const total = db.prepare(`SELECT COUNT(*) FROM fault_items f ${where}`).pluck().get(search === null ? {} : { search }) as number
+  const rows = db
+    .prepare(
+      `SELECT f.id, f.machine_type, f.position, f.simple_desc, f.master_amount_cents,
+              p.approved_cents, p.pending_cents, p.status
+       FROM fault_items f
+       LEFT JOIN master_fault_prices p ON p.fault_id = f.id AND p.master_id = @masterId AND p.enterprise_id = @enterpriseId
+       ${where} ORDER BY f.id LIMIT @limit OFFSET @offset`,
+    )
+    .all({
+      masterId,
+      enterpriseId: q.enterpriseId,
+      limit: q.pageSize,
+      offset: (q.pageNo - 1) * q.pageSize,
+      ...(search === null ? {} : { search }),
+    }) as PriceRow[]
+  return {
+    records: rows.map((r) => {
+      const custom = r.status === PRICE_STATUS.underReview ? r.pending_cents : r.approved_cents
+      return {
+        id: r.id,
+        machineType: r.machine_type,
+        position: r.position,
+        simpleDesc: r.simple_desc,
+        masterAmount: r.master_amount_cents / 100,
+        masterCustomAmount: custom === null ? null : custom / 100,
+        status: r.status,
+      }
+    }),
+    pages: Math.ceil(total / q.pageSize),
+    total,
+  }
+}
+
+/**
+ * Puts a master's price for one item up for review, held to the same bounds as the app:
+ * within the spread of the catalogue price, bounds included, and not the catalogue price itself.
+ */
+export function proposePrice(db: Db, masterId: number, p: Proposal, now: number): void {
+  if (p.enterpriseId) assertClient(db, masterId, p.enterpriseId)
+  const fault = db.prepare('SELECT master_amount_cents FROM fault_items WHERE id = ?').get(p.faultId) as
+    | { master_amount_cents: number }
+    | undefined
+  if (!fault) throw refuse('故障项目不存在')
+  const system = fault.master_amount_cents
+  if (Math.round(p.originalAmount * 100) !== system) throw refuse('系统定价已更新,请刷新后重试')
+  const bounds = priceBounds(system, p.enterpriseId ? CLIENT_SPREAD : OWN_SPREAD)
+  const cents = parseYuan(p.currentAmount)
+  if (cents === undefined || cents === system || cents < bounds.lower || cents > bounds.upper) throw refuse(boundsMessage(bounds))
+  db.transaction(() => {
+    const current = db
+      .prepare('SELECT status FROM master_fault_prices WHERE master_id = ? AND enterprise_id = ? AND fault_id = ?')
+      .get(masterId, p.enterpriseId, p.faultId) as { status: number } | undefined
+    if (current?.status === PRICE_STATUS.underReview) throw refuse('该定价正在审核中,请等待审核结果')
+    db.prepare(
+      `INSERT INTO master_fault_prices (master_id, enterprise_id, fault_id, pending_cents, status, proposed_at)
+       VALUES (@masterId, @enterpriseId, @faultId, @cents, 1, @now)
+       ON CONFLICT (master_id, enterprise_id, fault_id)
+       DO UPDATE SET pending_cents = @cents, status = 1, proposed_at = @now, reviewed_at = NULL`,
+    ).run({ masterId, enterpriseId: p.enterpriseId, faultId: p.faultId, cents, now })
+  })()
+}
+
+export type PriceDecision = 'approve' | 'refuse'
+
+/** The platform's review of one proposal: an approved price comes into force, a refused one leaves the earlier price. */
+export function reviewPrice(db: Db, id: number, decision: PriceDecision, now: number): void {
+  const sql =
+    decision === 'approve'
+      ? 'UPDATE master_fault_prices SET approved_cents = pending_cents, pending_cents = NULL, status = 2, reviewed_at = ? WHERE id = ? AND status = 1'
+      : 'UPDATE master_fault_prices SET pending_cents = NULL, status = 3, reviewed_at = ? WHERE id = ? AND status = 1'
+  const { changes } = db.prepare(sql).run(now, id)
+  if (changes === 0) throw refuse(`没有编号为 ${id} 的待审核定价`)
+}
+
+export interface PendingPrice {
+  id: number
+  phone: string
+  realName: string
+  enterprise: string
+  simpleDesc: string
+  system: string
+  current: string
+  proposed: string
+}
+
+export function pendingPrices(db: Db): PendingPrice[] {
+  const rows = db
+    .prepare(
+      `SELECT p.id, m.phone, m.real_name, e.name AS enterprise, f.simple_desc, f.master_amount_cents, p.approved_cents, p.pending_cents
+       FROM master_fault_prices p
+       JOIN masters m ON m.id = p.master_id
+       JOIN fault_items f ON f.id = p.fault_id
+       LEFT JOIN enterprises e ON e.id = p.enterprise_id
+       WHERE p.status = 1 ORDER BY p.proposed_at, p.id`,
+    )
+    .all() as {
+    id: number
+    phone: string
+    real_name: string
+    enterprise: string | null
+    simple_desc: string
+    master_amount_cents: number
+    approved_cents: number | null
+    pending_cents: number
+  }[]
+  return rows.map((r) => ({
+    id: r.id,
+    phone: r.phone,
+    realName: r.real_name,
+    enterprise: r.enterprise ?? '自有定价',
+    simpleDesc: r.simple_desc,
+    system: centsToAmount(r.master_amount_cents),
+    current: r.approved_cents === null ? '-' : centsToAmount(r.approved_cents),
+    proposed: centsToAmount(r.pending_cents),
+  }))
+}
+
+/** The price in force that a master charges for an item: for the client when one is set, else the master's own. */
+export function approvedPriceCents(db: Db, masterId: number, faultId: number, enterpriseId = 0): number | undefined {
+  const row = db
+    .prepare(
+      `SELECT approved_cents FROM master_fault_prices
+       WHERE master_id = ? AND fault_id = ? AND enterprise_id IN (0, ?) AND approved_cents IS NOT NULL
+       ORDER BY enterprise_id DESC LIMIT 1`,
+    )
+    .get(masterId, faultId, enterpriseId) as { approved_cents: number } | undefined
+  return row?.approved_cents
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { fundDetails } from '../../money/ledger.js'
+import { monthRange } from '../../money/time.js'
+
+interface Query {
+  query?: string
+}
+
+const schema = {
+  querystring: { type: 'object', properties: { query: { type: 'string', maxLength: 20 } } },
+}
+
+/** The master's paid orders by month, newest month first. `query`, when given, keeps one month ("2026年12月" or "2026-12"). */
+export default async function queryAmountDetails(app: FastifyInstance) {
+  app.get<{ Querystring: Query }>('/queryAmountDetails', { schema }, async (request) => {
+    const filter = request.query.query?.trim() ?? ''
+    if (!filter) return ok(fundDetails(app.db, request.master.id))
+    const range = monthRange(filter)
+    if (!range) throw refuse('月份格式不正确,例如 2026年12月')
+    return ok(fundDetails(app.db, request.master.id, range))
+  })
+}

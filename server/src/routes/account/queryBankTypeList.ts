@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.js'
+import { bankTypes } from '../../money/bankCards.js'
+
+export default async function queryBankTypeList(app: FastifyInstance) {
+  app.get('/queryBankTypeList', async () => ok(bankTypes(app.db)))
+}

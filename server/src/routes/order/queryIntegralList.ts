@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.js'
+import { formatDateTime } from '../../money/time.js'
+
+interface Body {
+  pageNo: number
+  pageSize: number
+}
+
+const schema = {
+  body: {
+    type: 'object',
+    properties: {
+      pageNo: { type: 'integer', minimum: 1, default: 1 },
+      pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+    },
+  },
+}
+
+interface EntryRow {
+  id: number
+  points: number
+  title: string
+  created_at: number
+}
+
+/** The master's points history, newest first, a page at a time. */
+export default async function queryIntegralList(app: FastifyInstance) {
+  app.post<{ Body: Body }>('/queryIntegralList', { schema }, async (request) => {
+    const { pageNo, pageSize } = request.body
+    const masterId = request.master.id
+    const total = app.db.prepare('SELECT COUNT(*) FROM points_entries WHERE master_id = ?').pluck().get(masterId) as number
+    const rows = app.db
+      .prepare(
+        `SELECT id, points, title, created_at FROM points_entries WHERE master_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(masterId, pageSize, (pageNo - 1) * pageSize) as EntryRow[]
+    return ok({
+      records: rows.map((r) => ({ id: r.id, remarks: r.title, value: r.points, createTime: formatDateTime(r.created_at) })),
+      pages: Math.ceil(total / pageSize),
+      total,
+    })
+  })
+}
