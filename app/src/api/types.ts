@@ -246,12 +246,22 @@ export interface DevicePosition {
   [extra: string]: unknown
 }
 
+/** One required course. `status`: 0 not completed, 1 completed (passed), any other value failed. */
 export interface AssessmentItem {
-  [field: string]: unknown
+  id: number
+  title: string
+  askPoint: number
+  status: number
+  simpleDesc: string
+  assessmentVideo: string
+  posterImage: string
 }
 
+/** A single-choice exam question; an empty option is not shown but keeps its position. */
 export interface AssessmentQuestion {
-  [field: string]: unknown
+  id: number
+  topic: string
+  answerList: string[]
 }
 
 export interface AssessmentAnswer {
@@ -260,9 +270,19 @@ export interface AssessmentAnswer {
   id: number | string
 }
 
+/** One member of the master's team. `masterRoleId`: 1 super administrator, 2 administrator, 3 member. */
 export interface TeamMember {
   uid: number
-  [field: string]: unknown
+  realName: string
+  realPortrait: string
+  masterRoleId: number
+  levelId: number
+  phone: string
+  orderNum: number
+  serviceTypesName: string
+  serviceAreasName: string
+  /** When the member joined the team. */
+  examineTime: string
 }
 
 export interface WarehouseProduct {
@@ -283,8 +303,12 @@ export interface FaultPriceEntry {
   [field: string]: unknown
 }
 
+/** An enterprise client bound to the master; `count` is its machines currently reported for repair. */
 export interface EnterpriseClient {
-  [field: string]: unknown
+  id: number
+  enterpriseName: string
+  enterpriseAddress: string
+  count: number
 }
 
 // ---- account ----
