@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.js'
+
+const schema = {
+  params: { type: 'object', required: ['regionId'], properties: { regionId: { type: 'integer', minimum: 0 } } },
+}
+
+/** The regions directly below a region id; an id without children answers an empty list. */
+export default async function address(app: FastifyInstance) {
+  app.get<{ Params: { regionId: number } }>('/address/:regionId', { schema }, async (request) => {
+    return ok(app.db.prepare('SELECT id, name FROM regions WHERE parent_id = ? ORDER BY id').all(request.params.regionId))
+  })
+}

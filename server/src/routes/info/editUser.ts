@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { isIssuedPicture } from '../../settleIn/pictures.js'
+import { resolveScope, saveScope, scopeFieldsIn, SCOPE_FIELDS, type ScopeField } from '../../settleIn/scope.js'
+
+type Body = Partial<Record<ScopeField | 'portrait', string>>
+
+const text = { type: 'string', maxLength: 2000 }
+const schema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { ...Object.fromEntries(SCOPE_FIELDS.map((f) => [f, text])), portrait: text },
+  },
+}
+
+/** The profile editor saves one field per request: the portrait or one service-scope list. */
+export default async function editUser(app: FastifyInstance) {
+  app.post<{ Body: Body }>('/editUser', { schema }, async (request) => {
+    const body = request.body ?? {}
+    const fields = scopeFieldsIn(body)
+    const count = fields.length + (body.portrait !== undefined ? 1 : 0)
+    if (count === 0) throw refuse('请选择要修改的资料')
+    if (count > 1) throw refuse('每次只能修改一项资料')
+    const masterId = request.master.id
+    if (body.portrait !== undefined) {
+      const portrait = body.portrait.trim()
+      if (!isIssuedPicture(portrait, app.uploadsDir)) throw refuse('头像无效,请重新上传')
+      app.db.prepare('UPDATE masters SET real_portrait = ? WHERE id = ?').run(portrait, masterId)
+      return ok(null)
+    }
+    const [field] = fields as [ScopeField]
+    saveScope(app.db, masterId, field, resolveScope(app.db, field, body[field] ?? ''))
+    return ok(null)
+  })
+}

@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.js'
+
+export default async function queryDevicePositionList(app: FastifyInstance) {
+  app.get('/queryDevicePositionList', async () => ok(app.db.prepare('SELECT id, name FROM device_positions ORDER BY sort, id').all()))
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError } from '../envelope.js'
+import { findMasterById } from '../masters/repo.js'
+import { reviewMaster } from '../masters/review.js'
+import type { ServerMode } from '../config.js'
+
+export interface ReviewSettings {
+  mode: 'auto' | 'manual'
+  delayMs: number
+}
+
+type Env = Record<string, string | undefined>
+
+/**
+ * `REVIEW_MODE` auto approves a submitted settle-in after `REVIEW_DELAY_MS` (default 5000), so that someone
+ * trying the app locally can walk all of it; manual leaves every review to the operator command.
+ * Auto is the default only in development: tests and production review by hand.
+ */
+export function reviewSettings(serverMode: ServerMode, env: Env = process.env): ReviewSettings {
+  const mode = env.REVIEW_MODE || (serverMode === 'development' ? 'auto' : 'manual')
+  if (mode !== 'auto' && mode !== 'manual') throw new Error(`REVIEW_MODE must be auto or manual; got "${mode}"`)
+  const delayText = env.REVIEW_DELAY_MS || '5000'
+  const delayMs = Number(delayText)
+  if (!Number.isInteger(delayMs) || delayMs < 0) throw new Error(`REVIEW_DELAY_MS must be a number of milliseconds; got "${delayText}"`)
+  return { mode, delayMs }
+}
+
+/** Plans the automatic approval of settle-in submissions; the timers end with the app. */
+export function autoReviewer(app: FastifyInstance, settings: ReviewSettings) {
+  const timers = new Map<number, NodeJS.Timeout>()
+  app.addHook('onClose', async () => {
+    for (const timer of timers.values()) clearTimeout(timer)
+    timers.clear()
+  })
+  return function submitted(masterId: number): void {
+    if (settings.mode !== 'auto') return
+    clearTimeout(timers.get(masterId))
+    const timer = setTimeout(() => {
+      timers.delete(masterId)
+      const master = findMasterById(app.db, masterId)
+      if (!master) return
+      try {
+        reviewMaster(app.db, master.phone, 'approve', app.clock())
+        app.log.info(`settle-in of master ${masterId} approved automatically`)
+      } catch (err) {
+        // An ApiError means the operator decided first; their decision stands.
+        if (!(err instanceof ApiError)) app.log.error({ err }, `automatic review of master ${masterId} failed`)
+      }
+    }, settings.delayMs)
+    timer.unref()
+    timers.set(masterId, timer)
+  }
+}
