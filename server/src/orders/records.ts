@@ -1,0 +1,333 @@
+import type { Db } from '../db.js'
+import type { MasterRow } from '../masters/repo.js'
+import { centsToAmount, textList } from '../masters/profile.js'
+import { SUB, STATES, subStatusDesc, type SubStatus } from './status.js'
+import { formatTime } from './time.js'
+
+/** A customer order joined with its enterprise and machine. */
+export interface CustomerOrderRow {
+  id: number
+  relation_order_sn: string
+  enterprise_id: number
+  device_id: number
+  order_type: number
+  title: string
+  simple_desc: string
+  fault_type: number
+  images: string
+  service_time: string
+  address: string
+  latitude: number
+  longitude: number
+  faults: string
+  start_cents: number
+  state: 'open' | 'taken' | 'closed'
+  master_order_id: number | null
+  created_at: number
+  assigned_at: number
+  enterprise_name: string
+  contacts_people: string
+  enterprise_phone: string
+  no: string
+  machine_type: number
+  device_type_id: number | null
+  device_place: string
+  device_brand: string
+  device_type_name: string | null
+  device_system_name: string | null
+}
+
+/** A master order joined with its customer order and the names of its masters. */
+export interface MasterOrderRow extends Omit<CustomerOrderRow, 'id' | 'state' | 'master_order_id' | 'faults'> {
+  id: number
+  order_sn: string
+  customer_order_id: number
+  master_id: number
+  taker_id: number
+  main_status: number
+  sub_status: SubStatus
+  enterprise_sub_status: number
+  remind_started: number
+  punch_flag: number
+  punch_images: string
+  send_flag: number
+  created_power_remove: number
+  faults: string
+  door_cents: number
+  other_cents: number
+  parts_cents: number
+  premium_cents: number
+  service_cents: number
+  fault_reduction_cents: number
+  deduct_cents: number
+  total_cents: number
+  consult_cents: number | null
+  service_complete_time: string
+  complete_pictures: string
+  offline_images: string
+  cancel_reason: string
+  cancelled_by: number | null
+  received_at: number
+  updated_at: number
+  operation_people: string
+  operation_team_id: number | null
+  create_people: string
+}
+
+const CUSTOMER_COLUMNS = `
+  co.relation_order_sn, co.enterprise_id, co.device_id, co.order_type, co.title, co.simple_desc, co.fault_type,
+  co.images, co.service_time, co.address, co.latitude, co.longitude, co.start_cents, co.created_at, co.assigned_at,
+  e.name AS enterprise_name, e.contacts_people, e.phone AS enterprise_phone,
+  d.no, d.machine_type, d.device_type_id, d.place AS device_place, d.brand AS device_brand,
+  dt.name AS device_type_name, ds.name AS device_system_name`
+
+const CUSTOMER_JOINS = `
+  JOIN enterprises e ON e.id = co.enterprise_id
+  JOIN devices d ON d.id = co.device_id
+  LEFT JOIN device_types dt ON dt.id = d.device_type_id
+  LEFT JOIN device_systems ds ON ds.id = d.device_system_id`
+
+export const CUSTOMER_ORDER_SELECT = `
+  SELECT co.id, co.state, co.master_order_id, co.faults, ${CUSTOMER_COLUMNS}
+  FROM customer_orders co ${CUSTOMER_JOINS}`
+
+/** Select of master orders; `op` is the responsible master, `tk` the one who grabbed it. */
+export const MASTER_ORDER_SELECT = `
+  SELECT mo.*, ${CUSTOMER_COLUMNS},
+    op.real_name AS operation_people, op.team_id AS operation_team_id, tk.real_name AS create_people
+  FROM master_orders mo
+  JOIN customer_orders co ON co.id = mo.customer_order_id ${CUSTOMER_JOINS}
+  JOIN masters op ON op.id = mo.master_id
+  JOIN masters tk ON tk.id = mo.taker_id`
+
+/** The team a master belongs to, if any (the column comes from the shared catalogue migration). */
+export function teamOf(master: MasterRow): number | null {
+  return (master as MasterRow & { team_id?: number | null }).team_id ?? null
+}
+
+/** Who may read a master order: its responsible master, the one who grabbed it, and the responsible master's team. */
+export const VISIBLE_TO = '(mo.master_id = @me OR mo.taker_id = @me OR (@team IS NOT NULL AND op.team_id = @team))'
+
+export function findOpenOrder(db: Db, relationOrderSn: string): CustomerOrderRow | undefined {
+  return db.prepare(`${CUSTOMER_ORDER_SELECT} WHERE co.relation_order_sn = ? AND co.state = 'open'`).get(relationOrderSn) as
+    | CustomerOrderRow
+    | undefined
+}
+
+export function findVisibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow | undefined {
+  return db
+    .prepare(`${MASTER_ORDER_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`)
+    .get({ sn: orderSn, me: master.id, team: teamOf(master) }) as MasterOrderRow | undefined
+}
+
+/** An order the master is responsible for; another master's order reads the same as a missing one. */
+export function findResponsibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow | undefined {
+  return db.prepare(`${MASTER_ORDER_SELECT} WHERE mo.order_sn = ? AND mo.master_id = ?`).get(orderSn, master.id) as
+    | MasterOrderRow
+    | undefined
+}
+
+/** Makes a stored path ("/cdn/…", "/uploads/…") an address the phone can load; full URLs stay as they are. */
+export type Absolute = (pathOrUrl: string) => string
+
+export function absoluteWith(origin: string): Absolute {
+  return (value) => (value.startsWith('/') ? `${origin}${value}` : value)
+}
+
+/** The faults JSON text with its picture and video paths made absolute; its shape (image as text or list) is kept. */
+export function faultsText(json: string, abs: Absolute): string {
+  let list: unknown
+  try {
+    list = JSON.parse(json)
+  } catch {
+    return '[]'
+  }
+  if (!Array.isArray(list)) return '[]'
+  const fix = (v: unknown) => (typeof v === 'string' && v ? abs(v) : v)
+  for (const fault of list as Record<string, unknown>[]) {
+    if (!fault || typeof fault !== 'object') continue
+    if (typeof fault.image === 'string') {
+      try {
+        const image: unknown = JSON.parse(fault.image)
+        if (Array.isArray(image)) fault.image = JSON.stringify(image.map(fix))
+      } catch {
+        // a text that is not a list is passed on as it is
+      }
+    } else if (Array.isArray(fault.image)) fault.image = fault.image.map(fix)
+    const fi = fault.faultImage as { url?: unknown } | undefined
+    if (fi && typeof fi.url === 'string' && fi.url) fi.url = abs(fi.url)
+  }
+  return JSON.stringify(list)
+}
+
+const amount = (cents: number) => centsToAmount(cents)
+
+function deviceFields(row: CustomerOrderRow | MasterOrderRow, abs: Absolute) {
+  return {
+    relationOrderSn: row.relation_order_sn,
+    orderType: row.order_type,
+    title: row.title,
+    simpleDesc: row.simple_desc,
+    type: row.fault_type,
+    images: row.images ? abs(row.images) : '',
+    no: row.no,
+    devicePlace: row.device_place,
+    deviceTypeName: row.device_type_name ?? '',
+    deviceBrand: row.device_brand,
+    deviceSystemName: row.device_system_name ?? '',
+    serviceTime: row.service_time,
+    enterpriseName: row.enterprise_name,
+    contactsPeople: row.contacts_people,
+    address: row.address,
+    createTime: formatTime(row.created_at),
+    assignTime: formatTime(row.assigned_at),
+  }
+}
+
+/** An open order in detail form: no master order yet, so `orderSn` is empty and the customer's phone is withheld. */
+export function openDetail(row: CustomerOrderRow, abs: Absolute) {
+  const state = STATES[SUB.open]
+  return {
+    orderSn: '',
+    ...deviceFields(row, abs),
+    mainStatus: state.main,
+    mainStatusDesc: state.mainStatusDesc,
+    subStatus: SUB.open,
+    subStatusDesc: state.subStatusDesc,
+    enterpriseSubStatus: state.enterpriseSubStatus,
+    phone: '',
+    receiveTime: '',
+    serviceCompleteTime: '',
+    createPeople: '',
+    operationPeople: '',
+    doorAmount: amount(0),
+    otherAmount: amount(0),
+    partsAmount: amount(0),
+    premiumAmount: amount(0),
+    serviceAmount: amount(0),
+    faultReductionAmount: amount(0),
+    deductAmount: amount(0),
+    totalAmount: amount(row.start_cents),
+    consultAmount: null,
+    remindStarted: 0,
+    punchFlag: false,
+    sendFlag: 0,
+    createdPowerRemove: false,
+    faults: faultsText(row.faults, abs),
+    partsList: [],
+    completePictureList: [],
+    offlineImages: '',
+    repairComment: null,
+  }
+}
+
+interface PartRow {
+  id: number
+  type: number
+  model: number
+  stash_parts_way: number
+  name: string
+  brand: string
+  parameter: string
+  price_cents: number
+  num: number
+  image: string
+  product_number: string | null
+  brand_id: string | null
+  unit_id: string | null
+}
+
+interface CommentRow {
+  service_score: number
+  content: string
+  images: string
+}
+
+export function masterDetail(db: Db, row: MasterOrderRow, abs: Absolute) {
+  const parts = db.prepare('SELECT * FROM order_parts WHERE master_order_id = ? ORDER BY sort, id').all(row.id) as PartRow[]
+  const comment = db.prepare('SELECT * FROM order_comments WHERE master_order_id = ?').get(row.id) as CommentRow | undefined
+  const state = STATES[row.sub_status]
+  return {
+    orderSn: row.order_sn,
+    ...deviceFields(row, abs),
+    mainStatus: row.main_status,
+    mainStatusDesc: state.mainStatusDesc,
+    subStatus: row.sub_status,
+    subStatusDesc: listSubStatusDesc(row),
+    enterpriseSubStatus: row.enterprise_sub_status,
+    phone: row.enterprise_phone,
+    receiveTime: formatTime(row.received_at),
+    serviceCompleteTime: row.service_complete_time,
+    createPeople: row.create_people,
+    operationPeople: row.operation_people,
+    doorAmount: amount(row.door_cents),
+    otherAmount: amount(row.other_cents),
+    partsAmount: amount(row.parts_cents),
+    premiumAmount: amount(row.premium_cents),
+    serviceAmount: amount(row.service_cents),
+    faultReductionAmount: amount(row.fault_reduction_cents),
+    deductAmount: amount(row.deduct_cents),
+    totalAmount: amount(row.total_cents),
+    consultAmount: row.consult_cents === null ? null : amount(row.consult_cents),
+    remindStarted: row.remind_started,
+    punchFlag: row.punch_flag === 1,
+    sendFlag: row.send_flag,
+    createdPowerRemove: row.created_power_remove === 1,
+    faults: faultsText(row.faults, abs),
+    partsList: parts.map((p) => ({
+      id: p.id,
+      type: p.type,
+      model: p.model,
+      stashPartsWay: p.stash_parts_way,
+      name: p.name,
+      brand: p.brand,
+      parameter: p.parameter,
+      price: amount(p.price_cents),
+      num: p.num,
+      image: p.image ? abs(p.image) : '',
+      ...(p.product_number === null ? {} : { number: p.product_number, brandId: p.brand_id, unitId: p.unit_id }),
+    })),
+    completePictureList: textList(row.complete_pictures).map(abs),
+    offlineImages: row.offline_images ? abs(row.offline_images) : '',
+    repairComment: comment
+      ? { serviceScore: comment.service_score, content: comment.content, images: comment.images ? abs(comment.images) : '' }
+      : null,
+  }
+}
+
+function listSubStatusDesc(row: MasterOrderRow): string {
+  if (row.sub_status === SUB.cancelled && row.cancel_reason) return `订单已取消:${row.cancel_reason}`
+  return subStatusDesc(row.sub_status, row.remind_started, row.punch_flag)
+}
+
+/** The list form of a master order (order list, equipment records). */
+export function listItem(row: MasterOrderRow) {
+  return {
+    orderSn: row.order_sn,
+    relationOrderSn: row.relation_order_sn,
+    orderType: row.order_type,
+    title: row.title,
+    operationPeople: row.operation_people,
+    mainStatus: row.main_status,
+    subStatusDesc: listSubStatusDesc(row),
+    createTime: formatTime(row.created_at),
+    simpleDesc: row.simple_desc,
+    address: row.address,
+  }
+}
+
+/** An open order as the home tab gets it: `orderSn` holds the customer order number. */
+export function openListItem(row: CustomerOrderRow, distanceKm: number) {
+  return {
+    orderSn: row.relation_order_sn,
+    orderType: row.order_type,
+    title: row.title,
+    simpleDesc: row.simple_desc,
+    address: row.address,
+    distance: `${distanceKm.toFixed(1)}km`,
+  }
+}
+
+export function originOf(request: { protocol: string; host: string }): string {
+  return `${request.protocol}://${request.host}`
+}

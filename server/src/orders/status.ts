@@ -1,0 +1,170 @@
+import type { Db } from '../db.js'
+import { refuse } from '../envelope.js'
+
+/** Main statuses of a master order, as the app labels them (-2 已废弃 … 6 已完成). */
+export const MAIN = {
+  discarded: -2,
+  cancelled: -1,
+  waitSignUp: 0,
+  waitAssign: 1,
+  waitService: 2,
+  inService: 3,
+  waitCheck: 4,
+  waitPay: 5,
+  completed: 6,
+} as const
+
+/** Master-side sub-statuses. The app compares against 3001, 3201, 3202, 3203, 3204 and 3301. */
+export const SUB = {
+  open: 3001,
+  waitPrice: 3201,
+  priced: 3202,
+  priceRefused: 3203,
+  priceAccepted: 3204,
+  inService: 3301,
+  waitCheck: 3401,
+  waitPay: 3501,
+  completed: 3601,
+  cancelled: 3901,
+  discarded: 3902,
+} as const
+
+export type SubStatus = (typeof SUB)[keyof typeof SUB]
+export type MainStatus = (typeof MAIN)[keyof typeof MAIN]
+
+export const OPEN_DESC = '赶紧抢单吧'
+export const CANCELLED_DESC = '该订单已取消'
+
+interface State {
+  main: MainStatus
+  mainStatusDesc: string
+  subStatusDesc: string
+  /** Customer side: ≤3201 the price shown is a starting price, ≥3202 the quotation is visible, >3202 parts ship. */
+  enterpriseSubStatus: number
+}
+
+/**
+ * Every state an order can be in. An open customer order (no master yet) is 3001; a grab starts the master order
+ * at 3201. Master actions: set out and clock in (both stay at 3201), quote (→3202), start service (3204→3301),
+ * submit acceptance (3301→3401), cancel (3201/3202/3204→3901). Customer and platform: accept the price
+ * (3202→3204), refuse it (3202→3203), accept the work (3401→3501), pay (3501→3601), discard (→3902).
+ */
+export const STATES: Record<SubStatus, State> = {
+  3001: { main: MAIN.waitSignUp, mainStatusDesc: OPEN_DESC, subStatusDesc: '等待师傅接单', enterpriseSubStatus: 3001 },
+  3201: { main: MAIN.waitService, mainStatusDesc: '待服务', subStatusDesc: '待上门检测定价', enterpriseSubStatus: 3201 },
+  3202: { main: MAIN.waitService, mainStatusDesc: '待服务', subStatusDesc: '报价已提交,等待客户确认', enterpriseSubStatus: 3202 },
+  3203: { main: MAIN.waitService, mainStatusDesc: '待服务', subStatusDesc: '客户未同意报价,等待平台协调', enterpriseSubStatus: 3202 },
+  3204: { main: MAIN.waitService, mainStatusDesc: '待服务', subStatusDesc: '客户已确认报价,请开始服务', enterpriseSubStatus: 3203 },
+  3301: { main: MAIN.inService, mainStatusDesc: '服务中', subStatusDesc: '服务中,完工后请提交验收', enterpriseSubStatus: 3301 },
+  3401: { main: MAIN.waitCheck, mainStatusDesc: '待验收', subStatusDesc: '已提交验收,等待客户验收', enterpriseSubStatus: 3401 },
+  3501: { main: MAIN.waitPay, mainStatusDesc: '待收款', subStatusDesc: '客户已验收,等待平台结算', enterpriseSubStatus: 3501 },
+  3601: { main: MAIN.completed, mainStatusDesc: '已完成', subStatusDesc: '订单已完成', enterpriseSubStatus: 3601 },
+  3901: { main: MAIN.cancelled, mainStatusDesc: CANCELLED_DESC, subStatusDesc: '订单已取消', enterpriseSubStatus: 3901 },
+  3902: { main: MAIN.discarded, mainStatusDesc: '该订单已废弃', subStatusDesc: '客户已撤销需求', enterpriseSubStatus: 3902 },
+}
+
+/** The wording of 3201 follows the master's progress towards the customer. */
+export function subStatusDesc(sub: SubStatus, remindStarted: number, punchFlag: number): string {
+  if (sub !== SUB.waitPrice) return STATES[sub].subStatusDesc
+  if (!remindStarted) return '待出发,请尽快上门'
+  if (!punchFlag) return '师傅已出发,到场后请打卡'
+  return '已到场打卡,请检测定价'
+}
+
+export type Action =
+  | 'remindStarted'
+  | 'punch'
+  | 'quote'
+  | 'acceptPrice'
+  | 'refusePrice'
+  | 'startService'
+  | 'submitAcceptance'
+  | 'acceptWork'
+  | 'pay'
+  | 'cancel'
+  | 'discard'
+
+interface Transition {
+  from: readonly SubStatus[]
+  to: SubStatus
+  /** Said when the order is not in one of the `from` states. */
+  refusal: string
+}
+
+export const TRANSITIONS: Record<Action, Transition> = {
+  remindStarted: { from: [SUB.waitPrice], to: SUB.waitPrice, refusal: '当前订单状态不能出发' },
+  punch: { from: [SUB.waitPrice], to: SUB.waitPrice, refusal: '当前订单状态不能打卡' },
+  quote: { from: [SUB.waitPrice, SUB.priced], to: SUB.priced, refusal: '当前订单状态不能报价' },
+  acceptPrice: { from: [SUB.priced, SUB.priceRefused], to: SUB.priceAccepted, refusal: '当前订单没有待确认的报价' },
+  refusePrice: { from: [SUB.priced], to: SUB.priceRefused, refusal: '当前订单没有待确认的报价' },
+  startService: { from: [SUB.priceAccepted], to: SUB.inService, refusal: '客户确认报价后才能开始服务' },
+  submitAcceptance: { from: [SUB.inService], to: SUB.waitCheck, refusal: '服务中的订单才能提交验收' },
+  acceptWork: { from: [SUB.waitCheck], to: SUB.waitPay, refusal: '当前订单不在待验收状态' },
+  pay: { from: [SUB.waitPay], to: SUB.completed, refusal: '当前订单不在待收款状态' },
+  cancel: { from: [SUB.waitPrice, SUB.priced, SUB.priceAccepted], to: SUB.cancelled, refusal: '当前订单状态不能取消' },
+  discard: {
+    from: [SUB.waitPrice, SUB.priced, SUB.priceRefused, SUB.priceAccepted],
+    to: SUB.discarded,
+    refusal: '当前订单状态不能废弃',
+  },
+}
+
+/** Columns of master_orders that a move may set besides the status codes. */
+const MOVABLE = new Set([
+  'remind_started',
+  'punch_flag',
+  'punch_images',
+  'punched_at',
+  'send_flag',
+  'created_power_remove',
+  'faults',
+  'door_cents',
+  'parts_cents',
+  'premium_cents',
+  'service_cents',
+  'fault_reduction_cents',
+  'deduct_cents',
+  'total_cents',
+  'consult_cents',
+  'service_complete_time',
+  'complete_pictures',
+  'offline_images',
+  'cancel_reason',
+  'cancelled_by',
+])
+
+export interface MoveOptions {
+  actorId: number | null
+  now: number
+  /** Further columns to write in the same statement. */
+  set?: Record<string, string | number | null>
+  /** Kept with the event, e.g. a cancel reason or the receiving member. */
+  note?: string
+}
+
+/**
+ * Moves one master order by `action`, writing the codes of the target state. The WHERE re-checks the current
+ * sub-status, so two moves racing on one order cannot both pass. Call inside a transaction when other writes
+ * belong to the same move.
+ */
+export function moveOrder(db: Db, orderId: number, action: Action, options: MoveOptions): SubStatus {
+  const t = TRANSITIONS[action]
+  const current = db.prepare('SELECT sub_status FROM master_orders WHERE id = ?').get(orderId) as { sub_status: SubStatus } | undefined
+  if (!current) throw refuse('订单不存在')
+  if (!t.from.includes(current.sub_status)) throw refuse(t.refusal)
+  const state = STATES[t.to]
+  const extra = Object.entries(options.set ?? {})
+  for (const [column] of extra) if (!MOVABLE.has(column)) throw new Error(`moveOrder: ${column} is not movable`)
+  const assignments = ['main_status = ?', 'sub_status = ?', 'enterprise_sub_status = ?', 'updated_at = ?', ...extra.map(([c]) => `${c} = ?`)]
+  const { changes } = db
+    .prepare(`UPDATE master_orders SET ${assignments.join(', ')} WHERE id = ? AND sub_status = ?`)
+    .run(state.main, t.to, state.enterpriseSubStatus, options.now, ...extra.map(([, v]) => v), orderId, current.sub_status)
+  if (changes === 0) throw refuse('订单状态已变化,请刷新后重试')
+  db.prepare(
+    'INSERT INTO order_events (master_order_id, action, actor_id, from_sub_status, to_sub_status, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(orderId, action, options.actorId, current.sub_status, t.to, options.note ?? '', options.now)
+  return t.to
+}
+
+/** Sub-statuses at which an order may be handed over to another member of the team. */
+export const HAND_OVER_AT: readonly SubStatus[] = [SUB.waitPrice, SUB.priced, SUB.priceRefused, SUB.priceAccepted, SUB.inService]

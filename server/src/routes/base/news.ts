@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.js'
+import { absoluteWith, originOf } from '../../orders/records.js'
+
+const schema = {
+  body: {
+    type: 'object',
+    properties: {
+      pageNo: { type: 'integer', minimum: 1, default: 1 },
+      pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 3 },
+    },
+  },
+}
+
+/** The platform's news, newest first. */
+export default async function news(app: FastifyInstance) {
+  app.post<{ Body: { pageNo: number; pageSize: number } }>('/news', { schema }, async (request) => {
+    const { pageNo, pageSize } = request.body ?? { pageNo: 1, pageSize: 3 }
+    const abs = absoluteWith(originOf(request))
+    const total = app.db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
+    const rows = app.db
+      .prepare('SELECT id, title, cover_picture FROM news ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(pageSize, (pageNo - 1) * pageSize) as { id: number; title: string; cover_picture: string }[]
+    return ok({
+      records: rows.map((r) => ({ id: r.id, title: r.title, coverPicture: abs(r.cover_picture) })),
+      total,
+      pages: Math.ceil(total / pageSize),
+    })
+  })
+}

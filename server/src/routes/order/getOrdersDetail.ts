@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { absoluteWith, findOpenOrder, findVisibleOrder, masterDetail, openDetail, originOf } from '../../orders/records.js'
+
+const schema = {
+  querystring: {
+    type: 'object',
+    required: ['flag'],
+    properties: {
+      relationOrderSn: { type: 'string', maxLength: 64 },
+      orderSn: { type: 'string', maxLength: 64 },
+      flag: { type: 'integer', enum: [1, 2] },
+    },
+  },
+}
+
+interface Query {
+  relationOrderSn?: string
+  orderSn?: string
+  flag: 1 | 2
+}
+
+/** flag 1: an open order by its customer number; flag 2: a master order this master (or their team) may read. */
+export default async function getOrdersDetail(app: FastifyInstance) {
+  app.get<{ Querystring: Query }>('/getOrdersDetail', { schema }, async (request) => {
+    const abs = absoluteWith(originOf(request))
+    const { relationOrderSn, orderSn, flag } = request.query
+    if (flag === 1) {
+      if (!relationOrderSn) throw refuse('缺少 relationOrderSn 参数')
+      const open = findOpenOrder(app.db, relationOrderSn)
+      if (!open) throw refuse('该订单已被接走或已关闭')
+      return ok(openDetail(open, abs))
+    }
+    if (!orderSn) throw refuse('缺少 orderSn 参数')
+    const order = findVisibleOrder(app.db, request.master, orderSn)
+    if (!order) throw refuse('订单不存在')
+    return ok(masterDetail(app.db, order, abs))
+  })
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { returnToPool } from '../../orders/pool.js'
+import { findResponsibleOrder } from '../../orders/records.js'
+import { moveOrder } from '../../orders/status.js'
+
+const schema = {
+  body: {
+    type: 'object',
+    required: ['orderSn'],
+    properties: {
+      orderSn: { type: 'string', minLength: 1, maxLength: 64 },
+      cancelReason: { type: 'string', maxLength: 200, default: '' },
+    },
+  },
+}
+
+/** The responsible master gives the order up with a reason; the customer order goes back to the pool. */
+export default async function handleCancelOrder(app: FastifyInstance) {
+  app.post<{ Body: { orderSn: string; cancelReason: string } }>('/handleCancelOrder', { schema }, async (request) => {
+    const reason = request.body.cancelReason.trim()
+    if (!reason) throw refuse('请选择取消订单原因')
+    const order = findResponsibleOrder(app.db, request.master, request.body.orderSn)
+    if (!order) throw refuse('订单不存在')
+    const now = app.clock()
+    app.db.transaction(() => {
+      moveOrder(app.db, order.id, 'cancel', {
+        actorId: request.master.id,
+        now,
+        set: { cancel_reason: reason, cancelled_by: request.master.id },
+        note: reason,
+      })
+      returnToPool(app.db, order.customer_order_id)
+    })()
+    return ok(null)
+  })
+}

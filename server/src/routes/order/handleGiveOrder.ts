@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { findMasterById, STATUS } from '../../masters/repo.js'
+import { findVisibleOrder, teamOf } from '../../orders/records.js'
+import { HAND_OVER_AT } from '../../orders/status.js'
+
+const schema = {
+  body: {
+    type: 'object',
+    required: ['orderSn'],
+    properties: {
+      orderSn: { type: 'string', minLength: 1, maxLength: 64 },
+      // A number, or empty when the team has no members; checked below.
+      uid: {},
+    },
+  },
+}
+
+/**
+ * Hands an order over to another member of the responsible master's team. Allowed to the responsible master and
+ * to the team's administrators (roles 1 and 2), while the order is being worked.
+ */
+export default async function handleGiveOrder(app: FastifyInstance) {
+  app.post<{ Body: { orderSn: string; uid?: number | string | null } }>('/handleGiveOrder', { schema }, async (request) => {
+    const me = request.master
+    const uid = Number(request.body.uid)
+    if (request.body.uid === '' || request.body.uid === null || request.body.uid === undefined || !Number.isInteger(uid)) {
+      throw refuse('请选择转派交接人')
+    }
+    const order = findVisibleOrder(app.db, me, request.body.orderSn)
+    if (!order) throw refuse('订单不存在')
+    const team = order.operation_team_id
+    const isAdmin = team !== null && teamOf(me) === team && [1, 2].includes(me.master_role_id)
+    if (order.master_id !== me.id && !isAdmin) throw refuse('只有订单负责人或团队管理员可以转派')
+    if (!HAND_OVER_AT.includes(order.sub_status)) throw refuse('当前订单状态不能转派')
+    const target = findMasterById(app.db, uid)
+    if (!target || team === null || teamOf(target) !== team) throw refuse('只能转派给本团队成员')
+    if (target.status !== STATUS.approved) throw refuse('该成员尚未通过入驻审核')
+    if (target.id === order.master_id) throw refuse('该成员已是订单负责人')
+    const now = app.clock()
+    app.db.transaction(() => {
+      const { changes } = app.db
+        .prepare('UPDATE master_orders SET master_id = ?, updated_at = ? WHERE id = ? AND master_id = ?')
+        .run(target.id, now, order.id, order.master_id)
+      if (changes === 0) throw refuse('订单负责人已变化,请刷新后重试')
+      app.db
+        .prepare(
+          "INSERT INTO order_events (master_order_id, action, actor_id, from_sub_status, to_sub_status, note, created_at) VALUES (?, 'handOver', ?, ?, ?, ?, ?)",
+        )
+        .run(order.id, me.id, order.sub_status, order.sub_status, `${order.operation_people} → ${target.real_name}`, now)
+    })()
+    return ok(null)
+  })
+}

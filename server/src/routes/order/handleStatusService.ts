@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { findResponsibleOrder } from '../../orders/records.js'
+import { moveOrder } from '../../orders/status.js'
+
+const schema = {
+  querystring: { type: 'object', required: ['orderSn'], properties: { orderSn: { type: 'string', minLength: 1, maxLength: 64 } } },
+}
+
+/** Starts the service once the customer has accepted the price (3204 → 3301). */
+export default async function handleStatusService(app: FastifyInstance) {
+  app.get<{ Querystring: { orderSn: string } }>('/handleStatusService', { schema }, async (request) => {
+    const order = findResponsibleOrder(app.db, request.master, request.query.orderSn)
+    if (!order) throw refuse('订单不存在')
+    if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
+    moveOrder(app.db, order.id, 'startService', { actorId: request.master.id, now: app.clock() })
+    return ok(null)
+  })
+}
