@@ -222,8 +222,12 @@ export interface ExpressCompany {
   expName: string
 }
 
+/** One change of the master's points; `value` is negative when points were taken. */
 export interface IntegralEntry {
-  [field: string]: unknown
+  id?: number
+  remarks: string
+  createTime: string
+  value: number
 }
 
 // ---- master info ----
@@ -290,17 +294,46 @@ export interface WarehouseProduct {
   [field: string]: unknown
 }
 
+/** A benefit that comes with a grade. */
+export interface WelfareItem {
+  id?: number
+  icon: string
+  title: string
+  simpleDesc: string
+}
+
+/** One grade, lowest (A3) first. */
 export interface MasterLevel {
-  welfareItemVoList: unknown[]
-  [field: string]: unknown
+  levelId?: number
+  grade?: string
+  askIntegral?: number
+  welfareItemVoList: WelfareItem[]
 }
 
+/** One row of the platform's ranking of model masters. */
 export interface ExampleMaster {
-  [field: string]: unknown
+  id: number
+  realName: string
+  realPortrait: string
+  levelId: number
+  /** The master's rating score. */
+  grade: number | string
+  receiveOrderNum: number
+  commentNum: number
 }
 
+/** A fault catalogue item with the platform's price and the master's own (or per-client) price. */
 export interface FaultPriceEntry {
-  [field: string]: unknown
+  id: number
+  machineType: number
+  position: string
+  simpleDesc: string
+  /** The platform's price for masters ("系统定价"), yuan. */
+  masterAmount: number
+  /** The master's price, yuan; null when none. Text once changed on the phone. */
+  masterCustomAmount: Amount | null
+  /** 1 while the master's price waits for review. */
+  status: number | null
 }
 
 /** An enterprise client bound to the master; `count` is its machines currently reported for repair. */
@@ -313,8 +346,13 @@ export interface EnterpriseClient {
 
 // ---- account ----
 
+/** One paid order in the wallet. `status` 1 is credited; anything else is not yet. */
 export interface FundDetail {
-  [field: string]: unknown
+  orderSn: string
+  relationOrderSn: string
+  payMoney: Amount
+  createTime: string
+  status: unknown
 }
 
 export interface Bank {
@@ -322,9 +360,11 @@ export interface Bank {
   name: string
 }
 
+/** The master's payout card; an empty `bankCode` means none is bound. The number is masked but for its last four. */
 export interface BankCard {
   bankCode?: string
-  [field: string]: unknown
+  bankName?: string
+  realBankCode?: string
 }
 
 /** One settle-in step: exactly one service-scope field per call. */
