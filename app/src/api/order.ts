@@ -21,7 +21,7 @@ type Position = { latitude: number; longitude: number }
 export const getProId = (args: Position) => get<number>('/order/getProId', args, true)
 export const queryAllFaultItems = (args: {
   pageNo?: number
-  pageSize?: 20
+  pageSize?: number
   query: string | null
   enterpriseId?: number | string
 }) => post<Paged<FaultPriceEntry>>('/order/queryAllFaultItems', args, true)
