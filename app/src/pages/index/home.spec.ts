@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { setup, fakeServer, ok } from '@/test/fakes'
+import { mountApp, settle, topPath, screen } from '@/test/app'
+import { nav, screenHook, stack, tabs } from '@/nav/navigator'
+import { PositionError } from '@/device'
+
+let app: VueWrapper | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+})
+
+const approved = { uid: 1, realName: '张建国', status: 2, levelId: 4 }
+const order = { orderSn: 'KH202612230009', orderType: 2, title: '立式加工中心主轴异响', simpleDesc: '主轴异响', address: '深圳市宝安区' }
+const news = { records: [{ id: 1, title: '冬季保养要点', coverPicture: 'c.svg' }], pages: 1, total: 1 }
+
+async function openHome(stored: Record<string, unknown>, opts: { fresh?: unknown; orders?: unknown[]; position?: () => Promise<never> } = {}) {
+  const env = setup(stored, opts.position ? { getPosition: opts.position } : {})
+  const server = fakeServer({
+    '/base/news': ok(news),
+    '/info/getInfo': ok(opts.fresh ?? stored.useInfo),
+    '/order/queryRobberyOrderList': ok({ records: opts.orders ?? [order], pages: 1, total: 1 }),
+  })
+  app = mountApp()
+  nav.relaunch('/pages/index/index')
+  await settle()
+  return { ...env, server }
+}
+
+const text = () => screen(app!).text()
+const paths = (sent: { url: URL }[]) => sent.map((s) => s.url.pathname.replace('/master', ''))
+
+describe('home tab', () => {
+  it('shows the nearest open order for an approved master and opens it with flag 1', async () => {
+    const { server, ui } = await openHome({ token: 't', useInfo: approved })
+    expect(paths(server.sent)).toEqual(['/base/news', '/info/getInfo', '/order/queryRobberyOrderList'])
+    expect(Object.fromEntries(server.sent[2].url.searchParams)).toEqual({ latitude: '22.54', longitude: '114.05', pageNo: '1', pageSize: '10' })
+    expect(ui.loading).toContain('加载中')
+    const card = screen(app!).find('.home-order')
+    expect(card.find('.order-badge').text()).toBe('年')
+    expect(card.text()).toContain('待接单')
+    expect(card.text()).toContain('故障描述：主轴异响')
+    expect(card.text()).toContain('订单编号：KH202612230009')
+    expect(card.text()).toContain('订单地址：深圳市宝安区')
+    expect(screen(app!).find('.home-news-title').text()).toBe('冬季保养要点')
+    await card.trigger('click')
+    expect(topPath()).toBe('/pages/order/orderDetails')
+    expect(stack.at(-1)!.query).toEqual({ relationOrderSn: 'KH202612230009', flag: '1' })
+  })
+
+  it.each([
+    [2, '开启定位', 'openLocationSettings'],
+    [22, '开启定位权限', 'openAppSettings'],
+  ] as const)('position error %i asks to "%s" and confirming opens the right settings', async (code, button, settings) => {
+    const { device, ui, server } = await openHome({ token: 't', useInfo: approved }, { position: () => Promise.reject(new PositionError(code)) })
+    expect(ui.confirms[0]).toMatchObject({ title: '获取不到您的定位', content: '允许“铭途师傅”使用您的定位以便自动派单', confirmText: button })
+    expect(device[settings]).toHaveBeenCalledTimes(1)
+    expect(paths(server.sent)).not.toContain('/order/queryRobberyOrderList')
+    expect(text()).toContain('暂无订单～')
+  })
+
+  it('a cancelled position dialog opens nothing', async () => {
+    const env = setup({ token: 't', useInfo: approved }, { getPosition: () => Promise.reject(new PositionError(2)) })
+    env.ui.answers = [false]
+    fakeServer({ '/base/news': ok(news), '/info/getInfo': ok(approved) })
+    app = mountApp()
+    nav.relaunch('/pages/index/index')
+    await settle()
+    expect(env.device.openLocationSettings).not.toHaveBeenCalled()
+  })
+
+  it('shows "暂无订单～" where no order is open; an order of type 3 has no badge', async () => {
+    await openHome({ token: 't', useInfo: approved }, { orders: [] })
+    expect(text()).toContain('暂无订单～')
+    app!.unmount()
+    await openHome({ token: 't', useInfo: approved }, { orders: [{ ...order, orderType: 4 }] })
+    expect(screen(app!).find('.home-order .order-badge').exists()).toBe(false)
+  })
+
+  it.each([
+    [{ realName: '李卫东', status: 1 }, '等待通过平台审核', undefined],
+    [{ realName: '王海涛', status: 3 }, '您提交的资料已被驳回，请重新提交', '重新入驻'],
+    [{ realName: '新师傅', status: 0 }, '需要完成师傅入驻才能接单哦', '去入驻'],
+  ])('settle-in card for %j', async (profile, cardText, button) => {
+    const { server } = await openHome({ token: 't', useInfo: profile })
+    expect(paths(server.sent)).toEqual(['/base/news', '/info/getInfo'])
+    expect(screen(app!).find('.home-settle-text').text()).toBe(cardText)
+    const btn = screen(app!).find('.home-settle-btn')
+    expect(btn.exists() ? btn.text() : undefined).toBe(button)
+  })
+
+  it('without a name shows no card and refreshes nothing', async () => {
+    const { server } = await openHome({ token: 't', useInfo: { uid: 3, status: 0, realName: '' } })
+    expect(paths(server.sent)).toEqual(['/base/news'])
+    expect(screen(app!).find('.home-settle').exists()).toBe(false)
+  })
+
+  it('approved since the last showing: the card goes, the order comes only from the next showing', async () => {
+    const { server, device } = await openHome({ token: 't', useInfo: { ...approved, status: 1 } }, { fresh: approved })
+    expect(screen(app!).find('.home-settle').exists()).toBe(false)
+    expect(paths(server.sent)).not.toContain('/order/queryRobberyOrderList')
+    expect(device.storage.get('useInfo')).toEqual(approved)
+    nav.open('/pages/index/masterList')
+    nav.back()
+    await settle()
+    expect(paths(server.sent)).toContain('/order/queryRobberyOrderList')
+    expect(screen(app!).find('.home-order').exists()).toBe(true)
+  })
+
+  it('pull-down runs only the lookup, also for a master under review, and ends the refresh', async () => {
+    const { server } = await openHome({ token: 't', useInfo: { realName: '李卫东', status: 1 } })
+    const home = tabs.get('/pages/index/index')!
+    server.sent.length = 0
+    home.state.pulling = true
+    screenHook(home, 'pullDown')
+    await settle()
+    expect(paths(server.sent)).toEqual(['/order/queryRobberyOrderList'])
+    expect(home.state.pulling).toBe(false)
+    expect(screen(app!).find('.home-order').exists()).toBe(true)
+  })
+
+  it('the team picture opens the team for anyone; the assessment asks to settle in unless approved', async () => {
+    const { ui } = await openHome({ token: 't', useInfo: { realName: '李卫东', status: 1 } })
+    ui.answers = [false]
+    await screen(app!).find('img[alt="师傅考核"]').trigger('click')
+    expect(ui.confirms[0]?.title).toBe('提示')
+    expect(topPath()).toBe('/pages/index/index')
+    await screen(app!).find('img[alt="我的团队"]').trigger('click')
+    expect(topPath()).toBe('/teamModule/index')
+  })
+})
