@@ -3,11 +3,18 @@ import { nav, onStackChange, systemBack } from './navigator'
 import { ENTRY_ROUTE, findRoute } from './routes'
 import { parseUrl } from './url'
 
-/** Start-up: log lines, portrait lock, the address bar kept on the top screen, browser back as one level. */
+/**
+ * Start-up: log lines, portrait lock, the address bar kept on the top screen, browser back as one level.
+ * Inside the Android and iOS app the native shell adds the system back action, state events and the status bar.
+ */
 export function startShell(device: DeviceServices): void {
   console.log('App Launch')
   void device.lockPortrait()
-  document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+  if (device.platform === 'web') {
+    document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+  } else {
+    void import('./nativeShell').then(({ startNativeShell }) => startNativeShell())
+  }
   console.log('App Show')
 
   onStackChange((top) => {

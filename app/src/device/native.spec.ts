@@ -1,0 +1,336 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CancelledError, PositionError, type PickOptions } from './types'
+
+// Every Capacitor plugin is faked at its module; each fake records its calls.
+const fake = vi.hoisted(() => {
+  const prefs = new Map<string, string>()
+  const listeners: Record<string, (event: { state: number }) => void> = {}
+  return {
+    prefs,
+    listeners,
+    camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
+    geolocation: { getCurrentPosition: vi.fn() },
+    scanner: {
+      scan: vi.fn(),
+      isGoogleBarcodeScannerModuleAvailable: vi.fn(),
+      installGoogleBarcodeScannerModule: vi.fn(),
+      addListener: vi.fn(async (name: string, fn: (event: { state: number }) => void) => {
+        listeners[name] = fn
+        return { remove: vi.fn(async () => undefined) }
+      }),
+    },
+    clipboard: { write: vi.fn(async () => undefined) },
+    app: { getInfo: vi.fn(async () => ({ name: '铭途师傅', id: 'com.mingtu.master', build: '100', version: '1.0.0' })) },
+    orientation: { lock: vi.fn(async () => undefined) },
+    settings: { openAndroid: vi.fn(async () => ({ status: true })), openIOS: vi.fn(async () => ({ status: true })) },
+    files: {
+      writeFile: vi.fn(async () => ({ uri: 'file:///data/cache/picture.png' })),
+      deleteFile: vi.fn(async () => undefined),
+    },
+    phoneCall: { call: vi.fn(async () => undefined) },
+    album: { saveImage: vi.fn(async () => undefined) },
+    web: { dial: vi.fn(async () => undefined), pickVideo: vi.fn(), previewImages: vi.fn(), openWebPage: vi.fn() },
+    cropSquare: vi.fn(async () => new Blob(['square'], { type: 'image/jpeg' })),
+    preferences: {
+      keys: vi.fn(async () => ({ keys: [...prefs.keys()] })),
+      get: vi.fn(async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null })),
+      set: vi.fn(async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value)),
+      remove: vi.fn(async ({ key }: { key: string }) => void prefs.delete(key)),
+      clear: vi.fn(async () => prefs.clear()),
+    },
+  }
+})
+
+vi.mock('@capacitor/camera', () => ({
+  Camera: fake.camera,
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
+}))
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: fake.geolocation }))
+vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
+  BarcodeScanner: fake.scanner,
+  GoogleBarcodeScannerModuleInstallState: { UNKNOWN: 0, PENDING: 1, DOWNLOADING: 2, CANCELED: 3, COMPLETED: 4, FAILED: 5 },
+}))
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: fake.clipboard }))
+vi.mock('@capacitor/app', () => ({ App: fake.app }))
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: fake.orientation }))
+vi.mock('capacitor-native-settings', () => ({
+  NativeSettings: fake.settings,
+  AndroidSettings: { Location: 'location', ApplicationDetails: 'application_details' },
+  IOSSettings: { App: 'app' },
+}))
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.files, Directory: { Cache: 'CACHE' } }))
+vi.mock('@capacitor/preferences', () => ({ Preferences: fake.preferences }))
+vi.mock('./nativePlugins', () => ({ PhoneCall: fake.phoneCall, Album: fake.album }))
+vi.mock('./crop', () => ({ cropSquare: fake.cropSquare }))
+vi.mock('./web', () => ({ createWebDevice: () => fake.web }))
+
+const { createNativeDevice, positionCode } = await import('./native')
+
+const photo = (name: string) => ({ path: `file:///data/cache/${name}`, webPath: `http://localhost/_capacitor_file_/${name}`, format: 'jpeg', saved: false })
+const cancelled = () => Object.assign(new Error('User cancelled photos app'), { code: undefined })
+const failure = (message: string, code?: string) => Object.assign(new Error(message), { code })
+
+function clickButton(text: string): void {
+  const b = [...document.querySelectorAll('button')].find((x) => x.textContent === text)
+  if (!b) throw new Error(`no button ${text}`)
+  b.click()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  fake.prefs.clear()
+  document.body.innerHTML = ''
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('pictures', () => {
+  it('takes one picture from the camera, from a prompt, or several from the album', async () => {
+    const dev = await createNativeDevice('android')
+    fake.camera.getPhoto.mockResolvedValue(photo('a.jpeg'))
+    fake.camera.pickImages.mockResolvedValue({ photos: [photo('b.jpeg'), photo('c.jpeg'), photo('d.jpeg')] })
+
+    expect(await dev.pickImages({ cameraOnly: true })).toEqual([{ path: 'http://localhost/_capacitor_file_/a.jpeg', name: 'a.jpeg' }])
+    expect(fake.camera.getPhoto).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'CAMERA', resultType: 'uri' }))
+
+    await dev.pickImages()
+    expect(fake.camera.getPhoto).toHaveBeenLastCalledWith(
+      expect.objectContaining({ source: 'PROMPT', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' }),
+    )
+
+    const several = dev.pickImages({ count: 2 })
+    await vi.waitFor(() => clickButton('从相册选择'))
+    expect((await several).map((f) => f.name)).toEqual(['b.jpeg', 'c.jpeg'])
+    expect(fake.camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 2 }))
+
+    const fromCamera = dev.pickImages({ count: 9 })
+    await vi.waitFor(() => clickButton('拍照'))
+    expect(await fromCamera).toHaveLength(1)
+    expect(fake.camera.getPhoto).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'CAMERA' }))
+    expect(document.querySelectorAll('button')).toHaveLength(0)
+  })
+
+  it.each<[string, PickOptions, () => void]>([
+    ['the camera', { cameraOnly: true }, () => fake.camera.getPhoto.mockRejectedValue(cancelled())],
+    ['the prompt', {}, () => fake.camera.getPhoto.mockRejectedValue(cancelled())],
+    ['the album', { count: 3 }, () => fake.camera.pickImages.mockRejectedValue(cancelled())],
+    ['an empty album pick', { count: 3 }, () => fake.camera.pickImages.mockResolvedValue({ photos: [] })],
+  ])('backing out of %s is a CancelledError', async (_what, options, arrange) => {
+    const dev = await createNativeDevice('android')
+    arrange()
+    const pick = dev.pickImages(options)
+    if (options.count) await vi.waitFor(() => clickButton('从相册选择'))
+    await expect(pick).rejects.toBeInstanceOf(CancelledError)
+  })
+
+  it('backing out of the source sheet is a CancelledError; other camera failures stay as they are', async () => {
+    const dev = await createNativeDevice('android')
+    const pick = dev.pickImages({ count: 2 })
+    await vi.waitFor(() => clickButton('取消'))
+    await expect(pick).rejects.toBeInstanceOf(CancelledError)
+
+    fake.camera.getPhoto.mockRejectedValue(failure('User denied access to camera'))
+    const refused = dev.pickImages({ cameraOnly: true })
+    await expect(refused).rejects.toThrow('User denied access to camera')
+    await expect(refused).rejects.not.toBeInstanceOf(CancelledError)
+  })
+
+  it('crops the picture to a square of the asked edge', async () => {
+    const dev = await createNativeDevice('ios')
+    const original = new Blob(['original'], { type: 'image/jpeg' })
+    vi.stubGlobal('fetch', vi.fn(async () => ({ blob: async () => original })))
+    fake.camera.getPhoto.mockResolvedValue(photo('face.jpeg'))
+
+    const [file] = await dev.pickImages({ crop: 800 })
+    expect(fake.cropSquare).toHaveBeenCalledWith(original, 800)
+    expect(await file.file?.text()).toBe('square')
+    expect(file.name).toBe('face.jpg')
+    expect(file.path).toMatch(/^blob:/)
+  })
+
+  it('videos, previews and web pages go through the WebView', async () => {
+    const dev = await createNativeDevice('android')
+    fake.web.pickVideo.mockResolvedValue({ path: 'blob:video' })
+    expect(await dev.pickVideo({ cameraOnly: true })).toEqual({ path: 'blob:video' })
+    expect(fake.web.pickVideo).toHaveBeenCalledWith({ cameraOnly: true })
+    dev.previewImages(['a', 'b'], 1)
+    expect(fake.web.previewImages).toHaveBeenCalledWith(['a', 'b'], 1)
+  })
+})
+
+describe('position', () => {
+  it('hands over latitude and longitude', async () => {
+    const dev = await createNativeDevice('android')
+    fake.geolocation.getCurrentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: 22.5, longitude: 114.1, accuracy: 5 } })
+    expect(await dev.getPosition()).toEqual({ latitude: 22.5, longitude: 114.1 })
+  })
+
+  it.each([
+    ['OS-PLUG-GLOC-0003', 'Location permission request was denied.', 22],
+    ['OS-PLUG-GLOC-0008', "Application's use of location services was restricted.", 22],
+    ['OS-PLUG-GLOC-0007', 'Location services are not enabled.', 2],
+    ['OS-PLUG-GLOC-0009', 'Request to enable location was denied.', 2],
+    ['OS-PLUG-GLOC-0002', 'There was en error trying to obtain the location.', 2],
+    ['OS-PLUG-GLOC-0010', 'Could not obtain location in time. Try with a higher timeout.', 2],
+    ['OS-PLUG-GLOC-0015', 'Google Play Services error.', 2],
+    [undefined, 'Location permission was denied', 22],
+    [undefined, 'location unavailable', 2],
+  ] as const)('failure %s "%s" is PositionError %i', async (code, message, expected) => {
+    const dev = await createNativeDevice('android')
+    fake.geolocation.getCurrentPosition.mockRejectedValue(failure(message, code))
+    const error = await dev.getPosition().catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(PositionError)
+    expect((error as PositionError).code).toBe(expected)
+    expect(positionCode(failure(message, code))).toBe(expected)
+  })
+})
+
+describe('scanner', () => {
+  it('returns the scanned text; on Android the code module is fetched first when missing', async () => {
+    const dev = await createNativeDevice('android')
+    fake.scanner.scan.mockResolvedValue({ barcodes: [{ rawValue: 'https://x/teamModule/index?teamId=7', displayValue: '' }] })
+
+    fake.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: true })
+    expect(await dev.scanCode()).toBe('https://x/teamModule/index?teamId=7')
+    expect(fake.scanner.installGoogleBarcodeScannerModule).not.toHaveBeenCalled()
+
+    fake.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
+    fake.scanner.installGoogleBarcodeScannerModule.mockImplementation(async () => {
+      fake.listeners.googleBarcodeScannerModuleInstallProgress({ state: 2 })
+      fake.listeners.googleBarcodeScannerModuleInstallProgress({ state: 4 })
+    })
+    expect(await dev.scanCode()).toBe('https://x/teamModule/index?teamId=7')
+    expect(fake.scanner.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed module install ends the scan before the camera opens', async () => {
+    const dev = await createNativeDevice('android')
+    fake.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
+    fake.scanner.installGoogleBarcodeScannerModule.mockImplementation(async () => {
+      fake.listeners.googleBarcodeScannerModuleInstallProgress({ state: 5 })
+    })
+    await expect(dev.scanCode()).rejects.toThrow('scanner module not installed')
+    expect(fake.scanner.scan).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['backing out', () => fake.scanner.scan.mockRejectedValue(failure('scan canceled.'))],
+    ['no code read', () => fake.scanner.scan.mockResolvedValue({ barcodes: [] })],
+  ])('%s is a CancelledError (iOS asks for no module)', async (_what, arrange) => {
+    const dev = await createNativeDevice('ios')
+    arrange()
+    await expect(dev.scanCode()).rejects.toBeInstanceOf(CancelledError)
+    expect(fake.scanner.isGoogleBarcodeScannerModuleAvailable).not.toHaveBeenCalled()
+  })
+})
+
+describe('calls', () => {
+  it('Android calls through our plugin; a refused call permission is a CancelledError and nothing else', async () => {
+    const dev = await createNativeDevice('android')
+    await dev.dial('13800000001')
+    expect(fake.phoneCall.call).toHaveBeenCalledWith({ number: '13800000001' })
+
+    fake.phoneCall.call.mockRejectedValueOnce(failure('call permission refused', 'PERMISSION_DENIED'))
+    await expect(dev.dial('13800000001')).rejects.toBeInstanceOf(CancelledError)
+
+    fake.phoneCall.call.mockRejectedValueOnce(failure('no dialler', 'UNAVAILABLE'))
+    await expect(dev.dial('13800000001')).rejects.toThrow('no dialler')
+    expect(fake.web.dial).not.toHaveBeenCalled()
+  })
+
+  it('iOS dials through the tel: link', async () => {
+    const dev = await createNativeDevice('ios')
+    await dev.dial('400-800-6688')
+    expect(fake.web.dial).toHaveBeenCalledWith('400-800-6688')
+    expect(fake.phoneCall.call).not.toHaveBeenCalled()
+  })
+})
+
+describe('system', () => {
+  it('clipboard, app version and the portrait lock', async () => {
+    const dev = await createNativeDevice('android')
+    await dev.setClipboard('SF1234567890')
+    expect(fake.clipboard.write).toHaveBeenCalledWith({ string: 'SF1234567890' })
+    expect(await dev.systemInfo()).toEqual({ appVersion: '1.0.0' })
+    await dev.lockPortrait()
+    expect(fake.orientation.lock).toHaveBeenCalledWith({ orientation: 'portrait-primary' })
+  })
+
+  it.each([
+    ['android', 'openLocationSettings', 'openAndroid', 'location'],
+    ['android', 'openAppSettings', 'openAndroid', 'application_details'],
+    ['ios', 'openLocationSettings', 'openIOS', 'app'],
+    ['ios', 'openAppSettings', 'openIOS', 'app'],
+  ] as const)('%s %s opens the settings screen %s %s', async (platform, method, opener, option) => {
+    const dev = await createNativeDevice(platform)
+    dev[method]()
+    expect(fake.settings[opener]).toHaveBeenCalledWith({ option })
+  })
+
+  it('the location picker is the sheet on the real position', async () => {
+    const dev = await createNativeDevice('android')
+    fake.geolocation.getCurrentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: 22.54321, longitude: 114.05678, accuracy: 5 } })
+    const pick = dev.chooseLocation()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('当前位置 22.54321, 114.05678'))
+    const [name, address] = [...document.querySelectorAll('input')]
+    name.value = '深圳工厂'
+    address.value = '宝安区一路1号'
+    clickButton('确定')
+    expect(await pick).toEqual({ name: '深圳工厂', address: '宝安区一路1号', latitude: 22.54321, longitude: 114.05678 })
+  })
+})
+
+describe('saving to the album', () => {
+  it('Android writes the picture to the cache, copies it into the album and removes the cache file', async () => {
+    const dev = await createNativeDevice('android')
+    await dev.saveImage(new Blob(['png-bytes'], { type: 'image/png' }))
+    const written = fake.files.writeFile.mock.calls[0] as unknown as [{ path: string; data: string; directory: string }]
+    expect(written[0]).toMatchObject({ directory: 'CACHE', data: btoa('png-bytes') })
+    expect(written[0].path).toMatch(/^mingtu_\d+\.png$/)
+    expect(fake.album.saveImage).toHaveBeenCalledWith({ path: 'file:///data/cache/picture.png', fileName: written[0].path, mimeType: 'image/png' })
+    expect(fake.files.deleteFile).toHaveBeenCalledWith({ path: written[0].path, directory: 'CACHE' })
+  })
+
+  it('a refused album permission rejects the save (and still cleans up); iOS has no album save', async () => {
+    const dev = await createNativeDevice('android')
+    fake.album.saveImage.mockRejectedValueOnce(failure('album permission refused', 'PERMISSION_DENIED'))
+    await expect(dev.saveImage(new Blob(['x'], { type: 'image/jpeg' }))).rejects.toThrow('album permission refused')
+    expect(fake.files.deleteFile).toHaveBeenCalled()
+
+    const ios = await createNativeDevice('ios')
+    await expect(ios.saveImage(new Blob(['x']))).rejects.toThrow()
+    expect(fake.album.saveImage).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('storage', () => {
+  it('reads what an earlier run stored, synchronously, and writes through to the preferences', async () => {
+    fake.prefs.set('token', JSON.stringify('t-1'))
+    fake.prefs.set('useInfo', JSON.stringify({ realName: '张建国', status: 2 }))
+    const dev = await createNativeDevice('android')
+
+    expect(dev.storage.get('token')).toBe('t-1')
+    expect(dev.storage.get('useInfo')).toEqual({ realName: '张建国', status: 2 })
+    expect(dev.storage.get('missing')).toBe('')
+
+    dev.storage.set('isAuth', true)
+    expect(dev.storage.get('isAuth')).toBe(true)
+    expect(fake.preferences.set).toHaveBeenCalledWith({ key: 'isAuth', value: 'true' })
+    dev.storage.remove('token')
+    expect(fake.preferences.remove).toHaveBeenCalledWith({ key: 'token' })
+    expect(dev.storage.sizeKB()).toBeGreaterThan(0)
+
+    await vi.waitFor(() => expect(fake.prefs.get('isAuth')).toBe('true'))
+    const again = await createNativeDevice('android')
+    expect(again.storage.get('isAuth')).toBe(true)
+    expect(again.storage.get('token')).toBe('')
+
+    again.storage.clear()
+    expect(again.storage.get('useInfo')).toBe('')
+    expect(again.storage.sizeKB()).toBe(0)
+    expect(fake.preferences.clear).toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,235 @@
+import { App } from '@capacitor/app'
+import { Camera, CameraResultType, CameraSource, type GalleryPhoto, type Photo } from '@capacitor/camera'
+import { Clipboard } from '@capacitor/clipboard'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Geolocation } from '@capacitor/geolocation'
+import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { BarcodeScanner, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning'
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
+import { cropSquare } from './crop'
+import { Album, PhoneCall } from './nativePlugins'
+import { button, overlay } from './overlay'
+import { CancelledError, PositionError, type DeviceServices, type KeyValueStore, type PickedFile } from './types'
+import { createWebDevice } from './web'
+import { createWebStorage } from './webStorage'
+
+export type NativePlatform = 'android' | 'ios'
+
+/** A failure as the Capacitor bridge hands it over: a message and, for some plugins, a code. */
+interface PluginFailure {
+  message?: string
+  code?: string
+}
+
+function failure(error: unknown): PluginFailure {
+  return typeof error === 'object' && error !== null ? (error as PluginFailure) : { message: String(error) }
+}
+
+/** The camera ("User cancelled photos app") and the scanner ("scan canceled.") say so when the master backs out. */
+export function isCancel(error: unknown): boolean {
+  return /cancel/i.test(failure(error).message ?? '')
+}
+
+/**
+ * Position failures of @capacitor/geolocation (codes "OS-PLUG-GLOC-nnnn"): 3 permission denied and 8 restricted
+ * are a refused permission (22); everything else (7 services off, 9 turning them on refused, 2 unavailable,
+ * 10 time-out, Play services errors) means no position can be had (2).
+ */
+export function positionCode(error: unknown): 2 | 22 {
+  const { code, message = '' } = failure(error)
+  const number = /^OS-PLUG-GLOC-(\d+)$/.exec(code ?? '')
+  if (number) return [3, 8].includes(Number(number[1])) ? 22 : 2
+  return /permission/i.test(message) ? 22 : 2
+}
+
+function rethrowCancel(error: unknown): never {
+  throw isCancel(error) ? new CancelledError() : error
+}
+
+function fileName(path: string): string {
+  return path.split('/').pop()?.split('?')[0] || 'image.jpeg'
+}
+
+function picked(photo: Photo | GalleryPhoto): PickedFile {
+  const path = photo.webPath ?? ''
+  return { path, name: fileName(photo.path ?? path) }
+}
+
+async function cropped(file: PickedFile, edge: number): Promise<PickedFile> {
+  const original = await (await fetch(file.path)).blob()
+  const square = await cropSquare(original, edge)
+  return { path: URL.createObjectURL(square), file: square, name: `${(file.name ?? 'image').replace(/\.\w+$/, '')}.jpg` }
+}
+
+/** Our own small sheet for several pictures: the camera gives one, the album several. */
+function askSource(): Promise<'camera' | 'album'> {
+  return new Promise((resolve, reject) => {
+    const layer = overlay()
+    const choose = (answer: 'camera' | 'album' | 'cancel') => () => {
+      layer.close()
+      if (answer === 'cancel') reject(new CancelledError())
+      else resolve(answer)
+    }
+    layer.root.append(button('拍照', choose('camera')), button('从相册选择', choose('album')), button('取消', choose('cancel')))
+  })
+}
+
+// Photos are kept below 2048 pixels on their long edge, well inside the server's upload limit.
+const photoOptions = { quality: 80, width: 2048, height: 2048, correctOrientation: true, resultType: CameraResultType.Uri }
+const promptTexts = { promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' }
+
+/**
+ * The phone's key-value store: @capacitor/preferences (SharedPreferences / UserDefaults, written at once and kept
+ * when the system ends the app), mirrored into memory at start-up so that reads and writes stay synchronous.
+ */
+export async function createNativeStorage(): Promise<KeyValueStore> {
+  const data = new Map<string, string>()
+  const { keys } = await Preferences.keys()
+  await Promise.all(
+    keys.map(async (key) => {
+      const { value } = await Preferences.get({ key })
+      if (value !== null) data.set(key, value)
+    }),
+  )
+  const logged = (p: Promise<void>) => void p.catch((e: unknown) => console.log('异常处理', e))
+  const mirror = {
+    get length() {
+      return data.size
+    },
+    key: (index: number) => [...data.keys()][index] ?? null,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem(key: string, value: string) {
+      data.set(key, String(value))
+      logged(Preferences.set({ key, value: String(value) }))
+    },
+    removeItem(key: string) {
+      data.delete(key)
+      logged(Preferences.remove({ key }))
+    },
+    clear() {
+      data.clear()
+      logged(Preferences.clear())
+    },
+  }
+  return createWebStorage(mirror as Storage)
+}
+
+/** Android asks Play services for the scanner's code module when it is not on the phone yet. */
+async function ensureScannerModule(): Promise<void> {
+  const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
+  if (available) return
+  let settle: { resolve(): void; reject(e: Error): void } | undefined
+  const installed = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
+  const listener = await BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', ({ state }) => {
+    if (state === GoogleBarcodeScannerModuleInstallState.COMPLETED) settle?.resolve()
+    else if (state === GoogleBarcodeScannerModuleInstallState.FAILED || state === GoogleBarcodeScannerModuleInstallState.CANCELED)
+      settle?.reject(new Error('scanner module not installed'))
+  })
+  try {
+    await BarcodeScanner.installGoogleBarcodeScannerModule()
+    await installed
+  } finally {
+    await listener.remove()
+  }
+}
+
+function blobBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/** The device services of the Android and iOS app, on Capacitor's plugins. */
+export async function createNativeDevice(platform: NativePlatform): Promise<DeviceServices> {
+  const web = createWebDevice()
+  const storage = await createNativeStorage()
+  const android = platform === 'android'
+
+  const services: DeviceServices = {
+    platform,
+    storage,
+    async pickImages(options = {}) {
+      const count = options.count ?? 1
+      let files: PickedFile[]
+      if (options.cameraOnly) {
+        files = [picked(await Camera.getPhoto({ ...photoOptions, source: CameraSource.Camera }).catch(rethrowCancel))]
+      } else if (count === 1) {
+        files = [picked(await Camera.getPhoto({ ...photoOptions, ...promptTexts, source: CameraSource.Prompt }).catch(rethrowCancel))]
+      } else if ((await askSource()) === 'camera') {
+        files = [picked(await Camera.getPhoto({ ...photoOptions, source: CameraSource.Camera }).catch(rethrowCancel))]
+      } else {
+        const { photos } = await Camera.pickImages({ ...photoOptions, limit: count }).catch(rethrowCancel)
+        if (photos.length === 0) throw new CancelledError()
+        files = photos.slice(0, count).map(picked)
+      }
+      if (options.crop) return Promise.all(files.slice(0, 1).map((f) => cropped(f, options.crop!)))
+      return files
+    },
+    // @capacitor/camera takes no videos: the WebView's file chooser records (capture) or picks one.
+    pickVideo: (options) => web.pickVideo(options),
+    async getPosition() {
+      try {
+        const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
+        return { latitude: coords.latitude, longitude: coords.longitude }
+      } catch (error) {
+        throw new PositionError(positionCode(error), failure(error).message)
+      }
+    },
+    async scanCode() {
+      if (android) await ensureScannerModule()
+      const { barcodes } = await BarcodeScanner.scan().catch(rethrowCancel)
+      const text = barcodes[0]?.rawValue
+      if (text === undefined) throw new CancelledError()
+      return text
+    },
+    async dial(phone) {
+      if (!android) return web.dial(phone)
+      await PhoneCall.call({ number: phone }).catch((error: unknown) => {
+        // Refused call permission: no call, nothing else happens.
+        throw failure(error).code === 'PERMISSION_DENIED' ? new CancelledError() : error
+      })
+    },
+    async setClipboard(text) {
+      await Clipboard.write({ string: text })
+    },
+    previewImages: (urls, current) => web.previewImages(urls, current),
+    async systemInfo() {
+      return { appVersion: (await App.getInfo()).version }
+    },
+    async lockPortrait() {
+      await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch((e: unknown) => console.log('异常处理', e))
+    },
+    // iOS lets an app open only its own page of the Settings app.
+    openLocationSettings() {
+      void (android
+        ? NativeSettings.openAndroid({ option: AndroidSettings.Location })
+        : NativeSettings.openIOS({ option: IOSSettings.App }))
+    },
+    openAppSettings() {
+      void (android
+        ? NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails })
+        : NativeSettings.openIOS({ option: IOSSettings.App }))
+    },
+    // No map kit ships with the app: the same sheet as on the web, on the phone's real position.
+    chooseLocation() {
+      return import('./webMapPicker').then(({ chooseLocation }) => chooseLocation(services))
+    },
+    async saveImage(file) {
+      if (!android) throw new Error('saving to the photo library is not available on iOS')
+      const mimeType = file.type || 'image/png'
+      const fileName = `mingtu_${Date.now()}.${mimeType.split('/')[1]?.replace('jpeg', 'jpg') || 'png'}`
+      const { uri } = await Filesystem.writeFile({ path: fileName, data: await blobBase64(file), directory: Directory.Cache })
+      try {
+        await Album.saveImage({ path: uri, fileName, mimeType })
+      } finally {
+        await Filesystem.deleteFile({ path: fileName, directory: Directory.Cache }).catch(() => undefined)
+      }
+    },
+    openWebPage: (url) => web.openWebPage(url),
+  }
+  return services
+}

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nav, stack } from './navigator'
+
+const fake = vi.hoisted(() => {
+  const handlers: Record<string, (event?: { isActive: boolean }) => void> = {}
+  return {
+    handlers,
+    app: {
+      addListener: vi.fn(async (name: string, fn: (event?: { isActive: boolean }) => void) => {
+        handlers[name] = fn
+        return { remove: vi.fn() }
+      }),
+      exitApp: vi.fn(async () => undefined),
+    },
+    statusBar: { setOverlaysWebView: vi.fn(async () => undefined), setStyle: vi.fn(async () => undefined) },
+  }
+})
+
+vi.mock('@capacitor/app', () => ({ App: fake.app }))
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: fake.statusBar, Style: { Light: 'LIGHT', Dark: 'DARK' } }))
+
+const { startNativeShell } = await import('./nativeShell')
+
+describe('native shell', () => {
+  beforeEach(async () => {
+    vi.clearAllMocks()
+    await startNativeShell()
+  })
+
+  it.each([
+    ['the sign-in screen', ['/pages/my/login'], true],
+    ['sign-in opened on top of a tab', ['/pages/my/my', '/pages/my/setupApp', '/pages/my/login'], true],
+    ['the home tab', ['/pages/index/index'], true],
+    ['the orders tab', ['/pages/order/order'], true],
+    ['the me tab', ['/pages/my/my'], true],
+    ['settings above the me tab', ['/pages/my/my', '/pages/my/setupApp'], false],
+    ['order details above orders', ['/pages/order/order', '/pages/order/orderDetails'], false],
+  ])('the Android back action on %s leaves the app: %s', (_where, paths, leaves) => {
+    nav.relaunch(paths[0])
+    paths.slice(1).forEach((p) => nav.open(p))
+    const depth = stack.length
+    fake.handlers.backButton()
+    if (leaves) {
+      expect(fake.app.exitApp).toHaveBeenCalledTimes(1)
+      expect(stack).toHaveLength(depth)
+    } else {
+      expect(fake.app.exitApp).not.toHaveBeenCalled()
+      expect(stack.map((p) => p.route.path)).toEqual(paths.slice(0, -1))
+    }
+  })
+
+  it('writes the foreground and background log lines', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    fake.handlers.appStateChange({ isActive: false })
+    fake.handlers.appStateChange({ isActive: true })
+    expect(log.mock.calls).toEqual([['App Hide'], ['App Show']])
+    log.mockRestore()
+  })
+
+  it('lets the screens draw under the status bar, in the light style', () => {
+    expect(fake.statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true })
+    expect(fake.statusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
+  })
+})
