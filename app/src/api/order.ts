@@ -27,7 +27,7 @@ export const queryAllFaultItems = (args: {
 }) => post<Paged<FaultPriceEntry>>('/order/queryAllFaultItems', args, true)
 export const queryRobberyOrderList = (args: Position & { pageNo: 1; pageSize: 10 }) =>
   get<Paged<OpenOrder>>('/order/queryRobberyOrderList', args, true)
-export const getOrderSubscript = (args: OrderFilter) => post<OrderCounts>('/order/getOrderSubscript', args, true)
+export const getOrderSubscript = (args: { [K in keyof OrderFilter]: OrderFilter[K] | null }) => post<OrderCounts>('/order/getOrderSubscript', args, true)
 export const queryOrderList = (args: OrderFilter & { status: number | null; pageNo: number; pageSize: number }) =>
   get<Paged<OrderListItem>>('/order/queryOrderList', args, true)
 export const getOrdersDetail = (args: { relationOrderSn: string; orderSn?: string; flag: 1 | 2 | string }) =>
