@@ -28,7 +28,12 @@ type ScopeArgs = OneOf<'serviceAreas' | 'servePosition' | 'serveSystem' | 'servi
 
 // The four settle-in steps share one path; the server tells them apart by the fields present.
 export const settled = (args: ScopeArgs) => post<null>('/info/settled', args, true)
-export const verificationIdentity = (args: { identityFrontImage: string; identityBackImage: string }) =>
+export const verificationIdentity = (args: {
+  identityFrontImage: string
+  identityBackImage: string
+  realName?: string
+  idCardNum?: string
+}) =>
   post<null>('/info/settled', args, true)
 export const handleFaultFixPrice = (args: { ratio: number | string }) => post<null>('/info/settled', args, true)
 export const perfectInfo = (args: {
