@@ -2,6 +2,7 @@ import { loadConfig } from './config.js'
 import { openDatabase, prepareDatabase } from './db.js'
 import { bindClient } from './clients/clients.js'
 import { ApiError, refuse } from './envelope.js'
+import { PRICE_COMMANDS, PRICE_USAGE, runPriceCommand } from './faultPrices/operator.js'
 import { listMasters, type MasterStatus } from './masters/repo.js'
 import { reviewMaster } from './masters/review.js'
 
@@ -14,6 +15,7 @@ usage: npm run operator -w server -- <command>
   reject <phone>    reject a master under review (status 1 -> 3)
   bind-client <invitationCode> <enterpriseId>
                     bind an enterprise to the master of a client invitation, as the client side does
+${PRICE_USAGE}
 
 Status: 0 not settled in, 1 under review, 2 approved, 3 rejected.`
 
@@ -21,7 +23,7 @@ const STATUS_TEXT = ['未入驻', '审核中', '已通过', '已驳回']
 
 async function main(args: string[]): Promise<number> {
   const [command, arg] = args
-  if (!command || !['list', 'approve', 'reject', 'bind-client'].includes(command)) {
+  if (!command || !['list', 'approve', 'reject', 'bind-client', ...PRICE_COMMANDS].includes(command)) {
     console.log(USAGE)
     return command ? 1 : 0
   }
@@ -35,6 +37,10 @@ async function main(args: string[]): Promise<number> {
       for (const m of listMasters(db, status as MasterStatus | undefined)) {
         console.log([m.id, m.phone, `${m.status} ${STATUS_TEXT[m.status]}`, m.real_name || '-', `积分 ${m.integral}`].join('\t'))
       }
+      return 0
+    }
+    if (PRICE_COMMANDS.includes(command)) {
+      for (const line of runPriceCommand(db, command, arg, Date.now())) console.log(line)
       return 0
     }
     if (command === 'bind-client') {
