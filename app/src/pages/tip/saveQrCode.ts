@@ -1,0 +1,37 @@
+import { ui } from '@/common/ui'
+import { device } from '@/device'
+import { TIMEOUT_MS } from '@/api/request'
+
+async function download(url: string): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
+  try {
+    return await fetch(url, { signal: controller.signal })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Downloads the picture and saves it to the album. A download that fails or answers other than 200
+ * shows nothing; the save itself reports how it went.
+ */
+export async function saveQrCode(url: string): Promise<void> {
+  let picture: Blob
+  try {
+    const res = await download(url)
+    if (res.status !== 200) return
+    picture = await res.blob()
+  } catch (failure) {
+    console.log('异常处理', failure)
+    return
+  }
+  try {
+    await device().saveImage(picture)
+  } catch (failure) {
+    console.log('异常处理', failure)
+    ui().toast('保存失败', { icon: 'none' })
+    return
+  }
+  ui().toast('保存成功,请在相册中查看', { icon: 'none' })
+}
