@@ -2,6 +2,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import type { Plugin } from 'vite'
+import { precacheList } from './src/pwa/cacheRules'
 
 const packages = ['masterAssessment', 'teamModule', 'deviceBinding']
 
@@ -13,8 +18,48 @@ const rpx = {
   },
 }
 
+function filesBelow(dir: string): string[] {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+  } catch {
+    return []
+  }
+}
+
+// The web app's service worker, built as /sw.js, with the list of every file of this build (and of public/) to keep.
+function serviceWorker(): Plugin {
+  let publicDir = ''
+  return {
+    name: 'mingtu-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      publicDir = resolved.publicDir
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/pwa/sw.ts', import.meta.url)), fileName: 'sw.js' })
+    },
+    generateBundle(_options, bundle) {
+      const sw = bundle['sw.js']
+      if (!sw || sw.type !== 'chunk') return
+      const publicFiles = filesBelow(publicDir)
+      const files = precacheList([...Object.keys(bundle), ...publicFiles, 'index.html'])
+      const version = createHash('sha256')
+      for (const item of Object.values(bundle)) {
+        if (item.fileName !== 'sw.js') version.update(item.fileName).update(item.type === 'chunk' ? item.code : item.source)
+      }
+      for (const file of publicFiles) version.update(file).update(readFileSync(join(publicDir, file)))
+      sw.code = sw.code
+        .replace('__PRECACHE_FILES__', JSON.stringify(files))
+        .replace('__PRECACHE_VERSION__', JSON.stringify(version.digest('hex').slice(0, 12)))
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), serviceWorker()],
   css: { postcss: { plugins: [rpx] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
