@@ -29,6 +29,8 @@ export interface ScopeOptions {
 
 export interface PanelRow {
   entry: ScopeEntry
+  /** The text of the row; a device type's chip adds its group to it. */
+  label: string
   chosen: boolean
 }
 
@@ -105,7 +107,7 @@ export function useServiceScope(options: ScopeOptions) {
     if (!group) return []
     return (group.list ?? []).map((item) => {
       const entry = { id: Number(item.id), name: field === 'serviceTypes' ? `${group.name} ${item.name}` : item.name }
-      return { entry, chosen: isChosen(choices[field].chosen, entry.id) }
+      return { entry, label: item.name, chosen: isChosen(choices[field].chosen, entry.id) }
     })
   }
 
@@ -126,14 +128,22 @@ export function useServiceScope(options: ScopeOptions) {
       return {
         field,
         title,
-        rows: positions.value.map((p) => ({ entry: { id: p.name, name: p.name }, chosen: isChosen(choices[field].chosen, p.name) })),
+        rows: positions.value.map((p) => ({
+          entry: { id: p.name, name: p.name },
+          label: p.name,
+          chosen: isChosen(choices[field].chosen, p.name),
+        })),
       }
     }
     return {
       field,
       title,
       left: region.cities.map((c) => ({ name: c.name, current: entryKey(c.id) === region.cityKey })),
-      rows: region.districts.map((d) => ({ entry: { id: d.id, name: d.name }, chosen: isChosen(choices[field].chosen, d.id) })),
+      rows: region.districts.map((d) => ({
+        entry: { id: d.id, name: d.name },
+        label: d.name,
+        chosen: isChosen(choices[field].chosen, d.id),
+      })),
     }
   })
 
