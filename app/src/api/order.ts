@@ -77,5 +77,5 @@ export const queryIntegralList = (args: { pageNo: number; pageSize: 10 }) =>
   post<Paged<IntegralEntry>>('/order/queryIntegralList', args, true)
 export const handleCancelOrder = (args: { cancelReason: string; orderSn: string }) =>
   post<null>('/order/handleCancelOrder', args, true)
-export const handleGiveOrder = (args: { orderSn: string; uid: number }) => post<null>('/order/handleGiveOrder', args, true)
+export const handleGiveOrder = (args: { orderSn: string; uid: number | '' }) => post<null>('/order/handleGiveOrder', args, true)
 export const handleOrderPay = (orderSn: string) => get<null>(`/order/handleOrderPay?orderSn=${e(orderSn)}`, {}, true)

@@ -56,7 +56,7 @@ export function orderTypeBadge(orderType: number | undefined): Badge | undefined
   return undefined
 }
 
-export type DecodedFault = Omit<FaultRecord, 'image'> & { image?: FaultImage | null }
+export type DecodedFault = FaultRecord & { image?: FaultImage | null }
 
 /** A detail record after decoding: `faults` a list (or null), each fault's `image` a list. */
 export type DecodedOrder = Omit<OrderDetail, 'faults'> & { faults: DecodedFault[] | null }
@@ -88,9 +88,10 @@ export function decodeDetail(record: OrderDetail): DecodedOrder {
 /** The default fault price, shown where a fault has no price of its own. */
 export const DEFAULT_FAULT_PRICE = 420
 
-export function faultPriceShown(fault: Pick<FaultRecord, 'masterConsultAmount'>): number | string {
+export function faultPriceShown(fault: { masterConsultAmount?: unknown }): number | string {
   const price = fault.masterConsultAmount
-  return price === undefined || price === null || price === '' || Number(price) === 0 ? DEFAULT_FAULT_PRICE : price
+  if (price === undefined || price === null || price === '' || Number(price) === 0) return DEFAULT_FAULT_PRICE
+  return typeof price === 'number' ? price : String(price)
 }
 
 /** An address is a video when its last three characters are "mp4" (case-sensitive). */
