@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PositionError } from '@/device'
 import { fakeServer, flush, ok, setup, type SentRequest } from '@/test/fakes'
-import type { Envelope } from '@/api/types'
+import type { Envelope, MasterProfile } from '@/api/types'
 import {
   missingScopeMessage,
   restoreChoice,
   SCOPE_LIMIT,
   toggleEntry,
   type ScopeEntry,
+  type ScopeField,
 } from './scopeModel'
 import { LOCATE_FAILED, useServiceScope } from './useServiceScope'
 
@@ -29,7 +30,7 @@ describe('scope model', () => {
     ['servePosition', { servePosition: '主轴,刀库' }, [{ id: '主轴', name: '主轴' }, { id: '刀库', name: '刀库' }]],
     ['servePosition', { servePosition: '' }, []],
     ['serviceTypes', {}, []],
-  ] as const)('restores %s from %j', (field, profile, chosen) => {
+  ] as [ScopeField, Partial<MasterProfile>, ScopeEntry[]][])('restores %s from %j', (field, profile, chosen) => {
     const choice = restoreChoice(field, profile)
     expect(choice.chosen).toEqual(chosen)
     expect(choice.saved).toBe(chosen.map((e) => e.id).join(','))
