@@ -7,6 +7,7 @@ import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
+import androidx.annotation.RequiresApi
 import com.getcapacitor.PermissionState
 import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
@@ -71,6 +72,7 @@ class AlbumPlugin : Plugin() {
         }
     }
 
+    @RequiresApi(Build.VERSION_CODES.Q)
     private fun saveToMediaStore(data: InputStream, fileName: String, mimeType: String) {
         val resolver = context.contentResolver
         val values = ContentValues().apply {
