@@ -11,8 +11,13 @@ export interface Phone {
 
 const isRoot = process.getuid?.() === 0
 
+export interface PhoneOptions {
+  /** Where the phone is, the position permission granted with it; or 'denied' for a refused permission. */
+  geolocation?: { latitude: number; longitude: number } | 'denied'
+}
+
 /** A phone-sized Chromium (390 × 844, touch, zh-CN) with the app open at `url`. */
-export async function openPhone(url: string, hash = ''): Promise<Phone> {
+export async function openPhone(url: string, hash = '', options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH,
     headless: true,
@@ -33,7 +38,15 @@ export async function openPhone(url: string, hash = ''): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
   })
+  if (options.geolocation && options.geolocation !== 'denied') {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(options.geolocation)
+  }
   const page = await context.newPage()
+  if (options.geolocation === 'denied') {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: new URL(url).origin })
+  }
   const logs: string[] = []
   page.on('console', (m) => logs.push(m.text()))
   await page.goto(`${url}/${hash ? `#${hash}` : ''}`)
