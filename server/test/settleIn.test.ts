@@ -227,7 +227,7 @@ describe('completing settle-in', () => {
     ['no portrait', { realPortrait: '' }, '请上传个人照片'],
     ['two certificates', 'two', '技能证书最多上传1张'],
     ['endFlag other than 1', { endFlag: 0 }, 'endFlag 参数错误'],
-  ])('refuses %s', async (_case, over, message) => {
+  ] as [string, Record<string, unknown> | 'four' | 'two', string][])('refuses %s', async (_case, over, message) => {
     const m = await throughIdentity()
     const extra =
       over === 'four'
