@@ -8,8 +8,6 @@ import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import { precacheList } from './src/pwa/cacheRules'
 
-const packages = ['masterAssessment', 'teamModule', 'deviceBinding']
-
 // Screens are drawn in units of 1/750 of the app's width, written as `rpx`.
 const rpx = {
   postcssPlugin: 'rpx',
@@ -65,15 +63,6 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 200,
-    rollupOptions: {
-      output: {
-        // The three separately loaded packages each become one chunk of their own.
-        manualChunks(id) {
-          const hit = packages.find((p) => id.includes(`/src/${p}/`))
-          return hit
-        },
-      },
-    },
   },
   server: {
     proxy: {

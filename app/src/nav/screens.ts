@@ -2,20 +2,41 @@ import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Each screen file is its own lazy chunk; a route's screen is `src<path>.vue` or `src<path>/index.vue`.
-const files = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '../masterAssessment/**/*.vue',
-  '../teamModule/**/*.vue',
-  '../deviceBinding/**/*.vue',
+// Each screen of the main package is its own lazy chunk: a route's screen is `src<path>.vue` or
+// `src<path>/index.vue`. Screen files start with a small letter; their parts (FaultCard.vue) with a capital.
+const files = import.meta.glob<{ default: Component }>('../pages/**/[a-z]*.vue')
+
+// The three separately loaded packages each come as one chunk holding all their screens.
+const packages = import.meta.glob<{ screens: Record<string, Component> }>([
+  '../masterAssessment/screens.ts',
+  '../teamModule/screens.ts',
+  '../deviceBinding/screens.ts',
 ])
 
 const pending: Loader = () => import('../components/PendingScreen.vue')
 
 export function screenLoader(path: string): Loader {
+  const [, pkg, name] = /^\/([^/]+)\/([^/]+)$/.exec(path) ?? []
+  const loadPackage = pkg ? packages[`../${pkg}/screens.ts`] : undefined
+  if (loadPackage) {
+    return () =>
+      loadPackage().then((m) => {
+        const screen = m.screens[name]
+        if (!screen) throw new Error(`no screen ${path}`)
+        return { default: screen }
+      })
+  }
   return files[`..${path}.vue`] ?? files[`..${path}/index.vue`] ?? pending
 }
 
+const packageScreens: Record<string, string[]> = {
+  masterAssessment: ['index', 'learnList', 'learnImg', 'examineTopic'],
+  teamModule: ['index', 'powerManage', 'teamShare'],
+  deviceBinding: ['index', 'myDeviceList'],
+}
+
 export function hasScreen(path: string): boolean {
-  return screenLoader(path) !== pending
+  const [, pkg, name] = /^\/([^/]+)\/([^/]+)$/.exec(path) ?? []
+  if (pkg && packageScreens[pkg]) return packageScreens[pkg].includes(name)
+  return !!(files[`..${path}.vue`] ?? files[`..${path}/index.vue`])
 }
