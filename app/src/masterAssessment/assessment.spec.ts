@@ -153,7 +153,8 @@ describe('exam', () => {
 
   it('counts answers in the heading and refuses to submit until every question is answered', async () => {
     const { server, ui } = await openExam()
-    expect(server.sent[0].url.searchParams.get('id')).toBe('3')
+    const subject = server.sent.find((r) => r.url.pathname.endsWith('/queryMasterAssessmentSubject'))
+    expect(subject?.url.searchParams.get('id')).toBe('3')
     expect(heading()).toBe('单选题（0/3）')
     await option(2, 1)
     expect(heading()).toBe('单选题（1/3）')
