@@ -11,6 +11,7 @@ afterEach(() => {
   app?.unmount()
   app = undefined
   vi.useRealTimers()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -211,7 +212,8 @@ describe('add-card screen', () => {
   })
 
   it('takes the bank at the position the wheel was turned to', async () => {
-    const { server } = await open('/pages/my/addBankCard', { '/account/queryBankTypeList': ok(banks) })
+    // Refused, so that no return to the previous screen is left pending for the next test.
+    const { server } = await open('/pages/my/addBankCard', { '/account/queryBankTypeList': ok(banks), '/account/addBankDetail': failed })
     await openSheet()
     app!.findComponent(Picker).vm.$emit('change', { selectedIndexes: [2], selectedValues: [3], selectedOptions: [], columnIndex: 0 })
     await confirmSheet()
@@ -276,6 +278,15 @@ describe('points', () => {
     for (let i = 0; i < scrolls; i++) await bottom()
     expect(calls(server.sent, '/order/queryIntegralList').map((r) => (r.body as { pageNo: number }).pageNo)).toEqual(asked)
     expect(texts('.points-entry-title')).toEqual(asked.map((n) => `第${n}页`))
+  })
+
+  it('asks for the next page by itself while the list does not fill the screen', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800)
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(800)
+    const { server } = await open('/pages/my/myIntegral', {
+      '/order/queryIntegralList': (req) => pageOf((req.body as { pageNo: number }).pageNo, 3),
+    })
+    expect(calls(server.sent, '/order/queryIntegralList').map((r) => (r.body as { pageNo: number }).pageNo)).toEqual([1, 2, 3])
   })
 
   it('loads nothing more after a failed first page, and shows no points without a stored profile', async () => {

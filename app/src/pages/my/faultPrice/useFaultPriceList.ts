@@ -1,8 +1,9 @@
-import { reactive, ref, watch } from 'vue'
+import { nextTick, reactive, ref, watch } from 'vue'
 import { api } from '@/api'
 import type { FaultPriceEntry } from '@/api/types'
 import { ui } from '@/common/ui'
 import { onLoad, onReachBottom, pageScrollTo, usePage } from '@/nav'
+import { endInView } from '../screenFill'
 import { checkPrice, type PriceMode } from './priceModel'
 
 interface PriceChange {
@@ -37,6 +38,7 @@ export function useFaultPriceList(mode: PriceMode) {
     rows.value = res.data.records ?? []
     pages.value = res.data.pages ?? 0
     if (scrollTop) pageScrollTo(page, 0, 300)
+    await fillScreen()
   }
 
   async function loadMore() {
@@ -46,6 +48,12 @@ export function useFaultPriceList(mode: PriceMode) {
     const res = await api.order.queryAllFaultItems(withClient({ ...query }))
     if (mine !== generation || !res.data) return
     rows.value.push(...(res.data.records ?? []))
+    await fillScreen()
+  }
+
+  async function fillScreen() {
+    await nextTick()
+    if (endInView(page)) await loadMore()
   }
 
   function search() {

@@ -1,0 +1,42 @@
+import type { Db } from '../db.js'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+// [points, title, days ago]; the entries add up to the member's seeded 620 points.
+const HISTORY: [number, string, number][] = [
+  [200, '入驻审核通过奖励', 198],
+  [100, '完成考核奖励', 190],
+  [30, '完成订单', 180],
+  [10, '完善资料奖励', 176],
+  [30, '完成订单', 170],
+  [10, '客户好评奖励', 166],
+  [30, '完成订单', 152],
+  [20, '客户好评奖励', 151],
+  [10, '分享邀请奖励', 147],
+  [-20, '超时未上门扣分', 140],
+  [30, '完成订单', 121],
+  [10, '客户好评奖励', 115],
+  [30, '完成订单', 98],
+  [10, '完善资料奖励', 90],
+  [30, '完成订单', 75],
+  [10, '分享邀请奖励', 70],
+  [-10, '客户差评扣分', 60],
+  [30, '完成订单', 44],
+  [10, '客户好评奖励', 30],
+  [10, '分享邀请奖励', 25],
+  [10, '客户好评奖励', 20],
+  [30, '完成订单', 12],
+  [10, '客户好评奖励', 11],
+  [-10, '超时未上门扣分', 5],
+]
+
+/** A points history long enough to page through, for the team member 陈志强. */
+export function seed(db: Db, now: number): void {
+  const member = db.prepare('SELECT id, integral FROM masters WHERE phone = ?').get('13800000004') as
+    | { id: number; integral: number }
+    | undefined
+  if (!member || db.prepare('SELECT 1 FROM points_entries WHERE master_id = ? LIMIT 1').get(member.id)) return
+  if (HISTORY.reduce((n, [p]) => n + p, 0) !== member.integral) return
+  const insert = db.prepare('INSERT INTO points_entries (master_id, points, title, created_at) VALUES (?, ?, ?, ?)')
+  for (const [points, title, days] of HISTORY) insert.run(member.id, points, title, now - days * DAY_MS)
+}
