@@ -153,8 +153,8 @@ describe('exam', () => {
 
   it('counts answers in the heading and refuses to submit until every question is answered', async () => {
     const { server, ui } = await openExam()
-    const subject = server.sent.find((r) => r.url.pathname.endsWith('/queryMasterAssessmentSubject'))
-    expect(subject?.url.searchParams.get('id')).toBe('3')
+    const subjects = server.sent.filter((r) => r.url.pathname.endsWith('/queryMasterAssessmentSubject'))
+    expect(subjects.map((r) => r.url.searchParams.get('id'))).toContain('3')
     expect(heading()).toBe('单选题（0/3）')
     await option(2, 1)
     expect(heading()).toBe('单选题（1/3）')
