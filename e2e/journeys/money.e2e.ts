@@ -38,7 +38,7 @@ const toast = (page: Phone['page']) => page.locator('.van-toast:visible')
 
 describe('wallet and bank card', () => {
   it('reads the paid orders by month, opens one, then binds a card, sees it masked and unbinds it', async () => {
-    const { page, token } = await signedIn('13800000001')
+    const { page, token, profile } = await signedIn('13800000001')
     const screen = () => onScreen(page)
     await expect.poll(() => screen().textContent()).toContain('张建国')
     await screen().getByText('我的钱包', { exact: true }).click()
@@ -56,7 +56,7 @@ describe('wallet and bank card', () => {
     const lines = months.flatMap((m) => details[m]!)
     expect(await screen().locator('.wallet-detail-sn').allTextContents()).toEqual(lines.map((l) => l.orderSn))
     expect(await screen().locator('.wallet-detail-status').allTextContents()).toEqual(lines.map((l) => (l.status === 1 ? '已入账' : '未入账')))
-    expect(await screen().locator('.wallet-line').first().textContent()).toBe('工单收益:¥40280.50')
+    expect(await screen().locator('.wallet-line').first().textContent()).toBe(`工单收益:¥${String(profile.amount)}`)
 
     await screen().locator('.wallet-detail').first().click()
     const first = lines[0]!
@@ -135,11 +135,8 @@ describe('points and grades', () => {
     expect(await screen().locator('.ge-ask').textContent()).toBe('1001')
     await expect.poll(() => screen().locator('.ge-benefits-count').textContent()).toBe('共7项权益')
 
-    // A swipe to the next card.
-    const track = screen().locator('.ge-track')
-    const box = (await track.boundingBox())!
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
-    await track.evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.8 }))
+    // A swipe moves the carousel by about a card; it snaps to the next one.
+    await screen().locator('.ge-track').evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.8 }))
     await expect.poll(current).toBe('S1')
     expect(await screen().locator('.ge-ask').textContent()).toBe('3001')
     expect(await screen().locator('.ge-card.current .ge-hint').textContent()).toContain('积分达到3001可升级，升级享受更多权益')
