@@ -11,6 +11,7 @@ import { serveFiles } from './http/static.js'
 import { loadModules } from './loader.js'
 import { logSender, recording, silentSender, type RecordingSender, type SmsSender } from './sms/sender.js'
 import { registerTestChannel } from './testChannel.js'
+import { allowAppOrigins } from './http/cors.js'
 import './types.js'
 
 export const routesDir = fileURLToPath(new URL('./routes', import.meta.url))
@@ -64,6 +65,7 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
   app.decorateRequest('master', null as never)
 
   answerErrorsWithEnvelopes(app)
+  allowAppOrigins(app, config.appOrigins)
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })

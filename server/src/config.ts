@@ -15,6 +15,8 @@ export interface Config {
   /** Pictures served at `/cdn/`. */
   assetDir: string
   smsSender: SmsSenderKind
+  /** Further origins, besides the native app's, allowed to call the API from a page served elsewhere. */
+  appOrigins: string[]
   logLevel: string
 }
 
@@ -54,6 +56,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: dirFrom(env.APP_DIST, '../app/dist'),
     assetDir: dirFrom(env.ASSET_DIR, 'assets'),
     smsSender: pick('SMS_SENDER', env.SMS_SENDER, SENDERS, 'log'),
+    appOrigins: (env.APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'warn' : 'info'),
   }
 }

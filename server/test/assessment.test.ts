@@ -59,14 +59,14 @@ describe('assessment courses', () => {
       [3, 1000, 0],
       [4, 3000, 0],
     ])
-    expect(list[0].assessmentVideo).toMatch(/^http:\/\/localhost(:\d+)?\/cdn\/assessment\/course-clip\.mp4$/)
-    expect(list[0].posterImage).toMatch(/\/cdn\/assessment\/course-1\.svg$/)
+    expect(list[0]!.assessmentVideo).toMatch(/^http:\/\/localhost(:\d+)?\/cdn\/assessment\/course-clip\.mp4$/)
+    expect(list[0]!.posterImage).toMatch(/\/cdn\/assessment\/course-1\.svg$/)
   })
 
   it('sends questions without their right answers', async () => {
     const answer = await questions(1)
     expect(answer.data).toHaveLength(5)
-    expect(Object.keys(answer.data[0]).sort()).toEqual(['answerList', 'id', 'topic'])
+    expect(Object.keys(answer.data[0]!).sort()).toEqual(['answerList', 'id', 'topic'])
     expect(answer.raw).not.toContain('correct')
   })
 
@@ -77,28 +77,28 @@ describe('assessment courses', () => {
   ])('marks a sheet with $wrong wrong answers of 5 as $data and shows status $status', async ({ wrong, data, status }) => {
     const answer = await submit(1, await sheet(1, wrong))
     expect(answer).toMatchObject({ code: '000', message: '操作成功', data })
-    expect((await items())[0].status).toBe(status)
+    expect((await items())[0]!.status).toBe(status)
   })
 
   it('keeps a pass when a later attempt fails, and a failure turns into a pass on a later attempt', async () => {
     await submit(1, await sheet(1, 5))
-    expect((await items())[0].status).toBe(2)
+    expect((await items())[0]!.status).toBe(2)
     await submit(1, await sheet(1, 0))
-    expect((await items())[0].status).toBe(1)
+    expect((await items())[0]!.status).toBe(1)
     expect((await submit(1, await sheet(1, 5))).data).toBe(0)
-    expect((await items())[0].status).toBe(1)
+    expect((await items())[0]!.status).toBe(1)
   })
 
   it.each([
     { name: 'a missing question', change: (s: Answer[]) => s.slice(1), message: '请完成所有题目再提交' },
-    { name: 'a question twice', change: (s: Answer[]) => [...s.slice(1), s[1]], message: '答题卡与试题不符,请重新进入考核' },
-    { name: 'a question of another course', change: (s: Answer[]) => [...s.slice(1), { ...s[0], id: 201 }], message: '答题卡与试题不符,请重新进入考核' },
-    { name: 'an option that does not exist', change: (s: Answer[]) => [{ ...s[0], index: 9, answer: 'D' }, ...s.slice(1)], message: '答案选项不存在' },
-    { name: 'a letter that is not its position', change: (s: Answer[]) => [{ ...s[0], index: 0, answer: 'B' }, ...s.slice(1)], message: '答案选项不存在' },
+    { name: 'a question twice', change: (s: Answer[]) => [...s.slice(1), s[1]!], message: '答题卡与试题不符,请重新进入考核' },
+    { name: 'a question of another course', change: (s: Answer[]) => [...s.slice(1), { ...s[0]!, id: 201 }], message: '答题卡与试题不符,请重新进入考核' },
+    { name: 'an option that does not exist', change: (s: Answer[]) => [{ ...s[0]!, index: 9, answer: 'D' }, ...s.slice(1)], message: '答案选项不存在' },
+    { name: 'a letter that is not its position', change: (s: Answer[]) => [{ ...s[0]!, index: 0, answer: 'B' }, ...s.slice(1)], message: '答案选项不存在' },
   ])('refuses a sheet with $name and records nothing', async ({ change, message }) => {
     const answer = await submit(1, change(await sheet(1)))
     expect(answer).toMatchObject({ code: '001', message })
-    expect((await items())[0].status).toBe(0)
+    expect((await items())[0]!.status).toBe(0)
   })
 
   it('asks for the course points and an approved master', async () => {

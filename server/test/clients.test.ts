@@ -56,7 +56,7 @@ describe('myEnterpriseList', () => {
 
   it('shows an enterprise bound through the master client invitation, once', async () => {
     const picture = (await get<string>(t.app, '/master/info/getRecommendationCode?type=1', owner)).data
-    const code = /invite-([A-Z0-9]+)\.png$/.exec(picture)![1]
+    const code = /invite-([A-Z0-9]+)\.png$/.exec(picture)![1]!
     expect(bindClient(t.app.db, code, 4, t.app.clock()).enterpriseName).toBe('苏州新锐智能装备有限公司')
     expect((await clients(owner)).map((c) => c.id)).toContain(4)
     expect(() => bindClient(t.app.db, code, 4, t.app.clock())).toThrow('已是该师傅的客户')

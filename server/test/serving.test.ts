@@ -77,6 +77,7 @@ describe('loadConfig', () => {
       appDist: path.resolve(serverRoot, '../app/dist'),
       assetDir: path.join(serverRoot, 'assets'),
       smsSender: 'log',
+      appOrigins: [],
       logLevel: 'info',
     })
   })

@@ -148,7 +148,7 @@ describe('team invitation', () => {
     if (code === 'good' || code === 'expired') inviteCode = (await teamInvitation(owner)).code
     if (code === 'client') {
       const answer = await get<string>(t.app, '/master/info/getRecommendationCode?type=1', owner)
-      inviteCode = /invite-([A-Z0-9]+)\.png$/.exec(answer.data)![1]
+      inviteCode = /invite-([A-Z0-9]+)\.png$/.exec(answer.data)![1]!
     }
     if (code === 'expired') t.advance(8 * 24 * 3600 * 1000)
     const answer = await join(newcomer.token, inviteCode, uid === 'other' ? idOf('13800000002') : newcomer.uid)
