@@ -73,6 +73,10 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
+    // Tests never reach out: frames and linked files are not fetched.
+    environmentOptions: {
+      happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
+    },
     include: ['src/**/*.spec.ts'],
   },
 })
