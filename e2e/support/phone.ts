@@ -42,6 +42,12 @@ export async function openPhone(url: string, hash = '', options: PhoneOptions = 
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(options.geolocation)
   }
+  // The journeys talk to the local server only: any other address (a web page shown inside the app, a link)
+  // is answered here with an empty page instead of going out.
+  await context.route(
+    (u) => !['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname),
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }),
+  )
   const page = await context.newPage()
   if (options.geolocation === 'denied') {
     const cdp = await context.newCDPSession(page)
