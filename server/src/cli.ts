@@ -5,6 +5,7 @@ import { ApiError, refuse } from './envelope.js'
 import { PRICE_COMMANDS, PRICE_USAGE, runPriceCommand } from './faultPrices/operator.js'
 import { listMasters, type MasterStatus } from './masters/repo.js'
 import { reviewMaster } from './masters/review.js'
+import { CUSTOMER_COMMAND, CUSTOMER_USAGE, runCustomerCommand } from './onsite/operator.js'
 
 const USAGE = `Operator commands for the local platform server (the platform's side of a master's review).
 
@@ -16,6 +17,7 @@ usage: npm run operator -w server -- <command>
   bind-client <invitationCode> <enterpriseId>
                     bind an enterprise to the master of a client invitation, as the client side does
 ${PRICE_USAGE}
+${CUSTOMER_USAGE}
 
 Status: 0 not settled in, 1 under review, 2 approved, 3 rejected.`
 
@@ -23,7 +25,7 @@ const STATUS_TEXT = ['未入驻', '审核中', '已通过', '已驳回']
 
 async function main(args: string[]): Promise<number> {
   const [command, arg] = args
-  if (!command || !['list', 'approve', 'reject', 'bind-client', ...PRICE_COMMANDS].includes(command)) {
+  if (!command || !['list', 'approve', 'reject', 'bind-client', ...PRICE_COMMANDS, CUSTOMER_COMMAND].includes(command)) {
     console.log(USAGE)
     return command ? 1 : 0
   }
@@ -41,6 +43,10 @@ async function main(args: string[]): Promise<number> {
     }
     if (PRICE_COMMANDS.includes(command)) {
       for (const line of runPriceCommand(db, command, arg, Date.now())) console.log(line)
+      return 0
+    }
+    if (command === CUSTOMER_COMMAND) {
+      for (const line of runCustomerCommand(db, args.slice(1), Date.now())) console.log(line)
       return 0
     }
     if (command === 'bind-client') {

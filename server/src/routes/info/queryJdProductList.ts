@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.js'
+import { productRecord, searchProducts } from '../../onsite/warehouse.js'
+import { absoluteWith, originOf } from '../../orders/records.js'
+
+interface Body {
+  pageNo: number
+  pageSize: number
+  query: string
+}
+
+const schema = {
+  body: {
+    type: 'object',
+    properties: {
+      pageNo: { type: 'integer', minimum: 1, default: 1 },
+      pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      query: { type: ['string', 'null'], maxLength: 50, default: '' },
+    },
+  },
+}
+
+/** The platform's parts warehouse, searched by name, brand, model or number, a page at a time. */
+export default async function queryJdProductList(app: FastifyInstance) {
+  app.post<{ Body: Body }>('/queryJdProductList', { schema }, async (request) => {
+    const { pageNo, pageSize, query } = request.body
+    const found = searchProducts(app.db, query ?? '', pageNo, pageSize)
+    const abs = absoluteWith(originOf(request))
+    return ok({ records: found.rows.map((r) => productRecord(r, abs)), pages: found.pages, total: found.total })
+  })
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { partOf, sendInfo } from '../../onsite/logistics.js'
+import { findVisibleOrder } from '../../orders/records.js'
+
+const schema = {
+  querystring: {
+    type: 'object',
+    required: ['orderSn', 'partId'],
+    properties: { orderSn: { type: 'string', minLength: 1, maxLength: 64 }, partId: { type: 'integer', minimum: 1 } },
+  },
+}
+
+/** The customer's and the supplier's addresses for sending a part out for repair. */
+export default async function getLogisticsSendInfo(app: FastifyInstance) {
+  app.get<{ Querystring: { orderSn: string; partId: number } }>('/getLogisticsSendInfo', { schema }, async (request) => {
+    const order = findVisibleOrder(app.db, request.master, request.query.orderSn)
+    if (!order) throw refuse('订单不存在')
+    return ok(sendInfo(app.db, order, partOf(app.db, order, request.query.partId)))
+  })
+}

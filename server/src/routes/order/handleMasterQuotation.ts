@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { checkQuotation, storeParts } from '../../onsite/quotation.js'
+import { customerSimulation } from '../../onsite/simulation.js'
+import { findResponsibleOrder } from '../../orders/records.js'
+import { moveOrder, SUB } from '../../orders/status.js'
+
+interface Body {
+  faults: string
+  orderSn: string
+  partsAmount?: number | string
+  doorAmount?: number | string
+  serviceCompleteTime: string
+  parts?: string
+  type?: unknown
+}
+
+// The phone's own sums; the server prices the quotation itself.
+const amount = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }, { type: 'null' }] }
+
+const schema = {
+  body: {
+    type: 'object',
+    required: ['faults', 'orderSn', 'serviceCompleteTime'],
+    properties: {
+      faults: { type: 'string', maxLength: 60000 },
+      orderSn: { type: 'string', minLength: 1, maxLength: 64 },
+      partsAmount: amount,
+      doorAmount: amount,
+      serviceCompleteTime: { type: 'string', maxLength: 30 },
+      parts: { type: 'string', maxLength: 60000, default: '' },
+      type: {},
+    },
+  },
+}
+
+/**
+ * The responsible master's quotation: faults and parts are checked and priced here (the amounts the phone shows
+ * are its own sums; what the order pays is the catalogue's), stored, and the order waits for the customer at 3202.
+ * The price may be changed while the customer has not yet seen it (`sendFlag` 0).
+ */
+export default async function handleMasterQuotation(app: FastifyInstance) {
+  const customer = customerSimulation(app)
+  app.post<{ Body: Body }>('/handleMasterQuotation', { schema }, async (request) => {
+    const master = request.master
+    const order = findResponsibleOrder(app.db, master, request.body.orderSn)
+    if (!order) throw refuse('订单不存在')
+    if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
+    if (order.sub_status === SUB.waitPrice && order.punch_flag !== 1) throw refuse('请先到点打卡')
+    if (order.sub_status === SUB.priced && order.send_flag !== 0) throw refuse('客户已查看报价,不能再修改')
+    const now = app.clock()
+    const quotation = checkQuotation(
+      app.db,
+      order,
+      { masterId: master.id, enterpriseId: order.enterprise_id, faultRatio: master.fault_ratio },
+      { faults: request.body.faults, parts: request.body.parts ?? '', serviceCompleteTime: request.body.serviceCompleteTime },
+      now,
+      app.uploadsDir,
+    )
+    const a = quotation.amounts
+    app.db.transaction(() => {
+      moveOrder(app.db, order.id, 'quote', {
+        actorId: master.id,
+        now,
+        set: {
+          faults: quotation.faultsJson,
+          door_cents: a.doorCents,
+          parts_cents: a.partsCents,
+          premium_cents: a.premiumCents,
+          service_cents: a.serviceCents,
+          fault_reduction_cents: a.faultReductionCents,
+          total_cents: a.totalCents,
+          service_complete_time: quotation.serviceCompleteTime,
+          send_flag: 0,
+        },
+      })
+      storeParts(app.db, order.id, quotation.parts)
+    })()
+    customer.quoted(order.id)
+    return ok(null)
+  })
+}

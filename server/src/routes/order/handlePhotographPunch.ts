@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { issuedPath } from '../../onsite/files.js'
+import { findResponsibleOrder } from '../../orders/records.js'
+import { moveOrder, SUB } from '../../orders/status.js'
+
+interface Body {
+  orderSn: string
+  punchImages: string
+}
+
+const schema = {
+  body: {
+    type: 'object',
+    required: ['orderSn', 'punchImages'],
+    properties: { orderSn: { type: 'string', minLength: 1, maxLength: 64 }, punchImages: { type: 'string', maxLength: 500 } },
+  },
+}
+
+/** The responsible master clocks in on site with a photo taken there, after setting out. A second photo replaces the first. */
+export default async function handlePhotographPunch(app: FastifyInstance) {
+  app.post<{ Body: Body }>('/handlePhotographPunch', { schema }, async (request) => {
+    const order = findResponsibleOrder(app.db, request.master, request.body.orderSn)
+    if (!order) throw refuse('订单不存在')
+    if (order.sub_status === SUB.waitPrice && order.remind_started !== 1) throw refuse('请先点击开始出发')
+    const photo = issuedPath(request.body.punchImages, 'picture', app.uploadsDir)
+    if (!photo) throw refuse('打卡照片无效,请重新拍照')
+    const now = app.clock()
+    moveOrder(app.db, order.id, 'punch', { actorId: request.master.id, now, set: { punch_flag: 1, punch_images: photo, punched_at: now } })
+    return ok(null)
+  })
+}

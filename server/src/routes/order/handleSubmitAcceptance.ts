@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { issuedPath } from '../../onsite/files.js'
+import { customerSimulation } from '../../onsite/simulation.js'
+import { findResponsibleOrder } from '../../orders/records.js'
+import { moveOrder } from '../../orders/status.js'
+
+interface Body {
+  completeImages: string
+  offlineImages: string
+  orderSn: string
+}
+
+const MAX_COMPLETE = 6
+
+const schema = {
+  body: {
+    type: 'object',
+    required: ['completeImages', 'offlineImages', 'orderSn'],
+    properties: {
+      completeImages: { type: 'string', maxLength: 4000 },
+      offlineImages: { type: 'string', maxLength: 500 },
+      orderSn: { type: 'string', minLength: 1, maxLength: 64 },
+    },
+  },
+}
+
+/** The responsible master submits the finished work: one to six completion photos and the work-order photo (3301 → 3401). */
+export default async function handleSubmitAcceptance(app: FastifyInstance) {
+  const customer = customerSimulation(app)
+  app.post<{ Body: Body }>('/handleSubmitAcceptance', { schema }, async (request) => {
+    const order = findResponsibleOrder(app.db, request.master, request.body.orderSn)
+    if (!order) throw refuse('订单不存在')
+    if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
+    const urls = request.body.completeImages.split(',').map((u) => u.trim()).filter(Boolean)
+    if (urls.length === 0) throw refuse('请上传完工照片！')
+    if (urls.length > MAX_COMPLETE) throw refuse(`完工照片最多上传${MAX_COMPLETE}张`)
+    const complete = urls.map((url) => issuedPath(url, 'picture', app.uploadsDir))
+    if (complete.some((p) => p === undefined)) throw refuse('完工照片无效,请重新上传')
+    if (!request.body.offlineImages.trim()) throw refuse('请上传工单图片！')
+    const offline = issuedPath(request.body.offlineImages.trim(), 'picture', app.uploadsDir)
+    if (!offline) throw refuse('工单图片无效,请重新上传')
+    moveOrder(app.db, order.id, 'submitAcceptance', {
+      actorId: request.master.id,
+      now: app.clock(),
+      set: { complete_pictures: JSON.stringify(complete), offline_images: offline },
+    })
+    customer.submitted(order.id)
+    return ok(null)
+  })
+}

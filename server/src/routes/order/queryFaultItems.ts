@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { faultItems } from '../../onsite/faultCatalogue.js'
+import { teamOf, VISIBLE_TO } from '../../orders/records.js'
+
+interface Query {
+  machineType: number
+  position: string
+  relationOrderSn: string
+}
+
+const schema = {
+  querystring: {
+    type: 'object',
+    required: ['machineType', 'position', 'relationOrderSn'],
+    properties: {
+      machineType: { type: 'integer', minimum: 1, maximum: 9 },
+      position: { type: 'string', maxLength: 50 },
+      relationOrderSn: { type: 'string', minLength: 1, maxLength: 64 },
+    },
+  },
+}
+
+/** The catalogue entries of one machine type and position, priced for the customer of one of the master's orders. */
+export default async function queryFaultItems(app: FastifyInstance) {
+  app.get<{ Querystring: Query }>('/queryFaultItems', { schema }, async (request) => {
+    const { machineType, position, relationOrderSn } = request.query
+    const master = request.master
+    const enterpriseId = app.db
+      .prepare(
+        `SELECT co.enterprise_id FROM customer_orders co
+         JOIN master_orders mo ON mo.id = co.master_order_id
+         JOIN masters op ON op.id = mo.master_id
+         WHERE co.relation_order_sn = @sn AND ${VISIBLE_TO}`,
+      )
+      .pluck()
+      .get({ sn: relationOrderSn, me: master.id, team: teamOf(master) }) as number | undefined
+    if (enterpriseId === undefined) throw refuse('订单不存在')
+    return ok(faultItems(app.db, { masterId: master.id, enterpriseId, faultRatio: master.fault_ratio }, machineType, position))
+  })
+}

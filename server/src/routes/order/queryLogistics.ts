@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope.js'
+import { partOf, shipmentsOf } from '../../onsite/logistics.js'
+import { findVisibleOrder } from '../../orders/records.js'
+
+const schema = {
+  querystring: {
+    type: 'object',
+    required: ['orderSn', 'partId'],
+    properties: { orderSn: { type: 'string', minLength: 1, maxLength: 64 }, partId: { type: 'integer', minimum: 1 } },
+  },
+}
+
+/** The tracking of one part of an order on the legs that have begun. */
+export default async function queryLogistics(app: FastifyInstance) {
+  app.get<{ Querystring: { orderSn: string; partId: number } }>('/queryLogistics', { schema }, async (request) => {
+    const order = findVisibleOrder(app.db, request.master, request.query.orderSn)
+    if (!order) throw refuse('订单不存在')
+    const part = partOf(app.db, order, request.query.partId)
+    return ok(shipmentsOf(app.db, part.id, app.clock()))
+  })
+}
