@@ -282,3 +282,22 @@ describe('home reads', () => {
     expect(masters.data.map((m) => m.realName).slice(0, 2)).toEqual(['赵德明', '张建国'])
   })
 })
+
+describe('a newcomer far from every open order', () => {
+  const BEIJING = 'latitude=39.9&longitude=116.4'
+
+  it('finds demo orders placed around the first position asked for, in development mode only, once', async () => {
+    expect((await open(zhang, BEIJING)).data.total).toBe(8)
+    const dev = await testApp({ seed: true, mode: 'development' })
+    try {
+      const token = await signIn(dev, '13800000001')
+      const near = await get<Paged<{ title: string; distance: string }>>(dev.app, `/master/order/queryRobberyOrderList?${BEIJING}&pageNo=1&pageSize=10`, token)
+      expect(near.data.total).toBe(11)
+      expect(near.data.records.slice(0, 3).every((r) => parseFloat(r.distance) < 5)).toBe(true)
+      const elsewhere = await get<Paged<unknown>>(dev.app, '/master/order/queryRobberyOrderList?latitude=30.6&longitude=104.1&pageNo=1&pageSize=10', token)
+      expect(elsewhere.data.total).toBe(11)
+    } finally {
+      await dev.close()
+    }
+  })
+})
