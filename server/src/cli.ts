@@ -6,6 +6,7 @@ import { PRICE_COMMANDS, PRICE_USAGE, runPriceCommand } from './faultPrices/oper
 import { listMasters, type MasterStatus } from './masters/repo.js'
 import { reviewMaster } from './masters/review.js'
 import { CUSTOMER_COMMAND, CUSTOMER_USAGE, runCustomerCommand } from './onsite/operator.js'
+import { ORDER_COMMAND, ORDER_USAGE, runOrderCommand } from './orders/operator.js'
 
 const USAGE = `Operator commands for the local platform server (the platform's side of a master's review).
 
@@ -18,6 +19,7 @@ usage: npm run operator -w server -- <command>
                     bind an enterprise to the master of a client invitation, as the client side does
 ${PRICE_USAGE}
 ${CUSTOMER_USAGE}
+${ORDER_USAGE}
 
 Status: 0 not settled in, 1 under review, 2 approved, 3 rejected.`
 
@@ -25,7 +27,7 @@ const STATUS_TEXT = ['未入驻', '审核中', '已通过', '已驳回']
 
 async function main(args: string[]): Promise<number> {
   const [command, arg] = args
-  if (!command || !['list', 'approve', 'reject', 'bind-client', ...PRICE_COMMANDS, CUSTOMER_COMMAND].includes(command)) {
+  if (!command || !['list', 'approve', 'reject', 'bind-client', ...PRICE_COMMANDS, CUSTOMER_COMMAND, ORDER_COMMAND].includes(command)) {
     console.log(USAGE)
     return command ? 1 : 0
   }
@@ -43,6 +45,10 @@ async function main(args: string[]): Promise<number> {
     }
     if (PRICE_COMMANDS.includes(command)) {
       for (const line of runPriceCommand(db, command, arg, Date.now())) console.log(line)
+      return 0
+    }
+    if (command === ORDER_COMMAND) {
+      for (const line of runOrderCommand(db, args.slice(1), Date.now())) console.log(line)
       return 0
     }
     if (command === CUSTOMER_COMMAND) {

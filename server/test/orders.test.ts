@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runOrderCommand } from '../src/orders/operator.js'
 import { get, post, signIn, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -299,5 +300,26 @@ describe('a newcomer far from every open order', () => {
     } finally {
       await dev.close()
     }
+  })
+})
+
+describe('the operator\'s order command', () => {
+  it('files a new open order for a machine, offered first at its position with the default fault item', async () => {
+    const [line] = runOrderCommand(t.app.db, ['new', '3', '22.6', '113.9', '加工中心', '主轴', '不转'], Date.now())
+    const sn = line!.split(':')[0]!
+    const first = (await open(zhang)).data.records[0]!
+    expect(first).toMatchObject({ orderSn: sn, title: '加工中心' })
+    const d = await get<Detail & { simpleDesc: string }>(t.app, `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`, zhang)
+    expect(d.data.simpleDesc).toBe('主轴 不转')
+    expect(JSON.parse(d.data.faults)[0].simpleDesc).toBe('系统默认故障项(检测时删除此项)')
+    expect(runOrderCommand(t.app.db, ['open'], Date.now()).some((l) => l.startsWith(sn))).toBe(true)
+  })
+
+  it.each([
+    [['new', '99', '22.6', '113.9', '标题'], '没有编号为 99 的设备'],
+    [['new', '3', '222', '113.9', '标题'], '用法: order new <设备编号> <纬度> <经度> <标题> [故障描述]'],
+    [['bogus'], '未知操作 bogus'],
+  ])('refuses %j', (args, message) => {
+    expect(() => runOrderCommand(t.app.db, args, Date.now())).toThrow(message)
   })
 })

@@ -1,0 +1,73 @@
+import type { Db } from '../db.js'
+import { refuse } from '../envelope.js'
+import { createCustomerOrder } from './pool.js'
+import { formatTime } from './time.js'
+
+export const ORDER_COMMAND = 'order'
+
+export const ORDER_USAGE = `  order devices                       the enterprises' machines a new order can be filed for
+  order open                          the open orders in the pool
+  order new <deviceId> <latitude> <longitude> <title> [description]
+                                      an enterprise files a request for one of its machines; it opens in the pool
+                                      with the default fault item`
+
+interface DeviceRow {
+  id: number
+  enterprise_id: number
+  enterprise: string
+  address: string
+  no: string
+  brand: string
+  type_name: string | null
+}
+
+/** The platform's side of the order pool, by hand; answers the lines to print. */
+export function runOrderCommand(db: Db, args: string[], now: number): string[] {
+  const [action, ...rest] = args
+  if (action === 'devices') {
+    const rows = db
+      .prepare(
+        `SELECT d.id, d.enterprise_id, e.name AS enterprise, e.address, d.no, d.brand, dt.name AS type_name
+         FROM devices d JOIN enterprises e ON e.id = d.enterprise_id LEFT JOIN device_types dt ON dt.id = d.device_type_id ORDER BY d.id`,
+      )
+      .all() as DeviceRow[]
+    return rows.map((d) => [d.id, d.enterprise, d.type_name ?? '-', d.brand, d.no || '(无编码)'].join('\t'))
+  }
+  if (action === 'open') {
+    const rows = db
+      .prepare("SELECT relation_order_sn, title, address, latitude, longitude, created_at FROM customer_orders WHERE state = 'open' ORDER BY id")
+      .all() as { relation_order_sn: string; title: string; address: string; latitude: number; longitude: number; created_at: number }[]
+    if (!rows.length) return ['没有待接单的订单']
+    return rows.map((o) => [o.relation_order_sn, o.title, `${o.latitude},${o.longitude}`, formatTime(o.created_at), o.address].join('\t'))
+  }
+  if (action === 'new') {
+    const [deviceArg, latArg, lngArg, title, ...desc] = rest
+    const deviceId = Number(deviceArg)
+    const latitude = Number(latArg)
+    const longitude = Number(lngArg)
+    if (!Number.isInteger(deviceId) || !title || !(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
+      throw refuse('用法: order new <设备编号> <纬度> <经度> <标题> [故障描述]')
+    }
+    const device = db
+      .prepare('SELECT d.id, d.enterprise_id, e.address FROM devices d JOIN enterprises e ON e.id = d.enterprise_id WHERE d.id = ?')
+      .get(deviceId) as { id: number; enterprise_id: number; address: string } | undefined
+    if (!device) throw refuse(`没有编号为 ${deviceId} 的设备`)
+    const sn = createCustomerOrder(db, {
+      enterpriseId: device.enterprise_id,
+      deviceId: device.id,
+      orderType: 1,
+      title,
+      simpleDesc: desc.join(' '),
+      faultType: 1,
+      images: '',
+      serviceTime: '尽快',
+      address: device.address,
+      latitude,
+      longitude,
+      startCents: 42_000,
+      createdAt: now,
+    })
+    return [`${sn}: 已发布,等待师傅接单`]
+  }
+  throw refuse(`未知操作 ${action ?? ''}`)
+}
