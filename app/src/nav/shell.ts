@@ -22,8 +22,12 @@ export function startShell(device: DeviceServices): void {
   })
   // One guard entry in the browser history turns its back button into the app's back action.
   const guard = () => history.pushState({ guard: true }, '', location.hash)
-  window.addEventListener('popstate', () => {
-    systemBack(() => undefined)
+  window.addEventListener('popstate', (event) => {
+    // A history entry of ours means back; one without state is an address typed into the bar: open it.
+    const typed = event.state === null ? location.hash.slice(1) : ''
+    const route = typed ? findRoute(parseUrl(typed).path) : undefined
+    if (route) nav.open(typed)
+    else systemBack(() => undefined)
     guard()
   })
 
