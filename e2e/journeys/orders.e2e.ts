@@ -176,8 +176,10 @@ describe('refusals a master sees', () => {
     await Promise.all([zhang.page, chen.page].map((p) => onScreen(p).getByRole('button', { name: '接单' }).click()))
     const seen = await Promise.all(
       [zhang.page, chen.page].map(async (p) => {
-        await expect.poll(() => toast(p).count()).toBe(1)
-        return toast(p).textContent()
+        // The success toast lasts 1500 ms: catch it as it appears rather than on a slow poll.
+        const shown = p.locator('.van-toast').filter({ hasText: /抢单成功|手慢了/ }).first()
+        await shown.waitFor({ state: 'attached' })
+        return shown.textContent()
       }),
     )
     expect(seen.map((t) => t?.trim()).sort()).toEqual(['手慢了,该订单已被其他师傅接走', '抢单成功'])

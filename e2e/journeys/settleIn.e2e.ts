@@ -219,7 +219,8 @@ describe('an approved master on "我的信息"', () => {
     await popup(page).locator('.bottom-operate-btn').click()
     await expect.poll(async () => (await profileNow()).serviceTypes).toBe('')
     expect((await profileNow()).serviceTypesList).toEqual([])
-    expect(await screen().locator('.my-info-box', { hasText: '设备类型' }).locator('.my-info-box-value').textContent()).toBe('')
-    expect(((await storage(page)).useInfo as Profile).serviceTypes).toBe('')
+    // The phone refreshes its stored profile after the save: wait for it rather than race it.
+    await expect.poll(async () => ((await storage(page)).useInfo as Profile).serviceTypes).toBe('')
+    await expect.poll(() => screen().locator('.my-info-box', { hasText: '设备类型' }).locator('.my-info-box-value').textContent()).toBe('')
   })
 })
