@@ -71,7 +71,8 @@ export const uploadLogisticsInfo = (args: {
   logisticsNumber: string
   orderSn: string
   partId: number | string
-  phone: string
+  /** Held and sent as a number by the report form. */
+  phone: number | string
 }) => post<null>('/order/uploadLogisticsInfo', args, true)
 export const queryIntegralList = (args: { pageNo: number; pageSize: 10 }) =>
   post<Paged<IntegralEntry>>('/order/queryIntegralList', args, true)

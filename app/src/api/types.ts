@@ -209,12 +209,26 @@ export interface FaultItem {
   [extra: string]: unknown
 }
 
-export interface Shipment {
-  [field: string]: unknown
+/** One step of a tracked shipment. */
+export interface TrackingStep {
+  remark: string
+  time: string
 }
 
+/** One leg of a part's shipping: `type` 2 supplier to customer, any other value customer to supplier. */
+export interface Shipment {
+  type: number
+  expVo?: { expNo: string; expName: string; list?: TrackingStep[] } | null
+}
+
+/** The two addressees of a part's first leg. */
 export interface LogisticsSendInfo {
-  [field: string]: unknown
+  enterprisePeople: string
+  enterprisePhone: string
+  enterpriseAddress: string
+  supplierPeople: string
+  supplierPhone: string
+  supplierAddress: string
 }
 
 export interface ExpressCompany {
@@ -289,9 +303,17 @@ export interface TeamMember {
   examineTime: string
 }
 
+/** A product of the platform's parts warehouse; `price` in yuan. */
 export interface WarehouseProduct {
   id: number
-  [field: string]: unknown
+  name: string
+  brandName: string
+  model: string
+  price: number
+  image?: string
+  number: unknown
+  brandId: unknown
+  unitId: unknown
 }
 
 /** A benefit that comes with a grade. */

@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Envelope, OrderDetail, PartRecord } from '@/api/types'
+import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
+import { mountApp, screen, settle, topPath } from '@/test/app'
+import { nav, stack } from '@/nav/navigator'
+import { CancelledError } from '@/device'
+import {
+  labourAmount,
+  loadFaults,
+  quotationProblem,
+  quotationRequest,
+  sentPartsAmount,
+  shownPartsFee,
+  timeColumns,
+  type QuotedFault,
+} from './quotationModel'
+
+let app: VueWrapper | undefined
+afterEach(() => {
+  vi.useRealTimers()
+  app?.unmount()
+  app = undefined
+  document.body.innerHTML = ''
+})
+
+const fault = (over: Partial<QuotedFault> = {}): QuotedFault => ({
+  id: 3,
+  simpleDesc: '加工中心-主轴-主轴异响检测调整',
+  machineType: 1,
+  position: '主轴',
+  masterAmount: 420,
+  masterConsultAmount: 420,
+  image: ['https://x/p.png', ''],
+  status: 1,
+  index: 1234,
+  ...over,
+})
+const part = (over: Partial<PartRecord> = {}): PartRecord => ({
+  type: 1,
+  model: 2,
+  stashPartsWay: 1,
+  name: '主轴轴承',
+  brand: 'NSK',
+  parameter: '7014',
+  price: 30,
+  num: 1,
+  image: 'https://x/b.png',
+  ...over,
+})
+
+describe('the quotation sums', () => {
+  it('shows the parts fee over the master-bought parts only and sends it over all parts', () => {
+    const parts = [part({ type: 2, price: 50, num: 2 }), part({ type: 1, price: 30, num: 1 })]
+    expect([shownPartsFee(parts), sentPartsAmount(parts)]).toEqual([30, 130])
+  })
+
+  it.each([
+    ['no parts', [], 0, 0],
+    ['an empty price and quantity count 0', [part({ price: '', num: 2 }), part({ price: '12.5', num: '' as never })], 0, 0],
+    ['cents add up without float noise', [part({ price: 0.1, num: 1 }), part({ price: 0.2, num: 1 })], 0.3, 0.3],
+    ['price text is read as a number', [part({ price: '680.00', num: 2 })], 1360, 1360],
+  ])('%s', (_name, parts, shown, sent) => {
+    expect([shownPartsFee(parts), sentPartsAmount(parts)]).toEqual([shown, sent])
+  })
+
+  it('adds the faults prices, a missing price counting 0', () => {
+    expect(labourAmount([fault({ masterConsultAmount: 420 }), fault({ masterConsultAmount: undefined }), fault({ masterConsultAmount: '380.5' })])).toBe(800.5)
+    expect(labourAmount(undefined)).toBe(0)
+  })
+})
+
+describe('the quotation checks', () => {
+  const time = '2026-12-25 18:00'
+  it.each([
+    ['no time', { faults: [fault()] }, '请选择预计时间'],
+    ['no faults loaded', { serviceCompleteTime: time }, '请添加故障项目'],
+    ['an empty fault list', { serviceCompleteTime: time, faults: [] }, '请添加故障项目'],
+    ['the default item anywhere', { serviceCompleteTime: time, faults: [fault(), fault({ simpleDesc: '系统默认故障项' })] }, '请删除系统默认故障项'],
+    ['the default item of new orders', { serviceCompleteTime: time, faults: [fault({ simpleDesc: '系统默认故障项(检测时删除此项)', image: [] })] }, '请删除系统默认故障项'],
+    ['a removed picture and no video', { serviceCompleteTime: time, faults: [fault(), fault({ image: ['', ''] })] }, '故障项目需上传图片或者视频'],
+    ['a new fault without uploads', { serviceCompleteTime: time, faults: [fault({ image: [] })] }, '故障项目需上传图片或者视频'],
+    ['a fault with only a video', { serviceCompleteTime: time, faults: [fault({ image: [null, 'https://x/v.mp4'] })] }, undefined],
+  ])('%s', (_name, state, problem) => {
+    expect(quotationProblem(state)).toBe(problem)
+  })
+
+  it('sends the lists as JSON text, "" for no parts and type null', () => {
+    const faults = [fault({ image: [undefined, 'https://x/v.mp4'] })]
+    expect(quotationRequest('SF1', { faults, parts: [], serviceCompleteTime: '2026-12-25 18:00' })).toEqual({
+      faults: JSON.stringify(faults),
+      orderSn: 'SF1',
+      partsAmount: 0,
+      doorAmount: 420,
+      serviceCompleteTime: '2026-12-25 18:00',
+      parts: '',
+      type: null,
+    })
+    expect(JSON.parse(JSON.stringify(faults))[0].image).toEqual([null, 'https://x/v.mp4'])
+  })
+})
+
+describe('loading the faults', () => {
+  it('gives every fault a picture list; a list sent as text shows its picture in the picker', () => {
+    const loaded = loadFaults(
+      JSON.stringify([
+        { id: 1, simpleDesc: 'a', image: JSON.stringify(['https://x/p.png', 'https://x/v.mp4']) },
+        { id: 2, simpleDesc: 'b' },
+        { id: 3, simpleDesc: 'c', image: ['https://x/q.png', ''], extra: 'kept' },
+      ]),
+    )
+    expect(loaded.map((f) => [f.image, f.faultImage])).toEqual([
+      [['https://x/p.png', 'https://x/v.mp4'], { url: 'https://x/p.png' }],
+      [[], undefined],
+      [['https://x/q.png', ''], undefined],
+    ])
+    expect(loaded[2]!.extra).toBe('kept')
+    expect(loadFaults(null)).toEqual([])
+  })
+})
+
+describe('the completion time wheel', () => {
+  const start = new Date(2026, 11, 23, 10, 35).getTime()
+  it('offers nothing before now on the first day, and whole days after it', () => {
+    const [days, hours, minutes] = timeColumns(start, { day: '2026-12-23', hour: '10', minute: '35' })
+    expect(days![0]).toEqual({ value: '2026-12-23', text: '12月23日 周三' })
+    expect([hours![0]!.value, minutes![0]!.value, minutes!.length]).toEqual(['10', '35', 25])
+    const [, laterHours, laterMinutes] = timeColumns(start, { day: '2026-12-24', hour: '00', minute: '00' })
+    expect([laterHours!.length, laterMinutes!.length]).toEqual([24, 60])
+    const [, , nextHourMinutes] = timeColumns(start, { day: '2026-12-23', hour: '11', minute: '00' })
+    expect(nextHourMinutes!.length).toBe(60)
+  })
+})
+
+// ---- the screen ----
+
+const detail = (over: Partial<OrderDetail> = {}) =>
+  ({
+    orderSn: 'SF1',
+    relationOrderSn: 'KH1',
+    serviceCompleteTime: '',
+    faults: JSON.stringify([{ id: 0, simpleDesc: '系统默认故障项(检测时删除此项)', machineType: 1, position: '', masterConsultAmount: 0, image: [] }]),
+    partsList: [],
+    ...over,
+  }) as OrderDetail
+
+const sentTo = (sent: SentRequest[], p: string) => sent.filter((r) => r.url.pathname === `/master${p}`)
+const text = () => screen(app!).text()
+
+async function openQuotation(order: OrderDetail = detail(), routes: Parameters<typeof fakeServer>[0] = {}) {
+  const env = setup({ token: 't', useInfo: { uid: 1, realName: '张建国', status: 2 } })
+  const server = fakeServer({ '/order/getOrdersDetail': ok(order), ...routes })
+  app = mountApp()
+  nav.relaunch('/pages/order/order')
+  nav.open('/pages/order/testPrice', { relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 })
+  await settle()
+  return { ...env, server }
+}
+
+const handler = (name: string) => stack.find((p) => p.route.path === '/pages/order/testPrice')!.handlers[name]!
+const clickText = async (label: string) => {
+  await screen(app!).findAll('a, button').find((el) => el.text() === label)!.trigger('click')
+  await settle()
+}
+
+describe('the quotation screen', () => {
+  it('loads once with the query as it came; unsent changes survive a trip to a picker', async () => {
+    const { server } = await openQuotation()
+    expect(Object.fromEntries(sentTo(server.sent, '/order/getOrdersDetail')[0]!.url.searchParams)).toEqual({ relationOrderSn: 'KH1', orderSn: 'SF1', flag: '2' })
+    expect(text()).toContain('故障1:')
+    await clickText('+添加故障项目')
+    expect(topPath()).toBe('/pages/order/addFaultItem')
+    expect(stack.at(-1)!.query).toEqual({ relationOrderSn: 'KH1' })
+    handler('getAddFaultItemData')(fault({ simpleDesc: '新故障', masterConsultAmount: 380 }))
+    nav.back()
+    await settle()
+    expect(sentTo(server.sent, '/order/getOrdersDetail')).toHaveLength(1)
+    expect(screen(app!).findAll('.fault-card')).toHaveLength(2)
+    expect(text()).toContain('人工费：¥380')
+  })
+
+  it('deletes the default item after the confirmation and not when cancelled', async () => {
+    const { ui } = await openQuotation()
+    ui.answers = [false, true]
+    await screen(app!).find('.fault-card-delete').trigger('click')
+    await settle()
+    expect(screen(app!).findAll('.fault-card')).toHaveLength(1)
+    await screen(app!).find('.fault-card-delete').trigger('click')
+    await settle()
+    expect(ui.confirms.map((c) => [c.title, c.content])).toEqual([
+      ['删除故障项目', '你确定要删除系统默认故障项(检测时删除此项)吗?'],
+      ['删除故障项目', '你确定要删除系统默认故障项(检测时删除此项)吗?'],
+    ])
+    expect(screen(app!).findAll('.fault-card')).toHaveLength(0)
+    await clickText('提交')
+    expect(ui.toasts.at(-1)).toMatchObject({ message: '请选择预计时间', options: { icon: 'none' } })
+  })
+
+  it('stores each upload on the fault it was taken for, whatever order the answers come in', async () => {
+    const answers: ((url: string) => void)[] = []
+    const uploads = () => new Promise<Envelope<string>>((resolve) => answers.push((url) => resolve(ok(url))))
+    await openQuotation(detail({ faults: JSON.stringify([fault({ id: 1, image: [] }), fault({ id: 2, image: [] })]) }), { '/base/uploadImg': uploads })
+    const adds = screen(app!).findAll('.picture-add')
+    await adds[0]!.trigger('click')
+    await settle()
+    await adds[1]!.trigger('click')
+    await settle()
+    expect(answers).toHaveLength(2)
+    answers[1]!('https://x/second.png')
+    await settle()
+    answers[0]!('https://x/first.png')
+    await settle()
+    const shown = screen(app!).findAll('.fault-card').map((c) => c.find('.picture-tile img').attributes('src'))
+    expect(shown).toEqual(['https://x/first.png', 'https://x/second.png'])
+  })
+
+  it('adds a video through the loading indicator, and a cancelled choice only hides it', async () => {
+    const { ui, device, server } = await openQuotation(detail({ faults: JSON.stringify([fault({ image: [] })]) }), { '/base/uploadImg': ok('https://x/v.mp4') })
+    ;(device.pickVideo as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new CancelledError())
+    const before = ui.events.length
+    await clickText('添加视频')
+    expect(ui.events.slice(before)).toEqual(['loading:上传视频中...', 'hide'])
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(0)
+    await clickText('添加视频')
+    expect(text()).toContain('查看视频')
+    await clickText('查看视频')
+    expect(stack.at(-1)!.query).toEqual({ videoSrc: 'https://x/v.mp4' })
+    nav.back()
+    await settle()
+    await clickText('删除视频')
+    expect(text()).toContain('添加视频')
+  })
+
+  it('replaces the part at position 0 on a change and appends on an add; the platform part is left out of the fee', async () => {
+    await openQuotation(detail({ partsList: [part({ id: 7, name: '旧件' })] }))
+    await clickText('修改')
+    expect(topPath()).toBe('/pages/order/addEditAccessory')
+    expect(stack.at(-1)!.query.index).toBe('0')
+    expect(JSON.parse(stack.at(-1)!.query.obj!)).toMatchObject({ id: 7, name: '旧件' })
+    handler('acceptAccessoryPageData')({ mode: '修改配件', part: part({ id: 7, name: '新件', price: 40, num: 2 }), index: 0 })
+    handler('acceptAccessoryPageData')({ mode: '新增配件', part: part({ type: 2, name: '平台件', price: 50, num: 2 }) })
+    nav.back()
+    await settle()
+    expect(screen(app!).findAll('.part-card-name').map((n) => n.text())).toEqual(['新件NSK师', '平台件NSK平'])
+    expect(text()).toContain('配件费：¥80')
+  })
+
+  it('sends the quotation, toasts "操作成功" and goes back 2000 ms later', async () => {
+    const { server, ui } = await openQuotation(
+      detail({
+        serviceCompleteTime: '2026-12-25 18:00:00',
+        faults: JSON.stringify([fault()]),
+        partsList: [part({ type: 2, price: 50, num: 2 }), part({ type: 1, price: 30, num: 1 })],
+      }),
+      { '/order/handleMasterQuotation': ok(null) },
+    )
+    expect(text()).toContain('配件费：¥30')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await screen(app!).findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    const body = sentTo(server.sent, '/order/handleMasterQuotation')[0]!.body as Record<string, unknown>
+    expect(body).toMatchObject({ orderSn: 'SF1', partsAmount: 130, doorAmount: 420, serviceCompleteTime: '2026-12-25 18:00:00', type: null })
+    expect(JSON.parse(body.parts as string)).toHaveLength(2)
+    expect(ui.toasts.at(-1)).toMatchObject({ message: '操作成功', options: { icon: 'success' } })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(topPath()).toBe('/pages/order/testPrice')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(topPath()).toBe('/pages/order/order')
+  })
+
+  it('keeps everything after a refused quotation', async () => {
+    const { ui } = await openQuotation(detail({ serviceCompleteTime: '2026-12-25 18:00', faults: JSON.stringify([fault()]) }), {
+      '/order/handleMasterQuotation': { code: '001', message: '预计完成时间需晚于当前时间', data: null },
+    })
+    await clickText('提交')
+    expect(ui.toasts.map((t) => t.message)).toEqual(['预计完成时间需晚于当前时间'])
+    expect(topPath()).toBe('/pages/order/testPrice')
+    expect(screen(app!).findAll('.fault-card')).toHaveLength(1)
+  })
+})

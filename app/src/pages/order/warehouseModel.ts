@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import type { Paged, WarehouseProduct } from '@/api/types'
+
+export const PAGE_SIZE = 20
+
+type FetchPage = (args: { pageNo: number; pageSize: 20; query: string }) => Promise<{ data: Paged<WarehouseProduct> | null | undefined }>
+
+/**
+ * The warehouse search: every text searches page 1 and replaces the list; the end of the list asks for the next
+ * page while there is one. Answers may overlap when the master types on; only the answer for the current text and
+ * page changes the list.
+ */
+export function warehouseSearch(fetchPage: FetchPage) {
+  const state = reactive({
+    pageNo: 1,
+    query: '',
+    pages: 0,
+    list: [] as WarehouseProduct[],
+    /** The chosen product, an empty record until one is chosen; a new search keeps it. */
+    chosen: {} as Partial<WarehouseProduct>,
+    chosenAt: -1,
+  })
+  let asked = 0
+  let loadingMore = false
+
+  /** Asks for a page; the answer counts only while no later request was made. */
+  async function load(pageNo: number, query: string): Promise<boolean> {
+    const ticket = ++asked
+    const res = await fetchPage({ pageNo, pageSize: PAGE_SIZE, query })
+    if (ticket !== asked || !res.data) return false
+    const records = res.data.records ?? []
+    if (pageNo === 1) {
+      state.list = records
+      state.pages = res.data.pages
+      state.chosenAt = -1
+    } else state.list = [...state.list, ...records]
+    return true
+  }
+
+  return {
+    state,
+    async search(query: string): Promise<void> {
+      state.query = query
+      state.pageNo = 1
+      // Until page 1 of the new text answers there is no next page to ask for.
+      state.pages = 0
+      await load(1, query)
+    },
+    async more(): Promise<void> {
+      if (loadingMore || state.pageNo >= state.pages) return
+      loadingMore = true
+      const next = state.pageNo + 1
+      try {
+        if (await load(next, state.query)) state.pageNo = next
+      } finally {
+        loadingMore = false
+      }
+    },
+    choose(at: number): void {
+      const product = state.list[at]
+      if (!product) return
+      state.chosen = product
+      state.chosenAt = at
+    },
+  }
+}
