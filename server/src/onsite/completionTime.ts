@@ -15,13 +15,12 @@ export function parseChinaTime(value: string): number | undefined {
   return formatTime(ms) === `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}` ? ms : undefined
 }
 
-/** The expected completion time as stored ("2026-12-25 18:00:00"): a time to come, within a year. */
+/** The expected completion time as stored ("2026-12-25 18:00:00"): a time to come. */
 export function completionTime(value: string, now: number): string {
   if (!value.trim()) throw refuse('请选择预计时间')
   const ms = parseChinaTime(value)
   if (ms === undefined) throw refuse('预计完成时间格式不正确')
   // The picker counts in minutes: the minute under way still counts as to come.
   if (ms < now - MINUTE_MS) throw refuse('预计完成时间需晚于当前时间')
-  if (ms > now + 366 * 24 * 60 * 60 * 1000) throw refuse('预计完成时间不能超过一年')
   return formatTime(ms)
 }

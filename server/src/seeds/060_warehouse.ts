@@ -34,7 +34,7 @@ const PRODUCTS: [string, string, string, number, number, string][] = [
   ['丝杠支撑轴承', 'NTN', 'BST30X62-1BDFP4', UNIT.set, 420, 'bearing'],
   ['圆柱滚子轴承', 'SKF', 'NN3020K/SPW33', UNIT.piece, 1350, 'bearing'],
   ['深沟球轴承', 'SKF', '6205-2RS1/C3', UNIT.piece, 38, 'bearing'],
-  ['深沟球轴承', 'NSK', '6206DDUCM', UNIT.piece, 45, 'bearing'],
+  ['深沟球轴承', 'NSK', '6206DDUCM', UNIT.piece, 50, 'bearing'],
   ['X轴编码器线', 'FANUC', 'A660-2005-T505 10米', UNIT.length, 320, 'cable'],
   ['Y轴编码器线', 'FANUC', 'A660-2005-T505 12米', UNIT.length, 360, 'cable'],
   ['Z轴编码器线', 'FANUC', 'A660-2005-T505 14米', UNIT.length, 400, 'cable'],
