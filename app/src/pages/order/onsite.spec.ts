@@ -6,7 +6,7 @@ import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav } from '@/nav/navigator'
 import { initialLeg, phoneValue, reportProblems, splitLegs } from './logisticsModel'
-import { scaledSize } from './photos'
+import { scaledSize } from './shrinkPicture'
 
 let app: VueWrapper | undefined
 afterEach(() => {

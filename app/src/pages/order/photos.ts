@@ -1,60 +1,6 @@
 import { api } from '@/api'
 import { CancelledError, device, type PickedFile, type PickOptions } from '@/device'
-
-/** Pictures go up with their longest side at most this many pixels, as JPEG. */
-export const LONGEST_SIDE = 1600
-const QUALITY = 0.8
-/** A picture already this small in bytes and pixels goes up as it is. */
-const SMALL_BYTES = 400 * 1024
-
-/** The size a picture is scaled to: its longest side at most `max`, proportions kept. */
-export function scaledSize(width: number, height: number, max = LONGEST_SIDE): { width: number; height: number } {
-  const longest = Math.max(width, height)
-  if (longest <= max) return { width, height }
-  const ratio = max / longest
-  return { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) }
-}
-
-async function blobOf(file: PickedFile): Promise<Blob> {
-  return file.file ?? (await (await fetch(file.path)).blob())
-}
-
-function toJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY))
-}
-
-/**
- * A phone photo scaled down and compressed before it goes up, so a 12-megapixel picture costs a fraction of its
- * bytes. Whatever the phone cannot decode or would not make smaller goes up unchanged.
- */
-export async function shrinkPicture(file: PickedFile): Promise<PickedFile> {
-  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return file
-  const original = await blobOf(file)
-  let bitmap: ImageBitmap
-  try {
-    bitmap = await createImageBitmap(original)
-  } catch {
-    return { ...file, file: original }
-  }
-  const size = scaledSize(bitmap.width, bitmap.height)
-  if (size.width === bitmap.width && original.size <= SMALL_BYTES) {
-    bitmap.close()
-    return { ...file, file: original }
-  }
-  const canvas = document.createElement('canvas')
-  canvas.width = size.width
-  canvas.height = size.height
-  const ctx = canvas.getContext('2d')
-  if (!ctx) {
-    bitmap.close()
-    return { ...file, file: original }
-  }
-  ctx.drawImage(bitmap, 0, 0, size.width, size.height)
-  bitmap.close()
-  const jpeg = await toJpeg(canvas)
-  if (!jpeg || jpeg.size >= original.size) return { ...file, file: original }
-  return { path: file.path, file: jpeg, name: `${(file.name ?? 'photo').replace(/\.\w+$/, '')}.jpg` }
-}
+import { shrinkPicture } from './shrinkPicture'
 
 /** Uploads one picture, scaled down first; completes with its URL. A refused upload fails (the upload said why). */
 export async function uploadPhoto(file: PickedFile): Promise<string> {
