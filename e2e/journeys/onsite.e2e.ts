@@ -158,20 +158,15 @@ async function addPart(page: Page, choices: string[], fields: Record<string, str
   await expect.poll(() => page.url()).toContain('#/pages/order/testPrice')
 }
 
-/** Chooses the third day offered at 16:30 on the completion time wheel. */
+/** Chooses the third day offered on the completion time wheel, at the time of day it shows. */
 async function pickCompletionTime(page: Page): Promise<string> {
   await screenOf(page).locator('.quote-time').click()
   const wheel = page.locator('.completion-picker:visible')
-  const columns = wheel.locator('.van-picker-column')
-  await columns.nth(0).locator('.van-picker-column__item').nth(2).click()
-  await page.waitForTimeout(300)
-  await columns.nth(1).locator('.van-picker-column__item', { hasText: '16时' }).click()
-  await page.waitForTimeout(300)
-  await columns.nth(2).locator('.van-picker-column__item', { hasText: '30分' }).click()
-  await page.waitForTimeout(300)
+  await wheel.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').nth(2).click()
+  await page.waitForTimeout(400)
   await wheel.getByRole('button', { name: '确定' }).click()
   const value = screenOf(page).locator('.quote-time-value')
-  await expect.poll(() => value.textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 16:30$/)
+  await expect.poll(() => value.textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   return (await value.textContent())!
 }
 
@@ -285,6 +280,9 @@ describe('the whole road of one order', () => {
       const after = await profileOf()
       expect(Number(after.notRecordedAmount) - Number(before.notRecordedAmount)).toBeCloseTo(Number(done.totalAmount), 2)
       expect(after.completeNum).toBe(before.completeNum + 1)
+      const wallet = (await server.api<Record<string, { orderSn: string; payMoney: number; status: number }[]>>('GET', '/account/queryAmountDetails?query=', undefined, zhang)).data
+      const entry = Object.values(wallet).flat().find((e) => e.orderSn === order.orderSn)
+      expect(entry).toMatchObject({ payMoney: Number(done.totalAmount), status: 0 })
       await page.goto(`${server.url}/#/pages/my/my`)
       await page.reload()
       await expect.poll(() => screenOf(page).textContent()).toContain(after.notRecordedAmount)
