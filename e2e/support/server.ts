@@ -24,7 +24,12 @@ export interface LocalServer {
 export async function startServer(): Promise<LocalServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mingtu-e2e-'))
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', SERVER_MODE: 'test', DATA_DIR: dataDir }
-  const child: ChildProcess = spawn('npx', ['tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] })
+  // Node itself with tsx's loader, not through npx: stopping the child then stops the server.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let log = ''
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000)
@@ -63,7 +68,7 @@ export async function startServer(): Promise<LocalServer> {
       return res.data
     },
     async operator(args) {
-      const out = spawn('npx', ['tsx', 'src/cli.ts', ...args], { cwd: path.join(root, 'server'), env })
+      const out = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: path.join(root, 'server'), env })
       let text = ''
       out.stdout.on('data', (c: Buffer) => (text += c.toString()))
       out.stderr.on('data', (c: Buffer) => (text += c.toString()))
@@ -71,8 +76,11 @@ export async function startServer(): Promise<LocalServer> {
       return text
     },
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
