@@ -16,7 +16,7 @@ export interface PageInstance {
   hooks: Record<HookName, Hook[]>
   /** Handlers a picking screen above may call by name (pick hand-back). */
   handlers: Record<string, (data: unknown) => void>
-  state: { visible: boolean; mounted: boolean; pulling: boolean }
+  state: { visible: boolean; mounted: boolean; pulling: boolean; attached: boolean }
   scrollEl?: HTMLElement
   /** Settles once the screen's code has arrived (set when a host first shows the screen). */
   ready?: Promise<void>
@@ -36,7 +36,7 @@ function createInstance(url: string): PageInstance {
     component: shallowRef<Component | null>(null),
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], navButton: [] },
     handlers: {},
-    state: reactive({ visible: true, mounted: false, pulling: false }),
+    state: reactive({ visible: true, mounted: false, pulling: false, attached: false }),
   })
   return page
 }
@@ -70,6 +70,7 @@ function hideTop(): void {
 
 function showTop(): void {
   const t = top()
+  if (t && t.state.attached && !t.component.value) void loadScreen(t)
   if (t && !t.state.visible) {
     t.state.visible = true
     if (t.state.mounted) fire(t, 'show')
@@ -98,8 +99,16 @@ function tabInstance(path: string): PageInstance {
 
 /** Fetches the screen's code; the host calls it when it first draws the screen. */
 export function loadScreen(page: PageInstance): Promise<void> {
-  page.ready ??= screenLoader(page.route.path)().then((m) => {
-    page.component.value = markRaw(m.default)
+  page.state.attached = true
+  page.ready ??= screenLoader(page.route.path)().then(
+    (m) => {
+      if (!m?.default) throw new Error(`screen ${page.route.path} has no component`)
+      page.component.value = markRaw(m.default)
+    },
+  ).catch((failure: unknown) => {
+    // A chunk that could not be fetched (no network): the screen stays empty; the next showing tries again.
+    page.ready = undefined
+    console.log('异常处理', failure)
   })
   return page.ready
 }
