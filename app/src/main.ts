@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Capacitor } from '@capacitor/core'
 import App from './App.vue'
 import './styles.css'
 import TopNavigationBar from './components/TopNavigationBar.vue'
@@ -12,10 +11,15 @@ import { vantNotifier } from './common/vantNotifier'
 import { startShell } from './nav/shell'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
+// The shell's bridge defines `window.Capacitor` before the app's code runs, so the web build need not carry the
+// Capacitor runtime to find out where it is.
+type Bridge = { isNativePlatform?: () => boolean; getPlatform?: () => string }
+
 async function createDevice(): Promise<DeviceServices> {
-  if (!Capacitor.isNativePlatform()) return createWebDevice()
+  const bridge = (window as unknown as { Capacitor?: Bridge }).Capacitor
+  if (!bridge?.isNativePlatform?.()) return createWebDevice()
   const { createNativeDevice } = await import('./device/native')
-  return createNativeDevice(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
+  return createNativeDevice(bridge.getPlatform?.() === 'ios' ? 'ios' : 'android')
 }
 
 async function start(): Promise<void> {
