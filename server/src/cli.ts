@@ -13,7 +13,7 @@ const USAGE = `Operator commands for the local platform server (the platform's s
 usage: npm run operator -w server -- <command>
 
   list [status]     list the masters, or only those with status 0, 1, 2 or 3
-  approve <phone>   approve a master under review (status 1 -> 2)
+  approve <phone> [name]   approve a master under review (status 1 -> 2); the legal name when none was typed
   reject <phone>    reject a master under review (status 1 -> 3)
   bind-client <invitationCode> <enterpriseId>
                     bind an enterprise to the master of a client invitation, as the client side does
@@ -63,7 +63,7 @@ async function main(args: string[]): Promise<number> {
       return 0
     }
     if (!arg) throw refuse(`请给出手机号: ${command} <phone>`)
-    const master = reviewMaster(db, arg, command as 'approve' | 'reject', Date.now())
+    const master = reviewMaster(db, arg, command as 'approve' | 'reject', Date.now(), args.slice(2).join(''))
     console.log(`${master.phone} ${master.real_name || '-'}: ${STATUS_TEXT[master.status]}`)
     return 0
   } catch (err) {

@@ -25,6 +25,15 @@ describe('reviewMaster', () => {
     expect(findMasterByPhone(db, '13800000002')).toMatchObject({ status, reviewed_at: START + 1 })
   })
 
+  it('needs a legal name to approve: the one the master typed, or one the reviewer reads off the card', () => {
+    db.prepare("UPDATE masters SET status = 1, real_name = '' WHERE phone = '13500000000'").run()
+    expect(() => reviewMaster(db, '13500000000', 'approve', START)).toThrow('该师傅尚未填写真实姓名')
+    expect(() => reviewMaster(db, '13500000000', 'approve', START, 'x')).toThrow('姓名应为2到30个字')
+    expect(reviewMaster(db, '13500000000', 'reject', START).status).toBe(3)
+    db.prepare("UPDATE masters SET status = 1 WHERE phone = '13500000000'").run()
+    expect(reviewMaster(db, '13500000000', 'approve', START, ' 赵晓明 ')).toMatchObject({ status: 2, real_name: '赵晓明' })
+  })
+
   it.each([
     ['13500000000', '该师傅不在审核中(当前状态 0)'],
     ['13800000001', '该师傅不在审核中(当前状态 2)'],

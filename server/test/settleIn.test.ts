@@ -255,7 +255,7 @@ describe('completing settle-in', () => {
     expect(await m.settle(await details())).toMatchObject({ code: '000' })
     expect((await m.profile()).status).toBe(1)
 
-    reviewMaster(t.app.db, phone, 'approve', START)
+    reviewMaster(t.app.db, phone, 'approve', START, '赵晓明')
     expect(await m.settle({ serviceTypes: '101' })).toMatchObject({ code: '001', message: '您已通过平台审核,服务范围请在我的信息中修改' })
   })
 })
@@ -283,7 +283,7 @@ describe('automatic review', () => {
       for (const body of [{ serviceTypes: '101' }, { serveSystem: '11' }, { servePosition: '主轴' }, { serviceAreas: '440305' }, { ratio: 0 }]) {
         await m.settle(body)
       }
-      await m.settle({ identityFrontImage: await upload(t), identityBackImage: await upload(t) })
+      await m.settle({ identityFrontImage: await upload(t), identityBackImage: await upload(t), realName: '赵晓明' })
       await m.settle({
         address: '深圳',
         realPortrait: await upload(t),

@@ -43,8 +43,9 @@ export function autoReviewer(app: FastifyInstance, settings: ReviewSettings) {
         reviewMaster(app.db, master.phone, 'approve', app.clock())
         app.log.info(`settle-in of master ${masterId} approved automatically`)
       } catch (err) {
-        // An ApiError means the operator decided first; their decision stands.
-        if (!(err instanceof ApiError)) app.log.error({ err }, `automatic review of master ${masterId} failed`)
+        // An ApiError means the operator decided first, or the master gave no name: the operator decides.
+        if (err instanceof ApiError) app.log.info(`settle-in of master ${masterId} left to the operator: ${err.message}`)
+        else app.log.error({ err }, `automatic review of master ${masterId} failed`)
       }
     }, settings.delayMs)
     timer.unref()
