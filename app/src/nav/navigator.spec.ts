@@ -184,3 +184,26 @@ describe('navigator', () => {
     expect(findRoute('pages/my/setupApp')?.title).toBe('设置')
   })
 })
+
+describe('screen code that cannot be fetched', () => {
+  it('leaves the screen empty, logs, and fetches again on the next showing', async () => {
+    const screens = await import('./screens')
+    const { loadScreen } = await import('./navigator')
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const failing = vi.spyOn(screens, 'screenLoader').mockReturnValue(() => Promise.reject(new TypeError('offline')))
+    nav.relaunch('/pages/my/login')
+    nav.open('/pages/tip/aboutUs')
+    const page = stack[1]
+    await loadScreen(page)
+    expect(page.component.value).toBeNull()
+    expect(log).toHaveBeenCalledWith('异常处理', expect.any(TypeError))
+
+    failing.mockReturnValue(() => Promise.resolve({ default: { render: () => null } }))
+    nav.open('/pages/tip/webview')
+    nav.back()
+    await page.ready
+    expect(page.component.value).not.toBeNull()
+    failing.mockRestore()
+    log.mockRestore()
+  })
+})
