@@ -3,6 +3,8 @@ export interface ToastOptions {
   /** 'success' shows the success icon; 'none' no icon; 'default' the platform's default. */
   icon?: 'success' | 'none' | 'default'
   duration?: number
+  /** Touches on the screen are blocked while the toast shows. */
+  block?: boolean
 }
 
 export interface ConfirmOptions {

@@ -23,7 +23,7 @@ export const vantNotifier: Notifier = {
   toast(message, options = {}) {
     loadingShown = false
     const icon = options.icon === 'success' ? SUCCESS : options.icon === 'default' ? FAIL : undefined
-    showToast({ message, type: icon ? 'success' : 'text', icon, duration: options.duration ?? 1500, forbidClick: false })
+    showToast({ message, type: icon ? 'success' : 'text', icon, duration: options.duration ?? 1500, forbidClick: !!options.block })
   },
   showLoading(text) {
     loadingShown = true

@@ -160,7 +160,7 @@ describe('exam', () => {
     expect(heading()).toBe('单选题（1/3）')
     expect(screen(app!).findAll('.exam-topic')[2].text()).toBe('3.第三题（B）')
     await submit()
-    expect(ui.toasts).toEqual([{ message: '请完成所有题目再提交', options: { icon: 'none' } }])
+    expect(ui.toasts).toEqual([{ message: '请完成所有题目再提交', options: { icon: 'none', block: true } }])
     expect(sentTo(server, '/handleMasterAssessmentSubject')).toHaveLength(0)
   })
 

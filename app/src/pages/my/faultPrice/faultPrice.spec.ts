@@ -195,14 +195,14 @@ describe('fault price list', () => {
     expect(editor().textContent).toContain('系统定价:￥260')
 
     await enterPrice('300')
-    expect(ui.toasts.at(-1)).toEqual({ message: '请填写除原价外，234.00~286.00内的价格', options: { icon: 'none', duration: 3000 } })
+    expect(ui.toasts.at(-1)).toEqual({ message: '请填写除原价外，234.00~286.00内的价格', options: { icon: 'none', duration: 3000, block: true } })
     expect((editor().querySelector('input') as HTMLInputElement).value).toBe('300.00')
     expect(server.sent.some((r) => r.url.pathname.endsWith('/handleSingleFaultFixPrice'))).toBe(false)
 
     await enterPrice('250.5')
     const sent = server.sent.find((r) => r.url.pathname.endsWith('/info/handleSingleFaultFixPrice'))!
     expect(sent.body).toEqual({ currentAmount: '250.50', faultId: 7, originalAmount: 260 })
-    expect(ui.toasts.at(-1)).toEqual({ message: '修改成功', options: { icon: 'success' } })
+    expect(ui.toasts.at(-1)).toEqual({ message: '修改成功', options: { icon: 'success', block: true } })
     expect(cells()[1]).toEqual(['加工中心-电路控制部份-项目7', '￥260', '￥250.50', '审核中'])
     expect(cells()[0]![3]).toBe('修改')
     await settle(1)

@@ -94,13 +94,13 @@ export function useFaultPriceList(mode: PriceMode) {
       change.currentAmount = check.text
     }
     if (!check.ok) {
-      ui().toast(check.refusal, { icon: 'none', duration: 3000 })
+      ui().toast(check.refusal, { icon: 'none', duration: 3000, block: true })
       return
     }
     const currentAmount = check.text
     const res = await api.masterInfo.handleSingleFaultFixPrice(withClient({ currentAmount, faultId, originalAmount }))
     if (res.message !== '操作成功') return
-    ui().toast('修改成功', { icon: 'success' })
+    ui().toast('修改成功', { icon: 'success', block: true })
     // The rows may have been replaced meanwhile: find the changed item by its id.
     const row = rows.value[edited.index]?.id === faultId ? rows.value[edited.index] : rows.value.find((r) => r.id === faultId)
     if (row) {
