@@ -1,4 +1,4 @@
-import type { DeviceServices } from './types'
+import { CancelledError, type DeviceServices } from './types'
 
 let current: DeviceServices | undefined
 
@@ -9,6 +9,15 @@ export function installDevice(services: DeviceServices): void {
 export function device(): DeviceServices {
   if (!current) throw new Error('device services not installed')
   return current
+}
+
+/** Places a call; a refused call permission places none, quietly. */
+export function callPhone(phone: string): void {
+  device()
+    .dial(phone)
+    .catch((failure: unknown) => {
+      if (!(failure instanceof CancelledError)) console.log('异常处理', failure)
+    })
 }
 
 export * from './types'
