@@ -6,8 +6,13 @@ import { stack, tabs } from '@/nav/navigator'
 import TopNavigationBar from '@/components/TopNavigationBar.vue'
 import BottomOperateBtn from '@/components/BottomOperateBtn.vue'
 
-/** Mounts the whole app shell; the navigator decides what is on show. */
+/**
+ * Mounts the whole app shell, as a fresh start: screens left on the stack by an earlier mount went with it,
+ * so they are dropped without being closed. The navigator decides what is on show.
+ */
 export function mountApp(): VueWrapper {
+  stack.splice(0)
+  tabs.clear()
   return mount(App, {
     attachTo: document.body,
     global: {
