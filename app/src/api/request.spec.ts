@@ -118,3 +118,29 @@ describe('uploadImg', () => {
     expect(ui.events).toEqual(['loading:上传图片中', 'hide'])
   })
 })
+
+describe('time-outs', () => {
+  it('gives up after 60000 ms without an answer, hides the indicator and fails', async () => {
+    const { ui } = setup({ token: 't' })
+    const { vi } = await import('vitest')
+    vi.useFakeTimers()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+      ),
+    )
+    const call = post('/order/handleGrabOrder', {}, true)
+    const failed = expect(call).rejects.toThrow('timeout')
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(ui.events).toEqual(['loading:加载中'])
+    await vi.advanceTimersByTimeAsync(1)
+    await failed
+    expect(ui.events).toEqual(['loading:加载中', 'hide'])
+    expect(log).toHaveBeenCalledWith('异常处理', expect.any(Error))
+    log.mockRestore()
+    vi.useRealTimers()
+  })
+})
