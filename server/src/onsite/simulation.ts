@@ -5,27 +5,17 @@ import { ApiError } from '../envelope.js'
 import { SUB } from '../orders/status.js'
 import { acceptPrice, acceptWork, evaluate, findOrderById, payOrder, TOP_SCORE } from './customer.js'
 import { planShipment } from './logistics.js'
+import { simulatedSide, type SimulatedSide } from '../simulatedSide.js'
 
-export interface CustomerSettings {
-  mode: 'auto' | 'manual'
-  /** The customer's pace: between steps, and between the tracking steps of a shipment. */
-  delayMs: number
-}
-
-type Env = Record<string, string | undefined>
+export type CustomerSettings = SimulatedSide
 
 /**
  * `CUSTOMER_MODE` auto plays the customer and the platform after each of the master's steps, `CUSTOMER_DELAY_MS`
  * apart (default 5000): a quotation is accepted, platform-bought parts ship, submitted work is accepted, paid and
  * evaluated. manual leaves each step to the operator command. Auto is the default only in development.
  */
-export function customerSettings(serverMode: ServerMode, env: Env = process.env): CustomerSettings {
-  const mode = env.CUSTOMER_MODE || (serverMode === 'development' ? 'auto' : 'manual')
-  if (mode !== 'auto' && mode !== 'manual') throw new Error(`CUSTOMER_MODE must be auto or manual; got "${mode}"`)
-  const delayText = env.CUSTOMER_DELAY_MS || '5000'
-  const delayMs = Number(delayText)
-  if (!Number.isInteger(delayMs) || delayMs < 0) throw new Error(`CUSTOMER_DELAY_MS must be a number of milliseconds; got "${delayText}"`)
-  return { mode, delayMs }
+export function customerSettings(serverMode: ServerMode, env: Record<string, string | undefined> = process.env): CustomerSettings {
+  return simulatedSide('CUSTOMER', serverMode, env)
 }
 
 export const PRAISE = '师傅技术过硬,维修及时,讲解清楚,非常满意'

@@ -3,26 +3,17 @@ import { ApiError } from '../envelope.js'
 import { findMasterById } from '../masters/repo.js'
 import { reviewMaster } from '../masters/review.js'
 import type { ServerMode } from '../config.js'
+import { simulatedSide, type SimulatedSide } from '../simulatedSide.js'
 
-export interface ReviewSettings {
-  mode: 'auto' | 'manual'
-  delayMs: number
-}
-
-type Env = Record<string, string | undefined>
+export type ReviewSettings = SimulatedSide
 
 /**
  * `REVIEW_MODE` auto approves a submitted settle-in after `REVIEW_DELAY_MS` (default 5000), so that someone
  * trying the app locally can walk all of it; manual leaves every review to the operator command.
  * Auto is the default only in development: tests and production review by hand.
  */
-export function reviewSettings(serverMode: ServerMode, env: Env = process.env): ReviewSettings {
-  const mode = env.REVIEW_MODE || (serverMode === 'development' ? 'auto' : 'manual')
-  if (mode !== 'auto' && mode !== 'manual') throw new Error(`REVIEW_MODE must be auto or manual; got "${mode}"`)
-  const delayText = env.REVIEW_DELAY_MS || '5000'
-  const delayMs = Number(delayText)
-  if (!Number.isInteger(delayMs) || delayMs < 0) throw new Error(`REVIEW_DELAY_MS must be a number of milliseconds; got "${delayText}"`)
-  return { mode, delayMs }
+export function reviewSettings(serverMode: ServerMode, env: Record<string, string | undefined> = process.env): ReviewSettings {
+  return simulatedSide('REVIEW', serverMode, env)
 }
 
 /** Plans the automatic approval of settle-in submissions; the timers end with the app. */
