@@ -1,9 +1,9 @@
+import { refreshProfile } from '@/store/profile'
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/api'
 import type { DeviceGroup, DevicePosition, Envelope, MasterProfile, NamedItem, Region } from '@/api/types'
 import { ui } from '@/common/ui'
 import { device, PositionError } from '@/device'
-import { storeProfileFrom } from '@/store/session'
 import {
   DEFAULT_PROVINCE,
   entryKey,
@@ -249,9 +249,8 @@ export function useServiceScope(options: ScopeOptions) {
     open.value = null
     const res = await options.save(scopeBody(field, choice.saved))
     if (res.message !== '操作成功') return
-    const info = await api.masterInfo.getInfo()
-    storeProfileFrom(info.data)
-    if (info.data) options.onProfile?.(info.data)
+    const fresh = await refreshProfile()
+    if (fresh) options.onProfile?.(fresh)
   }
 
   return {
