@@ -55,3 +55,20 @@ export function pageScrollTo(page: PageInstance, top: number, duration = 300): v
   }
   requestAnimationFrame(step)
 }
+
+/**
+ * Navigation that runs a fixed time after a success toast, so that the toast can be read. A new one replaces the
+ * one waiting, and closing the screen drops it.
+ */
+export function useDelayedNavigation(): { after(ms: number, go: () => void): void; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cancel = () => clearTimeout(timer)
+  onUnload(cancel)
+  return {
+    after(ms, go) {
+      cancel()
+      timer = setTimeout(go, ms)
+    },
+    cancel,
+  }
+}
