@@ -17,7 +17,8 @@ export interface RequestDescription {
 
 export const TIMEOUT_MS = 60000
 
-function withTimeout(): { signal: AbortSignal; done(): void } {
+/** An abort signal that fires after the app's network time-out. */
+export function withTimeout(): { signal: AbortSignal; done(): void } {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
   return { signal: controller.signal, done: () => clearTimeout(timer) }

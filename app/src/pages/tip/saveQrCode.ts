@@ -1,14 +1,13 @@
 import { ui } from '@/common/ui'
 import { device } from '@/device'
-import { TIMEOUT_MS } from '@/api/request'
+import { withTimeout } from '@/api/request'
 
 async function download(url: string): Promise<Response> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
+  const timeout = withTimeout()
   try {
-    return await fetch(url, { signal: controller.signal })
+    return await fetch(url, { signal: timeout.signal })
   } finally {
-    clearTimeout(timer)
+    timeout.done()
   }
 }
 
