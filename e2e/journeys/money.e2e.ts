@@ -36,6 +36,24 @@ async function signedIn(number: string, hash = '', change: Partial<Profile> = {}
 
 const toast = (page: Phone['page']) => page.locator('.van-toast:visible')
 
+/**
+ * The number of rows once a list has stopped loading. A list that does not fill the screen fetches
+ * its next page itself, so how many pages arrive depends on the fonts of the machine.
+ */
+async function settledRows(page: Phone['page']) {
+  const rows = onScreen(page).locator('tbody tr')
+  let last = -1
+  await expect
+    .poll(async () => {
+      const now = await rows.count()
+      const settled = now > 0 && now === last
+      last = now
+      return settled
+    }, { intervals: [300] })
+    .toBe(true)
+  return last
+}
+
 describe('wallet and bank card', () => {
   it('reads the paid orders by month, opens one, then binds a card, sees it masked and unbinds it', async () => {
     const { page, token, profile } = await signedIn('13800000001')
@@ -117,7 +135,7 @@ describe('points and grades', () => {
     const screen = () => onScreen(page)
     await expect.poll(() => screen().locator('.points-number').textContent()).toBe('620')
     // The first page does not fill the phone's screen, so the second follows by itself.
-    await expect.poll(() => screen().locator('.points-entry').count()).toBe(20)
+    await expect.poll(() => screen().locator('.points-entry').count()).toBeGreaterThanOrEqual(20)
     expect(await screen().locator('.points-list > :last-child').textContent()).toBe('暂无更多数据～')
     const values = await screen().locator('.points-entry-value').allTextContents()
     expect(values.slice(0, 3)).toEqual(['-10', '+10', '+30'])
@@ -163,11 +181,12 @@ describe('fault prices', () => {
   it('refuses an own price outside ±10 %, accepts one within, shows "审核中" until the platform approves it', async () => {
     const { page, token } = await signedIn('13800000001', '/pages/my/faultFixPrice')
     const screen = () => onScreen(page)
-    await expect.poll(() => screen().locator('tbody tr').count()).toBe(20)
+    const loaded = await settledRows(page)
+    expect(loaded % 10).toBe(0)
 
     const scroller = page.locator('.page-host:visible .page-scroll').last()
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => screen().locator('tbody tr').count()).toBeGreaterThan(20)
+    await expect.poll(() => screen().locator('tbody tr').count()).toBeGreaterThan(loaded)
 
     await screen().getByPlaceholder('请填写故障项目').fill('X轴编码器线')
     await screen().getByPlaceholder('请填写故障项目').press('Enter')
@@ -206,14 +225,14 @@ describe('fault prices', () => {
     // Clearing the search shows the whole catalogue again from the top.
     await scroller.evaluate((el) => el.scrollTo(0, 200))
     await screen().getByRole('button', { name: '清除' }).click()
-    await expect.poll(() => screen().locator('tbody tr').count()).toBe(20)
+    await expect.poll(() => screen().locator('tbody tr').count()).toBe(loaded)
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
   })
 
   it("prices for a client within ±30 %, and the client's list shows it apart from the own price", async () => {
     const { page, token } = await signedIn('13800000001', '/pages/my/customFaultFixPrice?id=1')
     const screen = () => onScreen(page)
-    await expect.poll(() => screen().locator('tbody tr').count()).toBe(10)
+    expect(await settledRows(page)).toBeGreaterThanOrEqual(10)
     await screen().getByPlaceholder('填写故障项目').fill('Y轴编码器线')
     await screen().getByPlaceholder('填写故障项目').press('Enter')
     const row = screen().locator('tbody tr', { hasText: '加工中心-电路控制部份-更换Y轴编码器线' })
