@@ -49,7 +49,7 @@ async function settledRows(page: Phone['page']) {
       const settled = now > 0 && now === last
       last = now
       return settled
-    }, { intervals: [300] })
+    }, { interval: 300, timeout: 10_000 })
     .toBe(true)
   return last
 }
