@@ -233,6 +233,9 @@ describe('fault prices', () => {
     const { page, token } = await signedIn('13800000001', '/pages/my/customFaultFixPrice?id=1')
     const screen = () => onScreen(page)
     expect(await settledRows(page)).toBeGreaterThanOrEqual(10)
+    // A page fetched to fill the screen follows the first; it never repeats it.
+    const names = await screen().locator('tbody tr td:first-child').allTextContents()
+    expect(new Set(names).size).toBe(names.length)
     await screen().getByPlaceholder('填写故障项目').fill('Y轴编码器线')
     await screen().getByPlaceholder('填写故障项目').press('Enter')
     const row = screen().locator('tbody tr', { hasText: '加工中心-电路控制部份-更换Y轴编码器线' })
