@@ -11,6 +11,7 @@ import type {
   MasterProfile,
   NamedItem,
   Paged,
+  PerfectInfoRequest,
   TeamMember,
   WarehouseProduct,
 } from './types'
@@ -36,14 +37,7 @@ export const verificationIdentity = (args: {
 }) =>
   post<null>('/info/settled', args, true)
 export const handleFaultFixPrice = (args: { ratio: number | string }) => post<null>('/info/settled', args, true)
-export const perfectInfo = (args: {
-  address: string
-  realPortrait: string
-  industryExperience: string
-  industryExperienceImages: string
-  skillCertificateImages: string
-  endFlag: 1
-}) => post<null>('/info/settled', args, true)
+export const perfectInfo = (args: PerfectInfoRequest) => post<null>('/info/settled', args, true)
 export const editUser = (args: OneOf<'serviceAreas' | 'servePosition' | 'serveSystem' | 'serviceTypes' | 'portrait'>) =>
   post<null>('/info/editUser', args, true)
 export const queryMasterAssessmentItem = () => get<AssessmentItem[]>('/info/queryMasterAssessmentItem', {}, true)

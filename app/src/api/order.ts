@@ -11,6 +11,7 @@ import type {
   OrderFilter,
   OrderListItem,
   Paged,
+  QuotationRequest,
   Shipment,
   TransportAmount,
 } from './types'
@@ -46,15 +47,7 @@ export const queryFaultItems = (machineType: number | string, position: string, 
     {},
     true,
   )
-export const handleMasterQuotation = (args: {
-  faults: string
-  orderSn: string
-  partsAmount: number
-  doorAmount: number
-  serviceCompleteTime: string
-  parts: string
-  type: null
-}) => post<null>('/order/handleMasterQuotation', args, true)
+export const handleMasterQuotation = (args: QuotationRequest) => post<null>('/order/handleMasterQuotation', args, true)
 export const handleStatusService = (orderSn: string) => get<null>(`/order/handleStatusService?orderSn=${e(orderSn)}`, {}, true)
 export const handleSubmitAcceptance = (args: { completeImages: string; offlineImages: string; orderSn: string }) =>
   post<null>('/order/handleSubmitAcceptance', args, true)

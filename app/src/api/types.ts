@@ -391,3 +391,24 @@ export interface BankCard {
 
 /** One settle-in step: exactly one service-scope field per call. */
 export type ScopeField = 'serviceAreas' | 'servePosition' | 'serveSystem' | 'serviceTypes'
+
+/** The quotation sent from "检测定价": faults and parts as JSON text. */
+export interface QuotationRequest {
+  faults: string
+  orderSn: string
+  partsAmount: number
+  doorAmount: number
+  serviceCompleteTime: string
+  parts: string
+  type: null
+}
+
+/** The last settle-in step. */
+export interface PerfectInfoRequest {
+  address: string
+  realPortrait: string
+  industryExperience: string
+  industryExperienceImages: string
+  skillCertificateImages: string
+  endFlag: 1
+}

@@ -1,3 +1,5 @@
+import type { PerfectInfoRequest } from '@/api/types'
+
 export const EXPERIENCE_LIMIT = 200
 
 export interface DetailsForm {
@@ -6,15 +8,6 @@ export interface DetailsForm {
   portrait: readonly string[]
   experience: readonly string[]
   certificate: readonly string[]
-}
-
-export interface PerfectInfoRequest {
-  address: string
-  realPortrait: string
-  industryExperience: string
-  industryExperienceImages: string
-  skillCertificateImages: string
-  endFlag: 1
 }
 
 /** The last settle-in step's request; the personal photo on show is the portrait sent. */

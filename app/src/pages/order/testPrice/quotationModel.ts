@@ -1,4 +1,4 @@
-import type { FaultRecord, PartRecord } from '@/api/types'
+import type { FaultRecord, PartRecord, QuotationRequest } from '@/api/types'
 
 /** The descriptions of the default fault item, which the master deletes when testing. */
 export const DEFAULT_FAULT_DESCS: readonly string[] = ['系统默认故障项', '系统默认故障项(检测时删除此项)']
@@ -92,15 +92,6 @@ export function quotationProblem(state: QuotationState): string | undefined {
   return undefined
 }
 
-export interface QuotationRequest {
-  faults: string
-  orderSn: string
-  partsAmount: number
-  doorAmount: number
-  serviceCompleteTime: string
-  parts: string
-  type: null
-}
 
 export function quotationRequest(orderSn: string, state: Required<QuotationState>): QuotationRequest {
   return {
