@@ -85,6 +85,9 @@ export function decodeDetail(record: OrderDetail): DecodedOrder {
   return { ...record, faults }
 }
 
+/** The machine a fault is on: 1 is a machining centre, anything else a lathe. */
+export const machineTypeName = (machineType: number | undefined) => (machineType === 1 ? '加工中心' : '数控车床')
+
 /** The default fault price, shown where a fault has no price of its own. */
 export const DEFAULT_FAULT_PRICE = 420
 
