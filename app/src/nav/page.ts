@@ -60,7 +60,7 @@ export function pageScrollTo(page: PageInstance, top: number, duration = 300): v
  * Navigation that runs a fixed time after a success toast, so that the toast can be read. A new one replaces the
  * one waiting, and closing the screen drops it.
  */
-export function useDelayedNavigation(): { after(ms: number, go: () => void): void; cancel(): void } {
+export function useDelayedNavigation(): { after(ms: number, go: () => void): void } {
   let timer: ReturnType<typeof setTimeout> | undefined
   const cancel = () => clearTimeout(timer)
   onUnload(cancel)
@@ -69,6 +69,5 @@ export function useDelayedNavigation(): { after(ms: number, go: () => void): voi
       cancel()
       timer = setTimeout(go, ms)
     },
-    cancel,
   }
 }
