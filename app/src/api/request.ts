@@ -15,7 +15,7 @@ export interface RequestDescription {
   header?: Record<string, string>
 }
 
-export const TIMEOUT_MS = 60000
+const TIMEOUT_MS = 60000
 
 /** An abort signal that fires after the app's network time-out. */
 export function withTimeout(): { signal: AbortSignal; done(): void } {
