@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, watch, type InjectionKey, type WatchSource } from 'vue'
 import { setPulling, type HookName, type PageInstance } from './navigator'
 
 export const PAGE: InjectionKey<PageInstance> = Symbol('page')
@@ -70,4 +70,12 @@ export function useDelayedNavigation(): { after(ms: number, go: () => void): voi
       timer = setTimeout(go, ms)
     },
   }
+}
+
+/** While `open` is true (a popup or sheet over the screen), the screen behind it does not scroll. */
+export function useScrollLock(open: WatchSource<boolean>): void {
+  const page = inject(PAGE, null)
+  watch(open, (locked) => {
+    if (page?.scrollEl) page.scrollEl.style.overflowY = locked ? 'hidden' : ''
+  })
 }

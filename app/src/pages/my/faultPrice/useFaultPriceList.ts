@@ -1,8 +1,8 @@
-import { nextTick, reactive, ref, watch } from 'vue'
+import { nextTick, reactive, ref } from 'vue'
 import { api } from '@/api'
 import type { FaultPriceEntry } from '@/api/types'
 import { ui } from '@/common/ui'
-import { onLoad, onReachBottom, pageScrollTo, usePage } from '@/nav'
+import { onLoad, onReachBottom, pageScrollTo, usePage, useScrollLock } from '@/nav'
 import { endInView } from '../screenFill'
 import { checkPrice, type PriceMode } from './priceModel'
 
@@ -111,9 +111,7 @@ export function useFaultPriceList(mode: PriceMode) {
   }
 
   // The page behind the editor stays put.
-  watch(editorOpen, (open) => {
-    if (page.scrollEl) page.scrollEl.style.overflowY = open ? 'hidden' : ''
-  })
+  useScrollLock(editorOpen)
 
   onLoad((q) => {
     if (mode.perClient) enterpriseId = q.id ?? ''
