@@ -214,7 +214,10 @@ describe('fault price list', () => {
       '/order/queryAllFaultItems': page([row(1)]),
       '/info/handleSingleFaultFixPrice': { code: '001', message: '该定价正在审核中,请等待审核结果', data: null },
     })
+    const scroller = stack[stack.length - 1]!.scrollEl!
     await screen(app!).find('.fp-edit').trigger('click')
+    // The list behind the open editor does not scroll.
+    expect(scroller.style.overflowY).toBe('hidden')
     await enterPrice('250')
     expect(editor().style.display).not.toBe('none')
     expect((editor().querySelector('input') as HTMLInputElement).value).toBe('250.00')
@@ -224,6 +227,7 @@ describe('fault price list', () => {
     ;(editor().querySelector('.fp-cancel') as HTMLElement).click()
     await settle(1)
     expect(editor().style.display).toBe('none')
+    expect(scroller.style.overflowY).toBe('')
     expect(server.sent).toHaveLength(before)
   })
 })
