@@ -1,7 +1,7 @@
 import type { MasterProfile } from '@/api/types'
 import { ui } from '@/common/ui'
 import { device, PositionError, type Position } from '@/device'
-import { isIdentified } from '@/store/session'
+import { isApproved, isIdentified } from '@/store/session'
 
 export interface SettleInCard {
   text: string
@@ -16,14 +16,14 @@ const CARDS: Record<number, SettleInCard> = {
 
 /** Where an identified master who is not approved stands with settle-in; nothing for anyone else. */
 export function settleInCard(profile: Partial<MasterProfile>): SettleInCard | undefined {
-  if (!isIdentified(profile) || profile.status === 2) return undefined
+  if (!isIdentified(profile) || isApproved(profile)) return undefined
   return CARDS[profile.status ?? -1]
 }
 
 /** What a showing of the tab does, decided on the stored profile before any refresh. */
 export function showPlan(stored: Partial<MasterProfile>): 'refresh' | 'refreshAndLookup' | 'nothing' {
-  if (isIdentified(stored) && stored.status !== 2) return 'refresh'
-  if (stored.status === 2) return 'refreshAndLookup'
+  if (isIdentified(stored) && !isApproved(stored)) return 'refresh'
+  if (isApproved(stored)) return 'refreshAndLookup'
   return 'nothing'
 }
 

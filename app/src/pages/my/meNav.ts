@@ -2,6 +2,7 @@ import type { MasterProfile } from '@/api/types'
 import { ui } from '@/common/ui'
 import { showSettleInPrompt } from '@/components/settleInPrompt'
 import { nav } from '@/nav/navigator'
+import { isApproved } from '@/store/session'
 
 const ALWAYS_OPEN = ['/pages/tip/aboutUs', '/pages/tip/serviceAgreement', '/pages/tip/customerService', '/pages/my/setupApp']
 
@@ -9,7 +10,7 @@ const ALWAYS_OPEN = ['/pages/tip/aboutUs', '/pages/tip/serviceAgreement', '/page
 export function goTarget(target: string, userInfo: Partial<MasterProfile>): void {
   if (!target) return ui().toast('敬请期待...', { icon: 'none' })
   if (ALWAYS_OPEN.includes(target)) return nav.open(target)
-  if (userInfo.status !== 2) return void showSettleInPrompt()
+  if (!isApproved(userInfo)) return void showSettleInPrompt()
   if (target === '/pages/order/order') nav.switchTab(target)
   else nav.open(target)
 }
