@@ -70,7 +70,6 @@ export function useServiceScope(options: ScopeOptions) {
   const types = ref<DeviceGroup<NamedItem>[]>([])
   const groupIndex = reactive({ serviceTypes: 0, serveSystem: 0 })
   const region = reactive({
-    provinceId: DEFAULT_PROVINCE as number | string,
     cities: [] as Region[],
     cityKey: '',
     districts: [] as Region[],
@@ -156,7 +155,6 @@ export function useServiceScope(options: ScopeOptions) {
   }
 
   async function loadProvince(provinceId: number | string): Promise<void> {
-    region.provinceId = provinceId
     region.cities = []
     region.cityKey = ''
     region.districts = []
