@@ -13,6 +13,11 @@ const packages = import.meta.glob<{ screens: Record<string, Component> }>([
   '../deviceBinding/screens.ts',
 ])
 
+/** The screens of a package by name, from its eagerly loaded screen files (`./learnList.vue` → `learnList`). */
+export function packageScreensOf(files: Record<string, { default: Component }>): Record<string, Component> {
+  return Object.fromEntries(Object.entries(files).map(([file, m]) => [file.slice(2, -'.vue'.length), m.default]))
+}
+
 const pending: Loader = () => import('../components/PendingScreen.vue')
 
 export function screenLoader(path: string): Loader {
