@@ -10,6 +10,14 @@ export const DEFAULT_PROVINCE = 440000
 
 export const SCOPE_FIELDS: readonly ScopeField[] = ['serviceTypes', 'serveSystem', 'servePosition', 'serviceAreas']
 
+/** The name each field goes by on the screens and at the head of its selector. */
+export const SCOPE_TITLES: Record<ScopeField, string> = {
+  serviceTypes: '设备类型',
+  serveSystem: '设备系统',
+  servePosition: '维修部位',
+  serviceAreas: '服务区域',
+}
+
 /** One chosen entry: device types and systems by integer id, districts by the id as given, positions by name. */
 export interface ScopeEntry {
   id: number | string

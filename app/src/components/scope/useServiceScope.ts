@@ -12,6 +12,7 @@ import {
   joinIds,
   restoreChoice,
   SCOPE_FIELDS,
+  SCOPE_TITLES,
   scopeBody,
   toggleEntry,
   type ScopeBody,
@@ -41,13 +42,6 @@ export interface ScopePanel {
   /** The first column of the two-level selectors and of the region picker. */
   left?: { name: string; current: boolean }[]
   rows: PanelRow[]
-}
-
-const TITLES: Record<ScopeField, string> = {
-  serviceTypes: '设备类型',
-  serveSystem: '设备系统',
-  servePosition: '维修部位',
-  serviceAreas: '服务区域',
 }
 
 export const LOCATE_FAILED = '未能获取您的位置,先为您显示广东省的服务区域'
@@ -113,7 +107,7 @@ export function useServiceScope(options: ScopeOptions) {
   const panel = computed<ScopePanel | null>(() => {
     const field = open.value
     if (!field) return null
-    const title = TITLES[field]
+    const title = SCOPE_TITLES[field]
     if (field === 'serviceTypes' || field === 'serveSystem') {
       const groups = field === 'serviceTypes' ? types.value : systems.value
       return {
