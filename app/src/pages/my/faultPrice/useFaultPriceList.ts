@@ -2,8 +2,7 @@ import { nextTick, reactive, ref } from 'vue'
 import { api } from '@/api'
 import type { FaultPriceEntry } from '@/api/types'
 import { ui } from '@/common/ui'
-import { onLoad, onReachBottom, pageScrollTo, usePage, useScrollLock } from '@/nav'
-import { endInView } from '../screenFill'
+import { endInView, onLoad, onReachBottom, pageScrollTo, usePage, useScrollLock } from '@/nav'
 import { checkPrice, type PriceMode } from './priceModel'
 
 interface PriceChange {
