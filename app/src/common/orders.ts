@@ -43,6 +43,9 @@ export const SUB = {
   inService: 3301,
 } as const
 
+/** The master's quotation is shown once the order has been priced, and from then on. */
+export const quotationVisible = (r: { enterpriseSubStatus: number }) => r.enterpriseSubStatus >= SUB.priced
+
 export interface Badge {
   text: string
   tone: 'green' | 'blue'

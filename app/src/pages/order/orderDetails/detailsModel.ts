@@ -1,5 +1,5 @@
 import type { Amount, PartRecord } from '@/api/types'
-import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, SUB, type DecodedOrder } from '@/common/orders'
+import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, quotationVisible, SUB, type DecodedOrder } from '@/common/orders'
 
 export const cancelReasonList = ['技术不符合,无法解决', '距离过远,无法到达', '身体不适,无法工作', '其他'] as const
 
@@ -32,7 +32,6 @@ export function stillResponsible(record: DecodedOrder, realName: string | undefi
   return record.mainStatusDesc === OPEN_ORDER_DESC || record.operationPeople === realName
 }
 
-export const quotationVisible = (r: DecodedOrder) => r.enterpriseSubStatus >= SUB.priced
 export const isStartingPrice = (r: DecodedOrder) => r.enterpriseSubStatus <= SUB.notPriced
 export const logisticsShown = (r: DecodedOrder, part: PartRecord) => part.type === 2 && r.enterpriseSubStatus > SUB.priced
 
