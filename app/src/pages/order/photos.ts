@@ -1,5 +1,6 @@
 import { api } from '@/api'
 import { CancelledError, device, type PickedFile, type PickOptions } from '@/device'
+import { nav } from '@/nav'
 import { shrinkPicture } from './shrinkPicture'
 
 /** Uploads one picture, scaled down first; completes with its URL. A refused upload fails (the upload said why). */
@@ -16,3 +17,9 @@ export async function pickPhotos(options: PickOptions): Promise<PickedFile[]> {
     throw failure
   }
 }
+
+/** Shows one picture full screen. */
+export const previewPicture = (url: string) => device().previewImages([url])
+
+/** Opens the video player on one video. */
+export const playVideo = (videoSrc: string) => nav.open('/pages/order/lookVideo', { videoSrc })
