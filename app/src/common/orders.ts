@@ -64,7 +64,8 @@ export type DecodedFault = FaultRecord & { image?: FaultImage | null }
 /** A detail record after decoding: `faults` a list (or null), each fault's `image` a list. */
 export type DecodedOrder = Omit<OrderDetail, 'faults'> & { faults: DecodedFault[] | null }
 
-function parse(text: string): unknown {
+/** JSON text read as a value; text that is not JSON reads as undefined. */
+export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -77,11 +78,11 @@ function parse(text: string): unknown {
  * (or an empty picture list) rather than stopping the screen.
  */
 export function decodeDetail(record: OrderDetail): DecodedOrder {
-  const raw: unknown = typeof record.faults === 'string' ? parse(record.faults) : record.faults
+  const raw: unknown = typeof record.faults === 'string' ? parseJson(record.faults) : record.faults
   const faults = Array.isArray(raw)
     ? (raw as FaultRecord[]).map((fault) => {
         if (typeof fault?.image !== 'string') return fault as DecodedFault
-        const image = parse(fault.image)
+        const image = parseJson(fault.image)
         return { ...fault, image: Array.isArray(image) ? (image as FaultImage) : [] }
       })
     : null

@@ -1,4 +1,5 @@
 import type { FaultRecord, PartRecord, QuotationRequest } from '@/api/types'
+import { parseJson } from '@/common/orders'
 
 /** The descriptions of the default fault item, which the master deletes when testing. */
 export const DEFAULT_FAULT_DESCS: readonly string[] = ['系统默认故障项', '系统默认故障项(检测时删除此项)']
@@ -18,25 +19,17 @@ export interface QuotedFault {
   [extra: string]: unknown
 }
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
-
 /**
  * The order's faults as the quotation holds them: a missing `image` becomes an empty list, one that arrives as JSON
  * text is parsed and its picture shown in the picker. A `faults` text that is not a list reads as no faults.
  */
 export function loadFaults(faults: string | null | undefined): QuotedFault[] {
-  const list = typeof faults === 'string' ? parse(faults) : undefined
+  const list = typeof faults === 'string' ? parseJson(faults) : undefined
   if (!Array.isArray(list)) return []
   return (list as FaultRecord[]).map((fault) => {
     if (fault.image === undefined || fault.image === null) return { ...fault, image: [] }
     if (typeof fault.image === 'string') {
-      const image = parse(fault.image)
+      const image = parseJson(fault.image)
       const entries = Array.isArray(image) ? (image as (string | null)[]) : []
       return { ...fault, image: entries, faultImage: { url: entries[0] ?? undefined } }
     }
