@@ -1,4 +1,4 @@
-import { CancelledError, type DeviceServices } from './types'
+import { CancelledError, type DeviceServices, type PickedFile, type PickOptions } from './types'
 
 let current: DeviceServices | undefined
 
@@ -18,6 +18,16 @@ export function callPhone(phone: string): void {
     .catch((failure: unknown) => {
       if (!(failure instanceof CancelledError)) console.log('异常处理', failure)
     })
+}
+
+/** The pictures the master picks or takes; none when they back out. */
+export async function pickPhotos(options: PickOptions): Promise<PickedFile[]> {
+  try {
+    return await device().pickImages(options)
+  } catch (failure) {
+    if (failure instanceof CancelledError) return []
+    throw failure
+  }
 }
 
 export * from './types'
