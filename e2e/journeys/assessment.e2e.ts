@@ -35,7 +35,7 @@ async function takeExam(answers: string[]): Promise<string> {
   await expect.poll(() => button.textContent()).toMatch(/^倒计时[12]s$/)
   expect(await button.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(220, 220, 220)')
   await expect.poll(() => screen().locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
-  await expect.poll(() => button.textContent(), { timeout: 5000 }).toBe('开始考核')
+  await expect.poll(() => button.textContent()).toBe('开始考核')
   await button.click()
   await expect.poll(() => page.url()).toContain('#/masterAssessment/examineTopic?id=1')
 

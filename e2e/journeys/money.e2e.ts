@@ -112,7 +112,7 @@ describe('wallet and bank card', () => {
     await screen().getByPlaceholder('请输入银行卡号').fill('6222020200112233445')
     await confirm()
     await expect.poll(() => toast(page).textContent()).toContain('操作成功')
-    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/my/bankCardManage')
+    await expect.poll(() => page.url()).toContain('#/pages/my/bankCardManage')
     await expect.poll(() => screen().locator('.card-number').textContent()).toBe('**** **** **** 3445')
     expect(await screen().locator('.card-tile').textContent()).toContain('储蓄卡')
     expect(await screen().locator('.card-bank').textContent()).toBe('中国工商银行')

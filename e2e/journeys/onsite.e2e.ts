@@ -189,7 +189,7 @@ describe('the whole road of one order', () => {
       await expect.poll(() => screenOf(page).locator('.clockin-time').textContent()).toMatch(/\d{2}\s*:\s*\d{2}\s*:\s*\d{2}/)
       await choose(page, () => screenOf(page).locator('.clockin-button').click(), photo('door.png'))
       await expect.poll(() => screenOf(page).locator('.clockin-done').textContent()).toBe('打卡成功')
-      await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/order/orderDetails')
+      await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
       await expect.poll(() => bar.textContent()).toContain('检测定价')
       expect((await detailOf(order.orderSn)).punchFlag).toBe(true)
 
@@ -224,7 +224,7 @@ describe('the whole road of one order', () => {
       const completion = await pickCompletionTime(page)
       await tap(page, '提交')
       await expect.poll(() => toast(page).textContent()).toContain('操作成功')
-      await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/order/orderDetails')
+      await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
 
       const quoted = await detailOf(order.orderSn)
       expect(quoted.serviceCompleteTime).toBe(`${completion}:00`)
@@ -256,7 +256,7 @@ describe('the whole road of one order', () => {
       await expect.poll(() => screenOf(page).locator('.picture-tile img').count()).toBe(3)
       await tap(page, '提交验收')
       await expect.poll(() => toast(page).textContent()).toContain('操作成功')
-      await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/order/orderDetails')
+      await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
       const submitted = await detailOf(order.orderSn)
       expect([submitted.completePictureList.length, submitted.offlineImages.endsWith('.png')]).toEqual([2, true])
 

@@ -94,7 +94,7 @@ describe('settings', () => {
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('退出成功')
       expect(await storage(page)).toEqual({})
-      await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/my/login')
+      await expect.poll(() => page.url()).toContain('#/pages/my/login')
     } finally {
       await p.close()
     }

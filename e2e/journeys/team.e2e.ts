@@ -72,7 +72,7 @@ describe('a team grows by its invitation', () => {
     await newcomer.page.getByRole('button', { name: '从相册选择' }).waitFor()
     await newcomer.page.locator('input[type=file]').setInputFiles(file)
     await expect.poll(() => newcomer.page.locator('.van-toast').textContent()).toContain('加入成功')
-    await expect.poll(() => newcomer.page.url(), { timeout: 5000 }).toContain('#/teamModule/index')
+    await expect.poll(() => newcomer.page.url()).toContain('#/teamModule/index')
     await expect.poll(() => b().locator('.team-member').count()).toBe(4)
     expect(await b().locator('.team-power').count()).toBe(0)
     expect(await roles(owner.token)).toEqual({ 张建国: 1, 陈志强: 2, 刘洋: 3, 李卫东: 3 })
