@@ -1,5 +1,6 @@
 import type { Db } from '../db.js'
-import { formatDateTime, monthLabel } from './time.js'
+import { formatTime } from '../chinaTime.js'
+import { monthLabel } from './time.js'
 
 /** An order the customer has paid, as the wallet records it for the master who did the work. */
 export interface PaidOrder {
@@ -97,7 +98,7 @@ export function fundDetails(db: Db, masterId: number, range?: { from: number; to
       orderSn: row.order_sn,
       relationOrderSn: row.relation_order_sn,
       payMoney: row.amount_cents / 100,
-      createTime: formatDateTime(row.paid_at),
+      createTime: formatTime(row.paid_at),
       status: row.recorded,
     })
   }

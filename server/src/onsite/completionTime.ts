@@ -1,7 +1,6 @@
+import { CHINA_OFFSET_MS, formatTime } from '../chinaTime.js'
 import { refuse } from '../envelope.js'
-import { formatTime } from '../orders/time.js'
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const MINUTE_MS = 60 * 1000
 const FORM = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 

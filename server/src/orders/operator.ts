@@ -1,7 +1,7 @@
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { createCustomerOrder } from './pool.js'
-import { formatTime } from './time.js'
+import { formatTime } from '../chinaTime.js'
 
 export const ORDER_COMMAND = 'order'
 

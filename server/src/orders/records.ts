@@ -2,7 +2,7 @@ import type { Db } from '../db.js'
 import type { MasterRow } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
 import { SUB, STATES, subStatusDesc, type SubStatus } from './status.js'
-import { formatTime } from './time.js'
+import { formatTime } from '../chinaTime.js'
 
 /** A customer order joined with its enterprise and machine. */
 export interface CustomerOrderRow {

@@ -1,13 +1,4 @@
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** China time as the platform writes it: "2026-12-23 10:00:00". */
-export function formatTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
+import { formatTime, monthBounds } from '../chinaTime.js'
 
 /** "20261223" in China time, for order numbers. */
 export function dateStamp(ms: number): string {
@@ -18,12 +9,7 @@ export function dateStamp(ms: number): string {
 export function monthRange(month: string): [number, number] | undefined {
   const m = /^(\d{4})-(\d{2})$/.exec(month)
   if (!m) return undefined
-  const year = Number(m[1])
-  const mon = Number(m[2])
-  if (mon < 1 || mon > 12) return undefined
-  const start = Date.UTC(year, mon - 1, 1) - CHINA_OFFSET_MS
-  const end = Date.UTC(year, mon, 1) - CHINA_OFFSET_MS
-  return [start, end]
+  return monthBounds(Number(m[1]), Number(m[2]))
 }
 
 const EARTH_RADIUS_KM = 6371

@@ -1,3 +1,4 @@
+import { formatTime } from '../chinaTime.js'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { levelIdFor } from '../masters/level.js'
@@ -28,16 +29,6 @@ export interface TeamMember {
   serviceTypesName: string
   serviceAreasName: string
   examineTime: string
-}
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "2026-12-23 10:00:00" in China time. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-  return `${date} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
 type MemberRow = MasterRow & { team_id: number | null; team_joined_at: number | null }

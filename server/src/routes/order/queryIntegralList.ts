@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { formatDateTime } from '../../money/time.js'
+import { formatTime } from '../../chinaTime.js'
 
 interface Body {
   pageNo: number
@@ -37,7 +37,7 @@ export default async function queryIntegralList(app: FastifyInstance) {
       )
       .all(masterId, pageSize, (pageNo - 1) * pageSize) as EntryRow[]
     return ok({
-      records: rows.map((r) => ({ id: r.id, remarks: r.title, value: r.points, createTime: formatDateTime(r.created_at) })),
+      records: rows.map((r) => ({ id: r.id, remarks: r.title, value: r.points, createTime: formatTime(r.created_at) })),
       pages: Math.ceil(total / pageSize),
       total,
     })
