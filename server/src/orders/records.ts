@@ -1,4 +1,5 @@
 import type { Db } from '../db.js'
+import { refuse } from '../envelope.js'
 import type { MasterRow } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
 import { SUB, STATES, subStatusDesc, type SubStatus } from './status.js'
@@ -125,6 +126,20 @@ export function findResponsibleOrder(db: Db, master: MasterRow, orderSn: string)
   return db.prepare(`${MASTER_ORDER_SELECT} WHERE mo.order_sn = ? AND mo.master_id = ?`).get(orderSn, master.id) as
     | MasterOrderRow
     | undefined
+}
+
+/** The order the master may read; a refusal when there is none. */
+export function requireVisibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow {
+  const order = findVisibleOrder(db, master, orderSn)
+  if (!order) throw refuse('订单不存在')
+  return order
+}
+
+/** The order the master is responsible for; a refusal when there is none. */
+export function requireResponsibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow {
+  const order = findResponsibleOrder(db, master, orderSn)
+  if (!order) throw refuse('订单不存在')
+  return order
 }
 
 /** Makes a stored path ("/cdn/…", "/uploads/…") an address the phone can load; full URLs stay as they are. */

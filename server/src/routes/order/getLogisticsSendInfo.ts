@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, refuse } from '../../envelope.js'
+import { ok } from '../../envelope.js'
 import { partOf, sendInfo } from '../../onsite/logistics.js'
-import { findVisibleOrder } from '../../orders/records.js'
+import { requireVisibleOrder } from '../../orders/records.js'
 
 const schema = {
   querystring: {
@@ -14,8 +14,7 @@ const schema = {
 /** The customer's and the supplier's addresses for sending a part out for repair. */
 export default async function getLogisticsSendInfo(app: FastifyInstance) {
   app.get<{ Querystring: { orderSn: string; partId: number } }>('/getLogisticsSendInfo', { schema }, async (request) => {
-    const order = findVisibleOrder(app.db, request.master, request.query.orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireVisibleOrder(app.db, request.master, request.query.orderSn)
     return ok(sendInfo(app.db, order, partOf(app.db, order, request.query.partId)))
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { absoluteWith, findOpenOrder, findVisibleOrder, masterDetail, openDetail, originOf } from '../../orders/records.js'
+import { absoluteWith, findOpenOrder, masterDetail, openDetail, originOf, requireVisibleOrder } from '../../orders/records.js'
 
 const schema = {
   querystring: {
@@ -32,8 +32,7 @@ export default async function getOrdersDetail(app: FastifyInstance) {
       return ok(openDetail(open, abs))
     }
     if (!orderSn) throw refuse('缺少 orderSn 参数')
-    const order = findVisibleOrder(app.db, request.master, orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireVisibleOrder(app.db, request.master, orderSn)
     return ok(masterDetail(app.db, order, abs))
   })
 }

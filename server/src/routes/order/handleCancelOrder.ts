@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { returnToPool } from '../../orders/pool.js'
-import { findResponsibleOrder } from '../../orders/records.js'
+import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder } from '../../orders/status.js'
 
 const schema = {
@@ -20,8 +20,7 @@ export default async function handleCancelOrder(app: FastifyInstance) {
   app.post<{ Body: { orderSn: string; cancelReason: string } }>('/handleCancelOrder', { schema }, async (request) => {
     const reason = request.body.cancelReason.trim()
     if (!reason) throw refuse('请选择取消订单原因')
-    const order = findResponsibleOrder(app.db, request.master, request.body.orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)
     const now = app.clock()
     app.db.transaction(() => {
       moveOrder(app.db, order.id, 'cancel', {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { findMasterById, STATUS } from '../../masters/repo.js'
-import { findVisibleOrder, teamOf } from '../../orders/records.js'
+import { requireVisibleOrder, teamOf } from '../../orders/records.js'
 import { HAND_OVER_AT } from '../../orders/status.js'
 
 const schema = {
@@ -27,8 +27,7 @@ export default async function handleGiveOrder(app: FastifyInstance) {
     if (request.body.uid === '' || request.body.uid === null || request.body.uid === undefined || !Number.isInteger(uid)) {
       throw refuse('请选择转派交接人')
     }
-    const order = findVisibleOrder(app.db, me, request.body.orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireVisibleOrder(app.db, me, request.body.orderSn)
     const team = order.operation_team_id
     const isAdmin = team !== null && teamOf(me) === team && [1, 2].includes(me.master_role_id)
     if (order.master_id !== me.id && !isAdmin) throw refuse('只有订单负责人或团队管理员可以转派')

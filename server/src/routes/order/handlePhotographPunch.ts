@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { issuedPath } from '../../onsite/files.js'
-import { findResponsibleOrder } from '../../orders/records.js'
+import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder, SUB } from '../../orders/status.js'
 
 interface Body {
@@ -20,8 +20,7 @@ const schema = {
 /** The responsible master clocks in on site with a photo taken there, after setting out. A second photo replaces the first. */
 export default async function handlePhotographPunch(app: FastifyInstance) {
   app.post<{ Body: Body }>('/handlePhotographPunch', { schema }, async (request) => {
-    const order = findResponsibleOrder(app.db, request.master, request.body.orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)
     if (order.sub_status === SUB.waitPrice && order.remind_started !== 1) throw refuse('请先点击开始出发')
     const photo = issuedPath(request.body.punchImages, 'picture', app.uploadsDir)
     if (!photo) throw refuse('打卡照片无效,请重新拍照')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { findResponsibleOrder } from '../../orders/records.js'
+import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder } from '../../orders/status.js'
 
 const schema = {
@@ -10,8 +10,7 @@ const schema = {
 /** Starts the service once the customer has accepted the price (3204 → 3301). */
 export default async function handleStatusService(app: FastifyInstance) {
   app.get<{ Querystring: { orderSn: string } }>('/handleStatusService', { schema }, async (request) => {
-    const order = findResponsibleOrder(app.db, request.master, request.query.orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireResponsibleOrder(app.db, request.master, request.query.orderSn)
     if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
     moveOrder(app.db, order.id, 'startService', { actorId: request.master.id, now: app.clock() })
     return ok(null)

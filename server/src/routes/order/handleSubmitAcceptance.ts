@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { issuedPath } from '../../onsite/files.js'
 import { customerSimulation } from '../../onsite/simulation.js'
-import { findResponsibleOrder } from '../../orders/records.js'
+import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder } from '../../orders/status.js'
 
 interface Body {
@@ -29,8 +29,7 @@ const schema = {
 export default async function handleSubmitAcceptance(app: FastifyInstance) {
   const customer = customerSimulation(app)
   app.post<{ Body: Body }>('/handleSubmitAcceptance', { schema }, async (request) => {
-    const order = findResponsibleOrder(app.db, request.master, request.body.orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)
     if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
     const urls = request.body.completeImages.split(',').map((u) => u.trim()).filter(Boolean)
     if (urls.length === 0) throw refuse('请上传完工照片！')

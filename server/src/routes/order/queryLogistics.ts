@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, refuse } from '../../envelope.js'
+import { ok } from '../../envelope.js'
 import { partOf, shipmentsOf } from '../../onsite/logistics.js'
-import { findVisibleOrder } from '../../orders/records.js'
+import { requireVisibleOrder } from '../../orders/records.js'
 
 const schema = {
   querystring: {
@@ -14,8 +14,7 @@ const schema = {
 /** The tracking of one part of an order on the legs that have begun. */
 export default async function queryLogistics(app: FastifyInstance) {
   app.get<{ Querystring: { orderSn: string; partId: number } }>('/queryLogistics', { schema }, async (request) => {
-    const order = findVisibleOrder(app.db, request.master, request.query.orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireVisibleOrder(app.db, request.master, request.query.orderSn)
     const part = partOf(app.db, order, request.query.partId)
     return ok(shipmentsOf(app.db, part.id, app.clock()))
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { findResponsibleOrder } from '../../orders/records.js'
+import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder } from '../../orders/status.js'
 
 const schema = {
@@ -10,8 +10,7 @@ const schema = {
 /** The responsible master reports setting out for the customer. */
 export default async function remindStarted(app: FastifyInstance) {
   app.get<{ Querystring: { orderSn: string } }>('/remindStarted', { schema }, async (request) => {
-    const order = findResponsibleOrder(app.db, request.master, request.query.orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireResponsibleOrder(app.db, request.master, request.query.orderSn)
     if (order.remind_started === 1) throw refuse('已出发,请勿重复操作')
     moveOrder(app.db, order.id, 'remindStarted', { actorId: request.master.id, now: app.clock(), set: { remind_started: 1 } })
     return ok(null)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { partOf, reportFirstLeg } from '../../onsite/logistics.js'
 import { customerSimulation } from '../../onsite/simulation.js'
-import { findResponsibleOrder } from '../../orders/records.js'
+import { requireResponsibleOrder } from '../../orders/records.js'
 import { assertPhone } from '../../validate.js'
 
 interface Body {
@@ -37,8 +37,7 @@ export default async function uploadLogisticsInfo(app: FastifyInstance) {
   const customer = customerSimulation(app)
   app.post<{ Body: Body }>('/uploadLogisticsInfo', { schema }, async (request) => {
     const { expCom, logisticsNumber, orderSn, partId } = request.body
-    const order = findResponsibleOrder(app.db, request.master, orderSn)
-    if (!order) throw refuse('订单不存在')
+    const order = requireResponsibleOrder(app.db, request.master, orderSn)
     const part = partOf(app.db, order, partId)
     if (!expCom) throw refuse('请选择快递公司')
     const number = logisticsNumber.trim()
