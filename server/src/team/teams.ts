@@ -48,14 +48,15 @@ function toMember(row: MemberRow): TeamMember {
   }
 }
 
-export function teamOf(db: Db, masterId: number): number | null {
+/** The master's team as the database holds it now (teamOf of orders/records reads it from a row at hand). */
+export function storedTeamOf(db: Db, masterId: number): number | null {
   const row = db.prepare('SELECT team_id FROM masters WHERE id = ?').get(masterId) as { team_id: number | null } | undefined
   return row?.team_id ?? null
 }
 
 /** The master's team, made (with them as its super administrator) when an approved master has none yet. */
 export function ensureTeam(db: Db, master: MasterRow, now: number): number {
-  const existing = teamOf(db, master.id)
+  const existing = storedTeamOf(db, master.id)
   if (existing !== null) return existing
   if (master.status !== STATUS.approved) throw refuse('入驻审核通过后才能组建团队')
   return db.transaction(() => {
@@ -75,7 +76,7 @@ export function ensureTeam(db: Db, master: MasterRow, now: number): number {
 
 /** Members of the master's team: the super administrator first, then administrators, then members, by joining time. */
 export function listTeam(db: Db, master: MasterRow, now: number): TeamMember[] {
-  if (teamOf(db, master.id) === null && master.status !== STATUS.approved) return []
+  if (storedTeamOf(db, master.id) === null && master.status !== STATUS.approved) return []
   const teamId = ensureTeam(db, master, now)
   const rows = db
     .prepare('SELECT * FROM masters WHERE team_id = ? ORDER BY master_role_id, team_joined_at, id')
