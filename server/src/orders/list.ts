@@ -1,6 +1,7 @@
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { findMasterById, type MasterRow } from '../masters/repo.js'
+import { isTeamAdmin } from '../team/teams.js'
 import { listItem, MASTER_ORDER_SELECT, teamOf, VISIBLE_TO, type MasterOrderRow } from './records.js'
 import { monthRange } from './time.js'
 
@@ -20,8 +21,7 @@ function listedMaster(db: Db, me: MasterRow, uid: OrderFilter['uid']): number {
   if (!Number.isInteger(id)) throw refuse('uid 参数错误')
   if (id === me.id) return id
   const other = findMasterById(db, id)
-  const team = teamOf(me)
-  if (!other || team === null || teamOf(other) !== team || ![1, 2].includes(me.master_role_id)) {
+  if (!other || !isTeamAdmin(me, teamOf(other))) {
     throw refuse('权限不足,只能查看团队成员的订单')
   }
   return id

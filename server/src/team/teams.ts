@@ -4,6 +4,7 @@ import { refuse } from '../envelope.js'
 import { levelIdFor } from '../masters/level.js'
 import { textList } from '../masters/profile.js'
 import { STATUS, type MasterRow } from '../masters/repo.js'
+import { teamOf } from '../orders/records.js'
 import { newToken } from '../security.js'
 
 /**
@@ -16,6 +17,12 @@ import { newToken } from '../security.js'
  */
 export const ROLE = { superAdmin: 1, admin: 2, member: 3 } as const
 export type Role = (typeof ROLE)[keyof typeof ROLE]
+
+/** Whether the master is a super administrator or an administrator of the team (none for no team). */
+export function isTeamAdmin(master: MasterRow, team: number | null): boolean {
+  const role = master.master_role_id
+  return team !== null && teamOf(master) === team && (role === ROLE.superAdmin || role === ROLE.admin)
+}
 
 /** One entry of the list that queryTeam answers. */
 export interface TeamMember {

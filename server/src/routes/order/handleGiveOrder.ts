@@ -3,6 +3,7 @@ import { ok, refuse } from '../../envelope.js'
 import { findMasterById, STATUS } from '../../masters/repo.js'
 import { requireVisibleOrder, teamOf } from '../../orders/records.js'
 import { HAND_OVER_AT } from '../../orders/status.js'
+import { isTeamAdmin } from '../../team/teams.js'
 
 const schema = {
   body: {
@@ -29,7 +30,7 @@ export default async function handleGiveOrder(app: FastifyInstance) {
     }
     const order = requireVisibleOrder(app.db, me, request.body.orderSn)
     const team = order.operation_team_id
-    const isAdmin = team !== null && teamOf(me) === team && [1, 2].includes(me.master_role_id)
+    const isAdmin = isTeamAdmin(me, team)
     if (order.master_id !== me.id && !isAdmin) throw refuse('只有订单负责人或团队管理员可以转派')
     if (!HAND_OVER_AT.includes(order.sub_status)) throw refuse('当前订单状态不能转派')
     const target = findMasterById(app.db, uid)
