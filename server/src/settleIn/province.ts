@@ -1,18 +1,11 @@
 import type { Db } from '../db.js'
+import { distanceKm } from '../orders/time.js'
 
 /** Guangdong: the province the app falls back on, and the answer for a position outside the country. */
 export const DEFAULT_PROVINCE = 440000
 
 // Farther than this from every known place counts as outside the country.
 const MAX_DISTANCE_KM = 500
-const EARTH_KM = 6371
-
-const rad = (deg: number) => (deg * Math.PI) / 180
-
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)))
-}
 
 /** The province of the nearest region whose position is known. */
 export function provinceAt(db: Db, latitude: number, longitude: number): number {
