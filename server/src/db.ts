@@ -6,6 +6,9 @@ import { loadModules } from './loader.js'
 
 export type Db = Database.Database
 
+/** Text that LIKE … ESCAPE '\' matches literally: its %, _ and backslashes escaped. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
 export const DB_FILE = 'mingtu.sqlite'
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 export const seedsDir = fileURLToPath(new URL('./seeds', import.meta.url))

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import { escapeLike, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { centsToAmount } from '../masters/profile.js'
 
@@ -59,8 +59,6 @@ export function assertClient(db: Db, masterId: number, enterpriseId: number): vo
   const bound = db.prepare('SELECT 1 FROM enterprise_masters WHERE enterprise_id = ? AND master_id = ?').get(enterpriseId, masterId)
   if (!bound) throw refuse('该企业不是您的客户')
 }
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 interface PriceRow {
   id: number

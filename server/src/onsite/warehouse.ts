@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import { escapeLike, type Db } from '../db.js'
 
 /** One product of the warehouse as the search screen reads it; `price` in yuan. */
 export interface WarehouseProduct {
@@ -24,8 +24,6 @@ export interface ProductRow {
   price_cents: number
   image: string
 }
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 export function productRecord(row: ProductRow, abs: (path: string) => string): WarehouseProduct {
   return {
