@@ -63,8 +63,11 @@ export function storedTeamOf(db: Db, masterId: number): number | null {
 
 /** The master's team, made (with them as its super administrator) when an approved master has none yet. */
 export function ensureTeam(db: Db, master: MasterRow, now: number): number {
-  const existing = storedTeamOf(db, master.id)
-  if (existing !== null) return existing
+  return storedTeamOf(db, master.id) ?? foundTeam(db, master, now)
+}
+
+/** A new team with the master as its super administrator. */
+function foundTeam(db: Db, master: MasterRow, now: number): number {
   if (master.status !== STATUS.approved) throw refuse('入驻审核通过后才能组建团队')
   return db.transaction(() => {
     const { lastInsertRowid } = db
@@ -83,8 +86,9 @@ export function ensureTeam(db: Db, master: MasterRow, now: number): number {
 
 /** Members of the master's team: the super administrator first, then administrators, then members, by joining time. */
 export function listTeam(db: Db, master: MasterRow, now: number): TeamMember[] {
-  if (storedTeamOf(db, master.id) === null && master.status !== STATUS.approved) return []
-  const teamId = ensureTeam(db, master, now)
+  const existing = storedTeamOf(db, master.id)
+  if (existing === null && master.status !== STATUS.approved) return []
+  const teamId = existing ?? foundTeam(db, master, now)
   const rows = db
     .prepare('SELECT * FROM masters WHERE team_id = ? ORDER BY master_role_id, team_joined_at, id')
     .all(teamId) as MemberRow[]
