@@ -192,15 +192,3 @@ export function pendingPrices(db: Db): PendingPrice[] {
     proposed: centsToAmount(r.pending_cents),
   }))
 }
-
-/** The price in force that a master charges for an item: for the client when one is set, else the master's own. */
-export function approvedPriceCents(db: Db, masterId: number, faultId: number, enterpriseId = 0): number | undefined {
-  const row = db
-    .prepare(
-      `SELECT approved_cents FROM master_fault_prices
-       WHERE master_id = ? AND fault_id = ? AND enterprise_id IN (0, ?) AND approved_cents IS NOT NULL
-       ORDER BY enterprise_id DESC LIMIT 1`,
-    )
-    .get(masterId, faultId, enterpriseId) as { approved_cents: number } | undefined
-  return row?.approved_cents
-}
