@@ -55,8 +55,6 @@ const RULES: Record<ScopeField, ScopeRule> = {
   },
 }
 
-export const scopeLabel = (field: ScopeField): string => RULES[field].label
-
 /** The scope fields present in a request body. */
 export function scopeFieldsIn(body: Partial<Record<ScopeField, unknown>>): ScopeField[] {
   return SCOPE_FIELDS.filter((f) => body[f] !== undefined)
