@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { reviewPrice, type FaultPriceRecord, type Page } from '../src/faultPrices/prices.js'
+import { reviewPrice, type FaultPriceRecord } from '../src/faultPrices/prices.js'
+import type { Page } from '../src/paging.js'
 import { post, signIn, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp

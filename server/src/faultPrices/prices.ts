@@ -1,6 +1,7 @@
 import { escapeLike, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { centsToAmount } from '../masters/profile.js'
+import { paged, type Page } from '../paging.js'
 
 /** How far a proposed price may lie from the catalogue price, in percent: own prices and prices for one client. */
 export const OWN_SPREAD = 10
@@ -17,12 +18,6 @@ export interface FaultPriceRecord {
   masterAmount: number
   masterCustomAmount: number | null
   status: number | null
-}
-
-export interface Page<T> {
-  records: T[]
-  pages: number
-  total: number
 }
 
 export interface PriceQuery {
@@ -91,22 +86,19 @@ export function listFaultPrices(db: Db, masterId: number, q: PriceQuery): Page<F
       offset: (q.pageNo - 1) * q.pageSize,
       ...(search === null ? {} : { search }),
     }) as PriceRow[]
-  return {
-    records: rows.map((r) => {
-      const custom = r.status === PRICE_STATUS.underReview ? r.pending_cents : r.approved_cents
-      return {
-        id: r.id,
-        machineType: r.machine_type,
-        position: r.position,
-        simpleDesc: r.simple_desc,
-        masterAmount: r.master_amount_cents / 100,
-        masterCustomAmount: custom === null ? null : custom / 100,
-        status: r.status,
-      }
-    }),
-    pages: Math.ceil(total / q.pageSize),
-    total,
-  }
+  const records = rows.map((r) => {
+    const custom = r.status === PRICE_STATUS.underReview ? r.pending_cents : r.approved_cents
+    return {
+      id: r.id,
+      machineType: r.machine_type,
+      position: r.position,
+      simpleDesc: r.simple_desc,
+      masterAmount: r.master_amount_cents / 100,
+      masterCustomAmount: custom === null ? null : custom / 100,
+      status: r.status,
+    }
+  })
+  return paged(records, total, q.pageSize)
 }
 
 /**

@@ -54,7 +54,7 @@ export function searchProducts(db: Db, text: string, pageNo: number, pageSize: n
   const rows = db
     .prepare(`SELECT * FROM warehouse_products ${where} ORDER BY id LIMIT @limit OFFSET @offset`)
     .all({ ...params, limit: pageSize, offset: (pageNo - 1) * pageSize }) as ProductRow[]
-  return { rows, total, pages: Math.ceil(total / pageSize) }
+  return { rows, total }
 }
 
 export function findProduct(db: Db, by: { number?: string; id?: number }): ProductRow | undefined {

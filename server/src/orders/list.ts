@@ -1,6 +1,7 @@
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { findMasterById, type MasterRow } from '../masters/repo.js'
+import { paged } from '../paging.js'
 import { isTeamAdmin } from '../team/teams.js'
 import { listItem, MASTER_ORDER_SELECT, teamOf, VISIBLE_TO, type MasterOrderRow } from './records.js'
 import { monthRange } from './time.js'
@@ -50,10 +51,6 @@ export function filterClause(db: Db, me: MasterRow, f: OrderFilter, withStatus: 
     params.push(status)
   }
   return { where: parts.join(' AND '), params }
-}
-
-export function paged<T>(rows: T[], total: number, pageSize: number) {
-  return { records: rows, total, pages: Math.ceil(total / pageSize) }
 }
 
 export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number, pageSize: number) {

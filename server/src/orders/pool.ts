@@ -1,6 +1,7 @@
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { STATUS, type MasterRow } from '../masters/repo.js'
+import { paged } from '../paging.js'
 import { CUSTOMER_ORDER_SELECT, openListItem, type CustomerOrderRow } from './records.js'
 import { MAIN, STATES, SUB } from './status.js'
 import { dateStamp, distanceKm } from './time.js'
@@ -94,7 +95,7 @@ export function openOrdersNear(db: Db, master: MasterRow, latitude: number, long
     .map((row) => ({ row, km: distanceKm(latitude, longitude, row.latitude, row.longitude) }))
     .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
   const records = near.slice((pageNo - 1) * pageSize, pageNo * pageSize).map(({ row, km }) => openListItem(row, km))
-  return { records, total: near.length, pages: Math.ceil(near.length / pageSize) }
+  return paged(records, near.length, pageSize)
 }
 
 /**

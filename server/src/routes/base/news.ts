@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { absoluteWith, originOf } from '../../orders/records.js'
+import { paged } from '../../paging.js'
 
 const schema = {
   body: {
@@ -21,10 +22,6 @@ export default async function news(app: FastifyInstance) {
     const rows = app.db
       .prepare('SELECT id, title, cover_picture FROM news ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(pageSize, (pageNo - 1) * pageSize) as { id: number; title: string; cover_picture: string }[]
-    return ok({
-      records: rows.map((r) => ({ id: r.id, title: r.title, coverPicture: abs(r.cover_picture) })),
-      total,
-      pages: Math.ceil(total / pageSize),
-    })
+    return ok(paged(rows.map((r) => ({ id: r.id, title: r.title, coverPicture: abs(r.cover_picture) })), total, pageSize))
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { productRecord, searchProducts } from '../../onsite/warehouse.js'
 import { absoluteWith, originOf } from '../../orders/records.js'
+import { paged } from '../../paging.js'
 
 interface Body {
   pageNo: number
@@ -26,6 +27,6 @@ export default async function queryJdProductList(app: FastifyInstance) {
     const { pageNo, pageSize, query } = request.body
     const found = searchProducts(app.db, query ?? '', pageNo, pageSize)
     const abs = absoluteWith(originOf(request))
-    return ok({ records: found.rows.map((r) => productRecord(r, abs)), pages: found.pages, total: found.total })
+    return ok(paged(found.rows.map((r) => productRecord(r, abs)), found.total, pageSize))
   })
 }

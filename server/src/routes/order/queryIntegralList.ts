@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { formatTime } from '../../chinaTime.js'
+import { paged } from '../../paging.js'
 
 interface Body {
   pageNo: number
@@ -36,10 +37,7 @@ export default async function queryIntegralList(app: FastifyInstance) {
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(masterId, pageSize, (pageNo - 1) * pageSize) as EntryRow[]
-    return ok({
-      records: rows.map((r) => ({ id: r.id, remarks: r.title, value: r.points, createTime: formatTime(r.created_at) })),
-      pages: Math.ceil(total / pageSize),
-      total,
-    })
+    const records = rows.map((r) => ({ id: r.id, remarks: r.title, value: r.points, createTime: formatTime(r.created_at) }))
+    return ok(paged(records, total, pageSize))
   })
 }
