@@ -340,7 +340,3 @@ export function openListItem(row: CustomerOrderRow, distanceKm: number) {
     distance: `${distanceKm.toFixed(1)}km`,
   }
 }
-
-export function originOf(request: { protocol: string; host: string }): string {
-  return `${request.protocol}://${request.host}`
-}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { absoluteWith, originOf } from '../../orders/records.js'
+import { originOf } from '../../http/origin.js'
+import { absoluteWith } from '../../orders/records.js'
 import { paged } from '../../paging.js'
 
 const schema = {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { ok, refuse } from '../../envelope.js'
+import { originOf } from '../../http/origin.js'
 import { detectFileKind, MAX_VIDEO_BYTES } from '../../uploads/detect.js'
 
 const UNSUPPORTED = '只能上传 jpg、png、gif、webp 图片或 mp4 视频'
@@ -32,7 +33,6 @@ export default async function uploadImg(app: FastifyInstance) {
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await writeFile(path.join(app.uploadsDir, name), content, { flag: 'wx' })
-    const host = request.host || `${app.config.host}:${app.config.port}`
-    return ok(`${request.protocol}://${host}/uploads/${name}`)
+    return ok(`${originOf(request, app.config)}/uploads/${name}`)
   })
 }

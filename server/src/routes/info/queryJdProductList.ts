@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { productRecord, searchProducts } from '../../onsite/warehouse.js'
-import { absoluteWith, originOf } from '../../orders/records.js'
+import { originOf } from '../../http/origin.js'
+import { absoluteWith } from '../../orders/records.js'
 import { paged } from '../../paging.js'
 
 interface Body {

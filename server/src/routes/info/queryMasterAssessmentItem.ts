@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { listItems } from '../../assessment/assessment.js'
 import { ok } from '../../envelope.js'
+import { originOf } from '../../http/origin.js'
 
 export default async function queryMasterAssessmentItem(app: FastifyInstance) {
   app.get('/queryMasterAssessmentItem', async (request) => {
-    const assetBase = `${request.protocol}://${request.host || `${app.config.host}:${app.config.port}`}/cdn`
+    const assetBase = `${originOf(request, app.config)}/cdn`
     return ok(listItems(app.db, request.master.id, assetBase))
   })
 }

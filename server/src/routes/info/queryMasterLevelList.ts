@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
+import { originOf } from '../../http/origin.js'
 import { LEVELS } from '../../masters/level.js'
 
 interface BenefitRow {
@@ -16,8 +17,7 @@ export default async function queryMasterLevelList(app: FastifyInstance) {
     const rows = app.db
       .prepare('SELECT id, level_id, icon, title, simple_desc FROM level_benefits ORDER BY level_id, sort, id')
       .all() as BenefitRow[]
-    const host = request.host || `${app.config.host}:${app.config.port}`
-    const assets = `${request.protocol}://${host}/cdn/`
+    const assets = `${originOf(request, app.config)}/cdn/`
     return ok(
       LEVELS.map((level) => ({
         levelId: level.levelId,

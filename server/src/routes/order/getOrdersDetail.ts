@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { absoluteWith, findOpenOrder, masterDetail, openDetail, originOf, requireVisibleOrder } from '../../orders/records.js'
+import { originOf } from '../../http/origin.js'
+import { absoluteWith, findOpenOrder, masterDetail, openDetail, requireVisibleOrder } from '../../orders/records.js'
 
 const schema = {
   querystring: {
