@@ -1,22 +1,9 @@
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import { refuse } from '../envelope.js'
+import { issuedPath } from '../onsite/files.js'
 
-// The upload endpoint names every picture with 32 hex digits and the extension of its detected type.
-const ISSUED = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
-
-/** True when `url` is the address of a picture this server stored (videos don't count). */
+/** True when `url` is the full address (not a bare path) of a picture this server stored (videos don't count). */
 export function isIssuedPicture(url: string, uploadsDir: string): boolean {
-  let parsed: URL
-  try {
-    parsed = new URL(url)
-  } catch {
-    return false
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
-  if (parsed.search || parsed.hash) return false
-  const file = ISSUED.exec(parsed.pathname)?.[1]
-  return file !== undefined && existsSync(path.join(uploadsDir, file))
+  return !url.startsWith('/') && issuedPath(url, 'picture', uploadsDir) !== undefined
 }
 
 /** Splits a ","-joined text of picture URLs and holds it to `max` pictures this server stored. */
