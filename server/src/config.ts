@@ -26,9 +26,10 @@ export const serverRoot = fileURLToPath(new URL('..', import.meta.url))
 const MODES: readonly ServerMode[] = ['development', 'test', 'production']
 const SENDERS: readonly SmsSenderKind[] = ['log', 'silent']
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
-function pick<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+/** The value when it is one of `allowed`, the fallback when it is unset or empty; anything else throws. */
+export function pick<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
   if (value === undefined || value === '') return fallback
   if ((allowed as readonly string[]).includes(value)) return value as T
   throw new Error(`${name} must be one of ${allowed.join(', ')}; got "${value}"`)

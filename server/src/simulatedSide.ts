@@ -1,4 +1,4 @@
-import type { ServerMode } from './config.js'
+import { pick, type Env, type ServerMode } from './config.js'
 
 /** How a side of the platform that this server plays (the review, the customer) takes its turn. */
 export interface SimulatedSide {
@@ -6,15 +6,14 @@ export interface SimulatedSide {
   delayMs: number
 }
 
-type Env = Record<string, string | undefined>
+const MODES: readonly SimulatedSide['mode'][] = ['auto', 'manual']
 
 /**
  * Reads `<NAME>_MODE` (auto or manual; auto is the default only in development) and `<NAME>_DELAY_MS`
  * (default 5000) from the environment.
  */
 export function simulatedSide(name: string, serverMode: ServerMode, env: Env): SimulatedSide {
-  const mode = env[`${name}_MODE`] || (serverMode === 'development' ? 'auto' : 'manual')
-  if (mode !== 'auto' && mode !== 'manual') throw new Error(`${name}_MODE must be auto or manual; got "${mode}"`)
+  const mode = pick(`${name}_MODE`, env[`${name}_MODE`], MODES, serverMode === 'development' ? 'auto' : 'manual')
   const delayText = env[`${name}_DELAY_MS`] || '5000'
   const delayMs = Number(delayText)
   if (!Number.isInteger(delayMs) || delayMs < 0) throw new Error(`${name}_DELAY_MS must be a number of milliseconds; got "${delayText}"`)
