@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerMode } from '../config.js'
+import type { Env, ServerMode } from '../config.js'
 import type { Db } from '../db.js'
 import { ApiError } from '../envelope.js'
 import { SUB } from '../orders/status.js'
@@ -7,21 +7,19 @@ import { acceptPrice, acceptWork, evaluate, findOrderById, payOrder, TOP_SCORE }
 import { planShipment } from './logistics.js'
 import { simulatedSide, type SimulatedSide } from '../simulatedSide.js'
 
-export type CustomerSettings = SimulatedSide
-
 /**
  * `CUSTOMER_MODE` auto plays the customer and the platform after each of the master's steps, `CUSTOMER_DELAY_MS`
  * apart (default 5000): a quotation is accepted, platform-bought parts ship, submitted work is accepted, paid and
  * evaluated. manual leaves each step to the operator command. Auto is the default only in development.
  */
-export function customerSettings(serverMode: ServerMode, env: Record<string, string | undefined> = process.env): CustomerSettings {
+export function customerSettings(serverMode: ServerMode, env: Env = process.env): SimulatedSide {
   return simulatedSide('CUSTOMER', serverMode, env)
 }
 
 export const PRAISE = '师傅技术过硬,维修及时,讲解清楚,非常满意'
 
 export interface CustomerSimulation {
-  settings: CustomerSettings
+  settings: SimulatedSide
   /** The master sent (or changed) a quotation. */
   quoted(orderId: number): void
   /** The master submitted the work for acceptance. */
@@ -48,7 +46,7 @@ const simulations = new WeakMap<Db, CustomerSimulation>()
  * The simulated customer of this app. Call it while the app is being built (it adds a close hook that stops
  * its timers); every caller of one app gets the same one.
  */
-export function customerSimulation(app: FastifyInstance, settings: CustomerSettings = customerSettings(app.config.mode)): CustomerSimulation {
+export function customerSimulation(app: FastifyInstance, settings: SimulatedSide = customerSettings(app.config.mode)): CustomerSimulation {
   const existing = simulations.get(app.db)
   if (existing) return existing
   const timers = new Map<string, NodeJS.Timeout>()

@@ -2,22 +2,20 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../envelope.js'
 import { findMasterById } from '../masters/repo.js'
 import { reviewMaster } from '../masters/review.js'
-import type { ServerMode } from '../config.js'
+import type { Env, ServerMode } from '../config.js'
 import { simulatedSide, type SimulatedSide } from '../simulatedSide.js'
-
-export type ReviewSettings = SimulatedSide
 
 /**
  * `REVIEW_MODE` auto approves a submitted settle-in after `REVIEW_DELAY_MS` (default 5000), so that someone
  * trying the app locally can walk all of it; manual leaves every review to the operator command.
  * Auto is the default only in development: tests and production review by hand.
  */
-export function reviewSettings(serverMode: ServerMode, env: Record<string, string | undefined> = process.env): ReviewSettings {
+export function reviewSettings(serverMode: ServerMode, env: Env = process.env): SimulatedSide {
   return simulatedSide('REVIEW', serverMode, env)
 }
 
 /** Plans the automatic approval of settle-in submissions; the timers end with the app. */
-export function autoReviewer(app: FastifyInstance, settings: ReviewSettings) {
+export function autoReviewer(app: FastifyInstance, settings: SimulatedSide) {
   const timers = new Map<number, NodeJS.Timeout>()
   app.addHook('onClose', async () => {
     for (const timer of timers.values()) clearTimeout(timer)
