@@ -3,7 +3,7 @@ import { refuse } from '../envelope.js'
 import { STATUS, type MasterRow } from '../masters/repo.js'
 import { paged } from '../paging.js'
 import { CUSTOMER_ORDER_SELECT, openListItem, type CustomerOrderRow } from './records.js'
-import { MAIN, STATES, SUB } from './status.js'
+import { MAIN, recordEvent, STATES, SUB } from './status.js'
 import { dateStamp, distanceKm } from './time.js'
 
 export const DEFAULT_FAULT_DESC = '系统默认故障项(检测时删除此项)'
@@ -126,9 +126,7 @@ export function grabOrder(db: Db, master: MasterRow, relationOrderSn: string, no
       )
       .run(sn, order.id, master.id, master.id, MAIN.waitService, SUB.waitPrice, state.enterpriseSubStatus, order.faults, fee, order.start_cents + fee, now, now)
     db.prepare('UPDATE customer_orders SET master_order_id = ? WHERE id = ?').run(lastInsertRowid, order.id)
-    db.prepare(
-      "INSERT INTO order_events (master_order_id, action, actor_id, from_sub_status, to_sub_status, created_at) VALUES (?, 'grab', ?, ?, ?, ?)",
-    ).run(lastInsertRowid, master.id, SUB.open, SUB.waitPrice, now)
+    recordEvent(db, lastInsertRowid, { action: 'grab', actorId: master.id, from: SUB.open, to: SUB.waitPrice, now })
     return sn
   })()
 }

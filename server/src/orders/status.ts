@@ -160,11 +160,45 @@ export function moveOrder(db: Db, orderId: number, action: Action, options: Move
     .prepare(`UPDATE master_orders SET ${assignments.join(', ')} WHERE id = ? AND sub_status = ?`)
     .run(state.main, t.to, state.enterpriseSubStatus, options.now, ...extra.map(([, v]) => v), orderId, current.sub_status)
   if (changes === 0) throw refuse('订单状态已变化,请刷新后重试')
+  recordEvent(db, orderId, { action, actorId: options.actorId, from: current.sub_status, to: t.to, note: options.note, now: options.now })
+  return t.to
+}
+
+/** One entry of a master order's history. */
+export interface OrderEvent {
+  action: Action | 'grab' | 'handOver'
+  actorId: number | null
+  from: SubStatus
+  to: SubStatus
+  /** Empty when not given. */
+  note?: string
+  now: number
+}
+
+export function recordEvent(db: Db, orderId: number | bigint, event: OrderEvent): void {
   db.prepare(
     'INSERT INTO order_events (master_order_id, action, actor_id, from_sub_status, to_sub_status, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(orderId, action, options.actorId, current.sub_status, t.to, options.note ?? '', options.now)
-  return t.to
+  ).run(orderId, event.action, event.actorId, event.from, event.to, event.note ?? '', event.now)
 }
 
 /** Sub-statuses at which an order may be handed over to another member of the team. */
 export const HAND_OVER_AT: readonly SubStatus[] = [SUB.waitPrice, SUB.priced, SUB.priceRefused, SUB.priceAccepted, SUB.inService]
+
+/**
+ * Makes another master responsible for the order at the same sub-status. The WHERE re-checks the responsible
+ * master, so two hand-overs racing on one order cannot both pass.
+ */
+export function handOverOrder(
+  db: Db,
+  order: { id: number; master_id: number; sub_status: SubStatus },
+  toMasterId: number,
+  options: { actorId: number; note: string; now: number },
+): void {
+  db.transaction(() => {
+    const { changes } = db
+      .prepare('UPDATE master_orders SET master_id = ?, updated_at = ? WHERE id = ? AND master_id = ?')
+      .run(toMasterId, options.now, order.id, order.master_id)
+    if (changes === 0) throw refuse('订单负责人已变化,请刷新后重试')
+    recordEvent(db, order.id, { action: 'handOver', actorId: options.actorId, from: order.sub_status, to: order.sub_status, note: options.note, now: options.now })
+  })()
+}

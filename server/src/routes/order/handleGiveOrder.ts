@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { findMasterById, STATUS } from '../../masters/repo.js'
 import { requireVisibleOrder, teamOf } from '../../orders/records.js'
-import { HAND_OVER_AT } from '../../orders/status.js'
+import { HAND_OVER_AT, handOverOrder } from '../../orders/status.js'
 import { isTeamAdmin } from '../../team/teams.js'
 
 const schema = {
@@ -37,18 +37,7 @@ export default async function handleGiveOrder(app: FastifyInstance) {
     if (!target || team === null || teamOf(target) !== team) throw refuse('只能转派给本团队成员')
     if (target.status !== STATUS.approved) throw refuse('该成员尚未通过入驻审核')
     if (target.id === order.master_id) throw refuse('该成员已是订单负责人')
-    const now = app.clock()
-    app.db.transaction(() => {
-      const { changes } = app.db
-        .prepare('UPDATE master_orders SET master_id = ?, updated_at = ? WHERE id = ? AND master_id = ?')
-        .run(target.id, now, order.id, order.master_id)
-      if (changes === 0) throw refuse('订单负责人已变化,请刷新后重试')
-      app.db
-        .prepare(
-          "INSERT INTO order_events (master_order_id, action, actor_id, from_sub_status, to_sub_status, note, created_at) VALUES (?, 'handOver', ?, ?, ?, ?, ?)",
-        )
-        .run(order.id, me.id, order.sub_status, order.sub_status, `${order.operation_people} → ${target.real_name}`, now)
-    })()
+    handOverOrder(app.db, order, target.id, { actorId: me.id, note: `${order.operation_people} → ${target.real_name}`, now: app.clock() })
     return ok(null)
   })
 }
