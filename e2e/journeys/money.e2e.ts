@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
-import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
+import { onScreen, openPhone, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
 
 let server: LocalServer
 const phones: Phone[] = []
@@ -23,10 +23,10 @@ const tokenOf = (number: string) => {
 }
 
 /** A phone signed in as `number`, opened at `hash` (or at the "我的" tab). */
-async function signedIn(number: string, hash = '', change: Partial<Profile> = {}) {
+async function signedIn(number: string, hash = '', change: Partial<Profile> = {}, options: PhoneOptions = {}) {
   const token = await tokenOf(number)
   const profile = { ...(await server.api<Profile>('GET', '/info/getInfo', undefined, token)).data, ...change }
-  const phone = await openPhone(server.url)
+  const phone = await openPhone(server.url, '', options)
   phones.push(phone)
   await useSession(phone.page, token, profile)
   await phone.page.goto(`${server.url}/${hash ? `#${hash}` : ''}`)
@@ -131,7 +131,8 @@ describe('wallet and bank card', () => {
 
 describe('points and grades', () => {
   it('reads the points history page by page', async () => {
-    const { page } = await signedIn('13800000004', '/pages/my/myIntegral')
+    // A tall phone, so that the first page cannot fill the screen whatever font draws the entries.
+    const { page } = await signedIn('13800000004', '/pages/my/myIntegral', {}, { viewport: { width: 390, height: 1600 } })
     const screen = () => onScreen(page)
     await expect.poll(() => screen().locator('.points-number').textContent()).toBe('620')
     // The first page does not fill the phone's screen, so the second follows by itself.

@@ -14,6 +14,8 @@ const isRoot = process.getuid?.() === 0
 export interface PhoneOptions {
   /** Where the phone is, the position permission granted with it; or 'denied' for a refused permission. */
   geolocation?: { latitude: number; longitude: number } | 'denied'
+  /** A taller or narrower phone than the default 390 × 844. */
+  viewport?: { width: number; height: number }
 }
 
 /** A phone-sized Chromium (390 × 844, touch, zh-CN) with the app open at `url`. */
@@ -32,7 +34,7 @@ export async function openPhone(url: string, hash = '', options: PhoneOptions = 
     ],
   })
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
