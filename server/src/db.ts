@@ -24,7 +24,32 @@ export function openDatabase(dataDir: string | ':memory:'): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  reusePreparedStatements(db)
   return db
+}
+
+/** More distinct statement texts than the code writes; past it the kept statements start over. */
+const KEPT_STATEMENTS = 1000
+
+/**
+ * better-sqlite3 compiles a statement anew on every prepare(), which costs more than most of our queries take
+ * to run, and the code prepares its statements where it uses them. So the handle keeps each compiled statement by
+ * its text and hands it out again, with pluck, raw and expand reset (a caller sets what it needs each time).
+ */
+function reusePreparedStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (statement === undefined || statement.busy) {
+      statement = compile(source)
+      if (kept.size >= KEPT_STATEMENTS) kept.clear()
+      kept.set(source, statement)
+    } else if (statement.reader) {
+      statement.pluck(false).expand(false).raw(false)
+    }
+    return statement
+  }) as Db['prepare']
 }
 
 /** A migration file exports `up`, which changes the schema. It runs once, inside a transaction. */

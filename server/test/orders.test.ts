@@ -80,11 +80,13 @@ describe('open orders', () => {
   it.each([
     ['13800000002', '入驻审核通过后才能接单'],
     ['13800000003', '入驻审核通过后才能接单'],
-  ])('are refused to %s, who is not approved', async (phone, message) => {
+  ])('are shown to %s, who is not approved, but the grab is refused', async (phone, message) => {
     const token = await signIn(t, phone)
-    expect((await open(token)).message).toBe(message)
-    const sn = (await open(zhang)).data.records[0]!.orderSn
+    const seen = await open(token)
+    expect(seen).toMatchObject({ code: '000', data: (await open(zhang)).data })
+    const sn = seen.data.records[0]!.orderSn
     expect((await grab(token, sn)).message).toBe(message)
+    expect((await open(zhang)).data.records[0]!.orderSn).toBe(sn)
   })
 })
 

@@ -28,21 +28,28 @@ function listedMaster(db: Db, me: MasterRow, uid: OrderFilter['uid']): number {
   return id
 }
 
-/** The WHERE of the order list and its counts; every value goes in as a parameter. */
-export function filterClause(db: Db, me: MasterRow, f: OrderFilter, withStatus: boolean): { where: string; params: unknown[] } {
+/**
+ * The WHERE of the order list and its counts; every value goes in as a parameter. `joined` tells whether it names
+ * the customer order (`co`) or the machine (`d`), which the plain list and counts do without.
+ */
+export function filterClause(db: Db, me: MasterRow, f: OrderFilter, withStatus: boolean): { where: string; params: unknown[]; joined: boolean } {
   const parts = ['mo.master_id = ?']
   const params: unknown[] = [listedMaster(db, me, f.uid)]
+  let joined = false
   if (!blank(f.queryTime)) {
     const range = monthRange(String(f.queryTime))
     if (!range) throw refuse('queryTime 参数错误')
     parts.push('co.created_at >= ? AND co.created_at < ?')
     params.push(...range)
+    joined = true
   }
   if (!blank(f.deviceTypeIds)) {
     const ids = String(f.deviceTypeIds).split(',')
     if (ids.length > 50 || !ids.every((id) => /^\d{1,9}$/.test(id))) throw refuse('deviceTypeIds 参数错误')
-    parts.push(`d.device_type_id IN (${ids.map(() => '?').join(',')})`)
-    params.push(...ids.map(Number))
+    // One parameter for the whole list keeps the statement's text the same whatever the number of types.
+    parts.push('d.device_type_id IN (SELECT value FROM json_each(?))')
+    params.push(JSON.stringify(ids.map(Number)))
+    joined = true
   }
   if (withStatus && !blank(f.status)) {
     const status = Number(f.status)
@@ -50,15 +57,28 @@ export function filterClause(db: Db, me: MasterRow, f: OrderFilter, withStatus: 
     parts.push('mo.main_status = ?')
     params.push(status)
   }
-  return { where: parts.join(' AND '), params }
+  return { where: parts.join(' AND '), params, joined }
+}
+
+const FILTER_JOINS = 'JOIN customer_orders co ON co.id = mo.customer_order_id JOIN devices d ON d.id = co.device_id'
+
+/**
+ * One page of master orders: their ids are found first (in an index where the order allows it, so that the rows
+ * a deep page skips are never read), then only the page's rows are read whole, in the order of the ids.
+ */
+export function pageOfOrders(db: Db, idsSql: string, params: unknown[] | Record<string, unknown>, limit: number, offset: number): MasterOrderRow[] {
+  const ids = db.prepare(`${idsSql} LIMIT ? OFFSET ?`).pluck().all(...[params].flat(), limit, offset) as number[]
+  if (ids.length === 0) return []
+  const rows = db.prepare(`${MASTER_ORDER_SELECT} WHERE mo.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as MasterOrderRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number, pageSize: number) {
-  const { where, params } = filterClause(db, me, f, true)
-  const total = db.prepare(`SELECT COUNT(*) FROM (${MASTER_ORDER_SELECT} WHERE ${where})`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`${MASTER_ORDER_SELECT} WHERE ${where} ORDER BY mo.received_at DESC, mo.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, pageSize, (pageNo - 1) * pageSize) as MasterOrderRow[]
+  const { where, params, joined } = filterClause(db, me, f, true)
+  const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
+  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
+  const rows = pageOfOrders(db, `SELECT mo.id ${from} ORDER BY mo.received_at DESC, mo.id DESC`, params, pageSize, (pageNo - 1) * pageSize)
   return paged(rows.map(listItem), total, pageSize)
 }
 
@@ -74,9 +94,9 @@ export const COUNT_KEYS: [string, number | null][] = [
 ]
 
 export function countOrders(db: Db, me: MasterRow, f: OrderFilter): Record<string, number> {
-  const { where, params } = filterClause(db, me, f, false)
+  const { where, params, joined } = filterClause(db, me, f, false)
   const rows = db
-    .prepare(`SELECT main_status, COUNT(*) AS n FROM (${MASTER_ORDER_SELECT} WHERE ${where}) GROUP BY main_status`)
+    .prepare(`SELECT mo.main_status, COUNT(*) AS n FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where} GROUP BY mo.main_status`)
     .all(...params) as { main_status: number; n: number }[]
   const by = new Map(rows.map((r) => [r.main_status, r.n]))
   const total = rows.reduce((sum, r) => sum + r.n, 0)
@@ -86,11 +106,10 @@ export function countOrders(db: Db, me: MasterRow, f: OrderFilter): Record<strin
 /** A machine's orders as far as this master and their team may read them, newest first. */
 export function deviceOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSize: number) {
   if (!no) return paged([], 0, pageSize)
-  const where = `d.no = @no AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
-  const args = { no, me: me.id, team: teamOf(me) }
-  const total = db.prepare(`SELECT COUNT(*) FROM (${MASTER_ORDER_SELECT} WHERE ${where})`).pluck().get(args) as number
-  const rows = db
-    .prepare(`${MASTER_ORDER_SELECT} WHERE ${where} ORDER BY co.created_at DESC, mo.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...args, limit: pageSize, offset: (pageNo - 1) * pageSize }) as MasterOrderRow[]
+  const from = `FROM devices d JOIN customer_orders co ON co.device_id = d.id JOIN master_orders mo ON mo.customer_order_id = co.id
+    JOIN masters op ON op.id = mo.master_id WHERE d.no = @no AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
+  const params = { no, me: me.id, team: teamOf(me) }
+  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number
+  const rows = pageOfOrders(db, `SELECT mo.id ${from} ORDER BY co.created_at DESC, mo.id DESC`, params, pageSize, (pageNo - 1) * pageSize)
   return paged(rows.map(listItem), total, pageSize)
 }

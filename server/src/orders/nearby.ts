@@ -1,6 +1,5 @@
 import type { Db } from '../db.js'
-import { createCustomerOrder } from './pool.js'
-import { distanceKm } from './time.js'
+import { createCustomerOrder, hasOpenOrderWithin } from './pool.js'
 
 /** Within this many km a newcomer already finds open orders; beyond it, some are placed around them. */
 export const NEARBY_KM = Number(process.env.ORDERS_NEARBY_KM) > 0 ? Number(process.env.ORDERS_NEARBY_KM) : 50
@@ -19,11 +18,7 @@ const SAMPLES = [
  */
 export function placeOrdersNear(db: Db, latitude: number, longitude: number, now: number): void {
   if (db.prepare('SELECT 1 FROM order_settings WHERE key = ?').get(FLAG)) return
-  const open = db.prepare("SELECT latitude, longitude FROM customer_orders WHERE state = 'open'").all() as {
-    latitude: number
-    longitude: number
-  }[]
-  if (open.some((o) => distanceKm(latitude, longitude, o.latitude, o.longitude) <= NEARBY_KM)) return
+  if (hasOpenOrderWithin(db, latitude, longitude, NEARBY_KM)) return
   db.transaction(() => {
     db.prepare('INSERT INTO order_settings (key, value) VALUES (?, ?)').run(FLAG, `${latitude},${longitude}`)
     const { lastInsertRowid: enterpriseId } = db

@@ -86,16 +86,92 @@ export function createCustomerOrder(db: Db, o: NewCustomerOrder): string {
   return sn
 }
 
-const cancelledBy = `EXISTS (SELECT 1 FROM master_orders x WHERE x.customer_order_id = co.id AND x.cancelled_by = ?)`
+/** A row of open_order_positions: an open customer order's id with its exact coordinates. */
+interface Position {
+  id: number
+  latitude: number
+  longitude: number
+}
+
+const DEG = 180 / Math.PI
+const EARTH_RADIUS_KM = 6371
+/** Radii tried in turn: the first that holds enough open orders is read; past the last, the whole pool is. */
+const RADII_KM = [5, 20, 50, 150, 500, 1500, 5000]
+
+/**
+ * Open orders in the box around the position that holds every point within `km` (the great circle's reach in
+ * latitude, and in longitude at the widest; a box over a pole takes every longitude, one over the 180th meridian
+ * is read as two). The R*Tree keeps its coordinates rounded outwards, so the box can only find too many.
+ */
+function openInBox(db: Db, latitude: number, longitude: number, km: number): Position[] {
+  const reach = km / EARTH_RADIUS_KM
+  const dLat = reach * DEG + 1e-9
+  const south = latitude - dLat
+  const north = latitude + dLat
+  const cos = Math.cos(latitude / DEG)
+  const overPole = reach >= Math.PI / 2 || north >= 90 || south <= -90 || Math.sin(reach) >= cos
+  const dLng = overPole ? 180 : Math.asin(Math.sin(reach) / cos) * DEG + 1e-9
+  const boxes: [number, number][] =
+    dLng >= 180
+      ? [[-180, 180]]
+      : longitude - dLng < -180
+        ? [[-180, longitude + dLng], [longitude - dLng + 360, 180]]
+        : longitude + dLng > 180
+          ? [[longitude - dLng, 180], [-180, longitude + dLng - 360]]
+          : [[longitude - dLng, longitude + dLng]]
+  const inBox = db.prepare(
+    'SELECT id, latitude, longitude FROM open_order_positions WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?',
+  )
+  return boxes.flatMap(([west, east]) => inBox.all(south, north, west, east) as Position[])
+}
+
+/** The whole pool; only read when fewer open orders than asked for lie within the last radius. */
+const everyOpen = (db: Db) => db.prepare('SELECT id, latitude, longitude FROM open_order_positions').all() as Position[]
+
+/**
+ * The open orders nearest the position, at least `wanted` of them where the pool holds that many, each with its
+ * distance. Reads the orders within a growing radius until enough are found, so a lookup in a city reads that
+ * city's orders, never the whole pool.
+ */
+function nearestOpen(db: Db, latitude: number, longitude: number, wanted: number, skip: Set<number>) {
+  for (const km of [...RADII_KM, Infinity]) {
+    const candidates = km === Infinity ? everyOpen(db) : openInBox(db, latitude, longitude, km)
+    const near = candidates
+      .filter((p) => !skip.has(p.id))
+      .map((p) => ({ id: p.id, km: distanceKm(latitude, longitude, p.latitude, p.longitude) }))
+      .filter((p) => p.km <= km)
+    if (near.length >= wanted || km === Infinity) return near.sort((a, b) => a.km - b.km || a.id - b.id)
+  }
+  return []
+}
+
+/** Whether an open order lies within `km` of the position. */
+export function hasOpenOrderWithin(db: Db, latitude: number, longitude: number, km: number): boolean {
+  return openInBox(db, latitude, longitude, km).some((p) => distanceKm(latitude, longitude, p.latitude, p.longitude) <= km)
+}
 
 /** Open orders nearest the position first; orders this master has cancelled are not offered again. */
 export function openOrdersNear(db: Db, master: MasterRow, latitude: number, longitude: number, pageNo: number, pageSize: number) {
-  const rows = db.prepare(`${CUSTOMER_ORDER_SELECT} WHERE co.state = 'open' AND NOT ${cancelledBy}`).all(master.id) as CustomerOrderRow[]
-  const near = rows
-    .map((row) => ({ row, km: distanceKm(latitude, longitude, row.latitude, row.longitude) }))
-    .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
-  const records = near.slice((pageNo - 1) * pageSize, pageNo * pageSize).map(({ row, km }) => openListItem(row, km))
-  return paged(records, near.length, pageSize)
+  const cancelled = new Set(
+    db
+      .prepare(
+        `SELECT DISTINCT x.customer_order_id FROM master_orders x JOIN customer_orders co ON co.id = x.customer_order_id
+         WHERE x.cancelled_by = ? AND co.state = 'open'`,
+      )
+      .pluck()
+      .all(master.id) as number[],
+  )
+  const open = db.prepare('SELECT open_count FROM order_pool WHERE id = 1').pluck().get() as number
+  const near = nearestOpen(db, latitude, longitude, pageNo * pageSize, cancelled).slice((pageNo - 1) * pageSize, pageNo * pageSize)
+  const rows = near.length
+    ? (db.prepare(`${CUSTOMER_ORDER_SELECT} WHERE co.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(near.map((p) => p.id))) as CustomerOrderRow[])
+    : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const records = near.flatMap(({ id, km }) => {
+    const row = byId.get(id)
+    return row ? [openListItem(row, km)] : []
+  })
+  return paged(records, open - cancelled.size, pageSize)
 }
 
 /**

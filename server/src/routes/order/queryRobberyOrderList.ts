@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, refuse } from '../../envelope.js'
-import { STATUS } from '../../masters/repo.js'
+import { ok } from '../../envelope.js'
 import { placeOrdersNear } from '../../orders/nearby.js'
 import { openOrdersNear } from '../../orders/pool.js'
 
@@ -24,10 +23,9 @@ interface Query {
   pageSize: number
 }
 
-/** Open orders for an approved master, nearest the phone's position first. */
+/** Open orders nearest the phone's position first. Any signed-in master may look; only an approved one may grab. */
 export default async function queryRobberyOrderList(app: FastifyInstance) {
   app.get<{ Querystring: Query }>('/queryRobberyOrderList', { schema }, async (request) => {
-    if (request.master.status !== STATUS.approved) throw refuse('入驻审核通过后才能接单')
     const { latitude, longitude, pageNo, pageSize } = request.query
     if (app.config.mode === 'development') placeOrdersNear(app.db, latitude, longitude, app.clock())
     return ok(openOrdersNear(app.db, request.master, latitude, longitude, pageNo, pageSize))

@@ -1,0 +1,206 @@
+// The server's cost as the platform grows: `npm run bench:server`.
+// Grows a new seeded database to 1k, 10k and 100k orders (masters to a tenth of that), and at each size
+//  1. calls the read routes a master uses and prints each route's time, the time of its queries and how SQLite
+//     plans them (a full read of a growing table or a temporary sort is marked "!!");
+//  2. load-tests the main routes over HTTP beside a bare Fastify + better-sqlite3 route that reads one row by
+//     primary key, in the same run, and prints requests per second and the ratio to the bare route.
+// Figures only, nothing is asserted. BENCH_SIZES=1000,10000 picks sizes; BENCH_SECONDS the length of each load;
+// BENCH_PROFILE=<folder> writes a CPU profile of the server under load there.
+import autocannon from 'autocannon'
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { createSession } from '../src/auth.js'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { DB_FILE } from '../src/db.js'
+import { planFaults, planOf, recordStatements } from '../test/queryPlans.js'
+import { growOrders, OWN_ORDERS } from './grow.js'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const PROFILE = process.env.BENCH_PROFILE
+
+interface Case {
+  name: string
+  method: 'GET' | 'POST'
+  url: string
+  body?: object
+}
+
+interface Context {
+  ownSn: string
+  relationSn: string
+  openSn: string
+  month: string
+  memberUid: number
+}
+
+function cases(c: Context): Case[] {
+  return [
+    { name: 'profile (getInfo)', method: 'GET', url: '/master/info/getInfo' },
+    { name: 'order list, page 1', method: 'GET', url: '/master/order/queryOrderList?pageNo=1&pageSize=10' },
+    { name: 'order list, deep page (20)', method: 'GET', url: '/master/order/queryOrderList?pageNo=20&pageSize=10' },
+    { name: 'order list, reload of 20 pages', method: 'GET', url: '/master/order/queryOrderList?pageNo=1&pageSize=200' },
+    { name: 'order list, tab 已完成', method: 'GET', url: '/master/order/queryOrderList?status=6&pageNo=1&pageSize=10' },
+    { name: 'order list, month and types', method: 'GET', url: `/master/order/queryOrderList?queryTime=${c.month}&deviceTypeIds=101,102,201&pageNo=1&pageSize=10` },
+    { name: 'order list, a member (admin)', method: 'GET', url: `/master/order/queryOrderList?uid=${c.memberUid}&pageNo=1&pageSize=10` },
+    { name: 'tab counts', method: 'POST', url: '/master/order/getOrderSubscript', body: {} },
+    { name: 'tab counts, month and types', method: 'POST', url: '/master/order/getOrderSubscript', body: { queryTime: c.month, deviceTypeIds: '101,102,201' } },
+    { name: 'nearest open orders, 深圳', method: 'GET', url: '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10' },
+    { name: 'nearest open orders, 乌鲁木齐', method: 'GET', url: '/master/order/queryRobberyOrderList?latitude=43.8&longitude=87.6&pageNo=1&pageSize=10' },
+    { name: 'order details', method: 'GET', url: `/master/order/getOrdersDetail?relationOrderSn=${c.relationSn}&orderSn=${c.ownSn}&flag=2` },
+    { name: 'open order details', method: 'GET', url: `/master/order/getOrdersDetail?relationOrderSn=${c.openSn}&flag=1` },
+    { name: 'device records', method: 'GET', url: '/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=1&pageSize=8' },
+    { name: 'team', method: 'GET', url: '/master/info/queryTeam' },
+    { name: 'points, page 1', method: 'POST', url: '/master/order/queryIntegralList', body: { pageNo: 1, pageSize: 10 } },
+    { name: 'wallet details', method: 'GET', url: '/master/account/queryAmountDetails' },
+    { name: 'clients', method: 'GET', url: '/master/info/myEnterpriseList' },
+    { name: 'fault prices', method: 'POST', url: '/master/order/queryAllFaultItems', body: { pageNo: 1, pageSize: 20, query: null } },
+    { name: 'news', method: 'POST', url: '/master/base/news', body: { pageNo: 1, pageSize: 3 } },
+  ]
+}
+
+/** The routes load-tested over HTTP, by their names above. */
+const LOADED = ['profile (getInfo)', 'order details', 'order list, page 1', 'tab counts', 'nearest open orders, 深圳']
+
+async function call(app: FastifyInstance, token: string, c: Case) {
+  const res = await app.inject({ method: c.method, url: c.url, headers: { 'user-token': token }, ...(c.body ? { payload: c.body } : {}) })
+  const envelope = JSON.parse(res.body) as { code: string; message: string }
+  if (envelope.code !== '000') throw new Error(`${c.name}: ${envelope.message}`)
+}
+
+/** Mean microseconds of `fn`, after a warm-up, over at least 200 ms or 3000 calls. */
+async function timeOf(fn: () => unknown): Promise<number> {
+  for (let i = 0; i < 20; i++) await fn()
+  let n = 0
+  const start = process.hrtime.bigint()
+  let elapsed = 0n
+  while (n < 3000 && elapsed < 200_000_000n) {
+    await fn()
+    n++
+    elapsed = process.hrtime.bigint() - start
+  }
+  return Number(elapsed) / 1000 / n
+}
+
+interface Measured {
+  route: number
+  queries: number
+  statements: { sql: string; us: number; plan: string[]; faults: string[] }[]
+}
+
+async function measure(app: FastifyInstance, token: string, c: Case): Promise<Measured> {
+  const recorder = recordStatements(app.db)
+  await call(app, token, c)
+  const ran = recorder.stop()
+  const statements = []
+  for (const s of ran) {
+    const reads = /^\s*(SELECT|WITH)\b/i.test(s.sql)
+    const us = reads ? await timeOf(() => app.db.prepare(s.sql).all(...s.args)) : 0
+    const plan = planOf(app.db, s)
+    statements.push({ sql: s.sql.replace(/\s+/g, ' ').trim(), us, plan, faults: planFaults(s, plan) })
+  }
+  return { route: await timeOf(() => call(app, token, c)), queries: statements.reduce((n, s) => n + s.us, 0), statements }
+}
+
+function child(file: string, env: Record<string, string>, execArgv: string[] = []): Promise<{ proc: ChildProcess; port: number }> {
+  const proc = fork(path.join(here, file), { env: { ...process.env, ...env }, execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    proc.once('message', (m: { port: number }) => resolve({ proc, port: m.port }))
+    proc.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)))
+  })
+}
+
+async function load(url: string, c: { method: 'GET' | 'POST'; body?: object }, token?: string) {
+  const result = await autocannon({
+    url,
+    method: c.method,
+    connections: 10,
+    duration: SECONDS,
+    headers: { ...(token ? { 'user-token': token } : {}), ...(c.body ? { 'content-type': 'application/json' } : {}) },
+    ...(c.body ? { body: JSON.stringify(c.body) } : {}),
+  })
+  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+const pad = (text: string, n: number) => text + ' '.repeat(Math.max(0, n - [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
+const num = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits }).padStart(9)
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'mingtu-bench-'))
+const now = Date.now()
+const byCase = new Map<string, number[]>()
+const loads: { size: number; rows: [string, number, number][] }[] = []
+let lastPlans: { name: string; statements: Measured['statements'] }[] = []
+
+try {
+  const config = loadConfig({ SERVER_MODE: 'production', DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
+  for (const size of SIZES) {
+    const app = await buildApp({ config })
+    const db = app.db
+    const started = Date.now()
+    growOrders(db, size, now)
+    const zhang = db.prepare("SELECT * FROM masters WHERE phone = '13800000001'").get() as { id: number }
+    const token = createSession(db, zhang.id, now)
+    const own = db.prepare('SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id WHERE mo.master_id = ? ORDER BY mo.received_at DESC LIMIT 1').get(zhang.id) as { order_sn: string; relation_order_sn: string }
+    const openSn = db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id LIMIT 1").pluck().get() as string
+    const memberUid = db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    const month = new Date(now - 60 * 24 * 3600 * 1000).toISOString().slice(0, 7)
+    const counts = db.prepare("SELECT (SELECT COUNT(*) FROM customer_orders), (SELECT COUNT(*) FROM customer_orders WHERE state = 'open'), (SELECT COUNT(*) FROM masters)").raw().get() as number[]
+    console.log(`\n== ${num(counts[0]!).trim()} orders (${counts[1]} open), ${num(counts[2]!).trim()} masters; 张建国 holds ${OWN_ORDERS}; grown in ${((Date.now() - started) / 1000).toFixed(1)} s ==`)
+    console.log(`${pad('read', 34)}  route µs  queries µs`)
+    const plans: typeof lastPlans = []
+    for (const c of cases({ ownSn: own.order_sn, relationSn: own.relation_order_sn, openSn, month, memberUid })) {
+      const m = await measure(app, token, c)
+      console.log(`${pad(c.name, 34)}${num(m.route, 1)}  ${num(m.queries, 1)}${m.statements.some((s) => s.faults.length) ? '  !!' : ''}`)
+      byCase.set(c.name, [...(byCase.get(c.name) ?? []), m.route])
+      plans.push({ name: c.name, statements: m.statements })
+    }
+    lastPlans = plans
+    await app.close()
+
+    const profileArgs = PROFILE && size === SIZES.at(-1) ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : []
+    const server = await child('serveApp.ts', { DATA_DIR: dataDir, LOG_LEVEL: 'info' }, profileArgs)
+    const bare = await child('serveBare.ts', { BENCH_DB: path.join(dataDir, DB_FILE) })
+    try {
+      const all = cases({ ownSn: own.order_sn, relationSn: own.relation_order_sn, openSn, month, memberUid })
+      const base1 = await load(`http://127.0.0.1:${bare.port}/row`, { method: 'GET' })
+      const rows: [string, number, number][] = []
+      for (const name of LOADED) {
+        const c = all.find((x) => x.name === name)!
+        const r = await load(`http://127.0.0.1:${server.port}${c.url}`, c, token)
+        rows.push([name, r.rps, r.p99])
+      }
+      const base2 = await load(`http://127.0.0.1:${bare.port}/row`, { method: 'GET' })
+      const base = (base1.rps + base2.rps) / 2
+      rows.unshift(['bare route, one row by primary key', base, Math.max(base1.p99, base2.p99)])
+      loads.push({ size, rows })
+      console.log(`\nHTTP, 10 connections, ${SECONDS} s each      req/s  p99 ms  × bare`)
+      for (const [name, rps, p99] of rows) console.log(`${pad(name, 34)}${num(rps)} ${num(p99).slice(3)}  ${(rps / base).toFixed(2)}`)
+    } finally {
+      server.proc.disconnect()
+      bare.proc.disconnect()
+      await Promise.all([server.proc, bare.proc].map((p) => new Promise((r) => (p.exitCode === null ? p.once('exit', r) : r(null)))))
+    }
+  }
+
+  console.log('\n== route µs by size ==')
+  console.log(`${pad('read', 34)}${SIZES.map((s) => num(s)).join('')}   last/first`)
+  for (const [name, times] of byCase) console.log(`${pad(name, 34)}${times.map((t) => num(t, 1)).join('')}   ${(times.at(-1)! / times[0]!).toFixed(2)}`)
+
+  console.log(`\n== plans at ${num(SIZES.at(-1)!).trim()} orders (!! a full read of a growing table or a temporary sort) ==`)
+  for (const { name, statements } of lastPlans) {
+    console.log(`\n${name}`)
+    for (const s of statements) {
+      console.log(`  ${s.us ? `${s.us.toFixed(1)} µs` : 'write'}  ${s.sql.slice(0, 150)}${s.sql.length > 150 ? '…' : ''}`)
+      for (const step of s.plan) console.log(`      ${s.faults.includes(step) ? '!!' : '  '} ${step}`)
+    }
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true })
+}

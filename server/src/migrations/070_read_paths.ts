@@ -1,0 +1,49 @@
+import type { Db } from '../db.js'
+
+// What the lists, counts and lookups of the API read, so that none of them walks the whole platform:
+// - a master's orders in list order, with and without the status tab (the row id breaks ties in every index);
+// - the open orders by position in an R*Tree that triggers keep to exactly the open customer orders (with their
+//   exact coordinates beside the tree's rounded ones), and their number in one row;
+// - the other per-master, per-team, per-machine and per-client reads.
+export function up(db: Db): void {
+  db.exec(`
+    DROP INDEX master_orders_master;
+    CREATE INDEX master_orders_list ON master_orders(master_id, received_at);
+    CREATE INDEX master_orders_tab ON master_orders(master_id, main_status, received_at);
+    CREATE INDEX master_orders_cancelled ON master_orders(cancelled_by, customer_order_id) WHERE cancelled_by IS NOT NULL;
+
+    CREATE INDEX customer_orders_device ON customer_orders(device_id, created_at);
+    CREATE INDEX customer_orders_enterprise ON customer_orders(enterprise_id, device_id, state);
+    CREATE INDEX masters_team ON masters(team_id, master_role_id, team_joined_at);
+    CREATE INDEX enterprise_masters_master ON enterprise_masters(master_id, bound_at);
+    CREATE INDEX news_published ON news(published_at);
+    DROP INDEX order_parts_order;
+    CREATE INDEX order_parts_order ON order_parts(master_order_id, sort);
+    CREATE INDEX assessment_items_sort ON assessment_items(sort);
+
+    CREATE VIRTUAL TABLE open_order_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng, +latitude, +longitude);
+    INSERT INTO open_order_positions SELECT id, latitude, latitude, longitude, longitude, latitude, longitude
+      FROM customer_orders WHERE state = 'open';
+
+    CREATE TABLE order_pool (
+      id         INTEGER PRIMARY KEY CHECK (id = 1),
+      open_count INTEGER NOT NULL
+    );
+    INSERT INTO order_pool (id, open_count) SELECT 1, COUNT(*) FROM customer_orders WHERE state = 'open';
+
+    CREATE TRIGGER customer_order_filed AFTER INSERT ON customer_orders WHEN NEW.state = 'open' BEGIN
+      INSERT INTO open_order_positions VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude, NEW.latitude, NEW.longitude);
+      UPDATE order_pool SET open_count = open_count + 1 WHERE id = 1;
+    END;
+    CREATE TRIGGER customer_order_moved AFTER UPDATE OF state, latitude, longitude ON customer_orders BEGIN
+      DELETE FROM open_order_positions WHERE id = OLD.id AND OLD.state = 'open';
+      INSERT INTO open_order_positions SELECT NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude, NEW.latitude, NEW.longitude
+        WHERE NEW.state = 'open';
+      UPDATE order_pool SET open_count = open_count + (NEW.state = 'open') - (OLD.state = 'open') WHERE id = 1;
+    END;
+    CREATE TRIGGER customer_order_removed AFTER DELETE ON customer_orders WHEN OLD.state = 'open' BEGIN
+      DELETE FROM open_order_positions WHERE id = OLD.id;
+      UPDATE order_pool SET open_count = open_count - 1 WHERE id = 1;
+    END;
+  `)
+}

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COUNT_KEYS } from '../src/orders/list.js'
+import { createCustomerOrder } from '../src/orders/pool.js'
+import { CUSTOMER_ORDER_SELECT, listItem, MASTER_ORDER_SELECT, openListItem, type CustomerOrderRow, type MasterOrderRow } from '../src/orders/records.js'
+import { distanceKm, monthRange } from '../src/orders/time.js'
+import { get, post, signIn, START, testApp, type TestApp } from './helpers.js'
+import { planFaults, planOf, recordStatements } from './queryPlans.js'
+
+// The lists, counts and the nearest-order lookup read through indexes and an R*Tree; here they are held to the
+// plain reading of their rules (every row, filtered and sorted in code) on a small platform full of ties.
+
+let t: TestApp
+let zhang: string
+let zhangId: number
+const HOUR = 60 * 60 * 1000
+
+interface Paged<T> {
+  records: T[]
+  total: number
+  pages: number
+}
+
+const page = <T>(rows: T[], pageNo: number, pageSize: number): Paged<T> => ({
+  records: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize),
+  total: rows.length,
+  pages: Math.ceil(rows.length / pageSize),
+})
+
+function openOrder(lat: number, lng: number, hoursAgo: number) {
+  return createCustomerOrder(t.app.db, {
+    enterpriseId: 1, deviceId: 1, orderType: 1, title: `样本 ${lat},${lng}`, simpleDesc: '', faultType: 1, images: '', serviceTime: '',
+    address: '样本地址', latitude: lat, longitude: lng, startCents: 42_000, createdAt: START - hoursAgo * HOUR,
+  })
+}
+
+beforeAll(async () => {
+  t = await testApp({ seed: true })
+  zhang = await signIn(t, '13800000001')
+  zhangId = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000001'").pluck().get() as number
+  // Open orders with equal distances, on both sides of the 180th meridian, near both poles and at one spot.
+  for (const [lat, lng] of [[22.6, 113.9], [22.6, 113.9], [22.7, 113.9], [22.5, 113.9], [0, 179.99], [0, -179.99], [1, 179.5], [89.9, 0], [89.9, 180], [-89.5, 45], [45, 10]] as const) {
+    openOrder(lat, lng, 1)
+  }
+  // Equal receiving times among the sample master's orders, a second page of them, and one he cancelled that is open again.
+  const own = t.app.db.prepare('SELECT id FROM master_orders WHERE master_id = ? ORDER BY id').pluck().all(zhangId) as number[]
+  t.app.db.prepare('UPDATE master_orders SET received_at = ? WHERE id IN (?, ?, ?)').run(START - 30 * HOUR, own[0], own[3], own[6])
+  const sn = openOrder(22.61, 113.91, 2)
+  const grabbed = await post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn: sn, transportationAmount: '0' }, zhang)
+  await post(t.app, '/master/order/handleCancelOrder', { orderSn: grabbed.data, cancelReason: '其他' }, zhang)
+})
+afterAll(() => t.close())
+
+describe('the nearest open orders', () => {
+  function expected(lat: number, lng: number, pageNo: number, pageSize: number) {
+    const rows = t.app.db
+      .prepare(`${CUSTOMER_ORDER_SELECT} WHERE co.state = 'open' AND NOT EXISTS (SELECT 1 FROM master_orders x WHERE x.customer_order_id = co.id AND x.cancelled_by = ?)`)
+      .all(zhangId) as CustomerOrderRow[]
+    const near = rows
+      .map((row) => ({ row, km: distanceKm(lat, lng, row.latitude, row.longitude) }))
+      .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
+      .map(({ row, km }) => openListItem(row, km))
+    return page(near, pageNo, pageSize)
+  }
+
+  it.each([
+    [22.6, 113.9], [22.65, 113.95], [0, 179.9], [0, -179.9], [89.99, 90], [-89.99, -90], [31.2, 121.6], [45, 10], [-33.9, 151.2],
+  ])('at %f, %f are every open order he has not cancelled, nearest first, page by page', async (lat, lng) => {
+    for (const [pageNo, pageSize] of [[1, 10], [1, 3], [2, 3], [4, 3], [9, 3]] as const) {
+      const answer = await get<Paged<unknown>>(t.app, `/master/order/queryRobberyOrderList?latitude=${lat}&longitude=${lng}&pageNo=${pageNo}&pageSize=${pageSize}`, zhang)
+      expect(answer.data).toEqual(expected(lat, lng, pageNo, pageSize))
+    }
+  })
+
+  it('follow the pool as orders are grabbed, given back and closed', async () => {
+    const chen = await signIn(t, '13800000004')
+    const first = (await get<Paged<{ orderSn: string }>>(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', chen)).data
+    const taken = await post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn: first.records[0]!.orderSn, transportationAmount: '0' }, chen)
+    t.app.db.prepare("UPDATE customer_orders SET state = 'closed' WHERE relation_order_sn = ?").run(first.records[1]!.orderSn)
+    t.app.db.prepare('UPDATE customer_orders SET latitude = 22.6001 WHERE relation_order_sn = ?').run(first.records[2]!.orderSn)
+    expect((await get(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', zhang)).data).toEqual(expected(22.6, 113.9, 1, 10))
+    await post(t.app, '/master/order/handleCancelOrder', { orderSn: taken.data, cancelReason: '其他' }, chen)
+    expect((await get(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', zhang)).data).toEqual(expected(22.6, 113.9, 1, 10))
+  })
+})
+
+describe('the order list and its counts', () => {
+  function mine(filter: { status?: number; queryTime?: string; deviceTypeIds?: string }) {
+    const range = filter.queryTime ? monthRange(filter.queryTime) : undefined
+    const types = filter.deviceTypeIds ? filter.deviceTypeIds.split(',').map(Number) : undefined
+    return (t.app.db.prepare(`${MASTER_ORDER_SELECT} WHERE mo.master_id = ?`).all(zhangId) as MasterOrderRow[])
+      .filter((r) => filter.status === undefined || r.main_status === filter.status)
+      .filter((r) => !range || (r.created_at >= range[0] && r.created_at < range[1]))
+      .filter((r) => !types || types.includes(r.device_type_id ?? -1))
+      .sort((a, b) => b.received_at - a.received_at || b.id - a.id)
+  }
+  const month = new Date(START).toISOString().slice(0, 7)
+
+  it.each([
+    {}, { status: 2 }, { status: 6 }, { status: -1 }, { status: 0 }, { queryTime: month }, { deviceTypeIds: '101,201' },
+    { queryTime: month, deviceTypeIds: '102', status: 2 }, { deviceTypeIds: '999' },
+  ])('with %j hold the same orders in the same order as every row read and sorted', async (filter) => {
+    const query = Object.entries(filter).map(([k, v]) => `${k}=${v}`).join('&')
+    for (const [pageNo, pageSize] of [[1, 10], [2, 10], [1, 4], [3, 4], [1, 1000]] as const) {
+      const answer = await get<Paged<unknown>>(t.app, `/master/order/queryOrderList?${query}&pageNo=${pageNo}&pageSize=${pageSize}`, zhang)
+      expect(answer.data).toEqual(page(mine(filter).map(listItem), pageNo, pageSize))
+    }
+    const counts = await post<Record<string, number>>(t.app, '/master/order/getOrderSubscript', { ...filter, status: undefined }, zhang)
+    const all = mine({ ...filter, status: undefined })
+    expect(counts.data).toEqual(Object.fromEntries(COUNT_KEYS.map(([key, status]) => [key, status === null ? all.length : all.filter((r) => r.main_status === status).length])))
+  })
+
+  it('of a machine hold its orders the master may read, newest first', async () => {
+    const rows = (t.app.db.prepare(`${MASTER_ORDER_SELECT} WHERE d.no = 'MT-2024-0001'`).all() as MasterOrderRow[])
+      .filter((r) => r.main_status !== -1 && r.main_status !== -2 && (r.master_id === zhangId || r.taker_id === zhangId || r.operation_team_id === 1))
+      .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+      .map(listItem)
+    expect(rows.length).toBeGreaterThan(2)
+    for (const [pageNo, pageSize] of [[1, 8], [1, 2], [2, 2]] as const) {
+      const answer = await get(t.app, `/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=${pageNo}&pageSize=${pageSize}`, zhang)
+      expect(answer.data).toEqual(page(rows, pageNo, pageSize))
+    }
+  })
+})
+
+describe('every read a master makes', () => {
+  it('finds its rows through an index: no whole growing table, no temporary sort', async () => {
+    const own = t.app.db.prepare('SELECT order_sn FROM master_orders WHERE master_id = ? ORDER BY id DESC LIMIT 1').pluck().get(zhangId) as string
+    const open = t.app.db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' LIMIT 1").pluck().get() as string
+    const month = new Date(START).toISOString().slice(0, 7)
+    const member = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    const reads: [string, string, object?][] = [
+      ['GET', '/master/info/getInfo'],
+      ['GET', '/master/order/queryOrderList?pageNo=3&pageSize=2'],
+      ['GET', `/master/order/queryOrderList?status=6&queryTime=${month}&deviceTypeIds=101,102&pageNo=1&pageSize=10`],
+      ['GET', `/master/order/queryOrderList?uid=${member}&pageNo=1&pageSize=10`],
+      ['POST', '/master/order/getOrderSubscript', {}],
+      ['POST', '/master/order/getOrderSubscript', { queryTime: month, deviceTypeIds: '101' }],
+      ['GET', '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10'],
+      ['GET', `/master/order/getOrdersDetail?orderSn=${own}&flag=2`],
+      ['GET', `/master/order/getOrdersDetail?relationOrderSn=${open}&flag=1`],
+      ['GET', '/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=1&pageSize=8'],
+      ['GET', '/master/info/queryTeam'],
+      ['POST', '/master/order/queryIntegralList', { pageNo: 2, pageSize: 2 }],
+      ['GET', '/master/account/queryAmountDetails'],
+      ['GET', '/master/account/getBankCardInfo'],
+      ['GET', '/master/info/myEnterpriseList'],
+      ['POST', '/master/order/queryAllFaultItems', { pageNo: 1, pageSize: 20, query: null }],
+      ['POST', '/master/base/news', { pageNo: 1, pageSize: 3 }],
+      ['GET', '/master/info/queryMasterAssessmentItem'],
+      ['GET', '/master/order/getOrderTransportationAmount'],
+    ]
+    // A machine's orders (a handful over its life, whatever the platform holds) are found through the machine's index
+    // and then sorted; a device code may name more than one machine, so no index can hand them over in order.
+    const sortedAfterwards = (url: string, step: string) => url.startsWith('/master/order/queryDeviceOrderList') && step === 'USE TEMP B-TREE FOR ORDER BY'
+    const faults: string[] = []
+    for (const [method, url, body] of reads) {
+      const recorder = recordStatements(t.app.db)
+      const answer = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'user-token': zhang }, ...(body ? { payload: body } : {}) })
+      const ran = recorder.stop()
+      expect(JSON.parse(answer.body)).toMatchObject({ code: '000' })
+      for (const s of ran) for (const step of planFaults(s, planOf(t.app.db, s))) if (!sortedAfterwards(url, step)) faults.push(`${url}: ${step} in ${s.sql.replace(/\s+/g, ' ')}`)
+    }
+    expect(faults).toEqual([])
+  })
+})
