@@ -3,11 +3,12 @@
 //  1. calls the read routes a master uses and prints each route's time, the time of its queries and how SQLite
 //     plans them (a full read of a growing table or a temporary sort is marked "!!");
 //  2. load-tests the main routes over HTTP beside a bare Fastify + better-sqlite3 route that reads one row by
-//     primary key, in the same run, and prints requests per second and the ratio to the bare route.
+//     primary key (the master's row), in the same run, and prints requests per second and the ratio to the bare
+//     route, and the server's CPU time per request with the same ratio (steadier on a busy machine).
 // Figures only, nothing is asserted. BENCH_SIZES=1000,10000 picks sizes; BENCH_SECONDS the length of each load;
-// BENCH_PROFILE=<folder> writes a CPU profile of the server under load there.
+// BENCH_ROUTES picks the routes to load; BENCH_CORE=<n> pins both servers to one core; BENCH_PROFILE=<folder> writes a CPU profile of the server under load there.
 import autocannon from 'autocannon'
-import { fork, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -22,7 +23,7 @@ import { growOrders, OWN_ORDERS } from './grow.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
 const PROFILE = process.env.BENCH_PROFILE
 
 interface Case {
@@ -65,8 +66,10 @@ function cases(c: Context): Case[] {
   ]
 }
 
-/** The routes load-tested over HTTP, by their names above. */
-const LOADED = ['profile (getInfo)', 'order details', 'order list, page 1', 'tab counts', 'nearest open orders, 深圳']
+/** The routes load-tested over HTTP, by their names above (BENCH_ROUTES=details,list keeps those whose names hold a word). */
+const LOADED = ['profile (getInfo)', 'order details', 'order list, page 1', 'tab counts', 'nearest open orders, 深圳'].filter(
+  (name) => !process.env.BENCH_ROUTES || process.env.BENCH_ROUTES.split(',').some((word) => name.includes(word)),
+)
 
 async function call(app: FastifyInstance, token: string, c: Case) {
   const res = await app.inject({ method: c.method, url: c.url, headers: { 'user-token': token }, ...(c.body ? { payload: c.body } : {}) })
@@ -108,15 +111,38 @@ async function measure(app: FastifyInstance, token: string, c: Case): Promise<Me
   return { route: await timeOf(() => call(app, token, c)), queries: statements.reduce((n, s) => n + s.us, 0), statements }
 }
 
+// BENCH_CORE=<n> runs both servers on that one core (with taskset), so that neither gets more of the machine.
+const CORE = process.env.BENCH_CORE ?? ''
+const pinned = CORE !== '' && spawnSync('taskset', ['-c', CORE, 'true']).status === 0
+
 function child(file: string, env: Record<string, string>, execArgv: string[] = []): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = fork(path.join(here, file), { env: { ...process.env, ...env }, execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+  const args = [...execArgv, '--import', 'tsx', path.join(here, file)]
+  const proc = spawn(pinned ? 'taskset' : process.execPath, pinned ? ['-c', CORE, process.execPath, ...args] : args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
   return new Promise((resolve, reject) => {
     proc.once('message', (m: { port: number }) => resolve({ proc, port: m.port }))
     proc.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)))
   })
 }
 
-async function load(url: string, c: { method: 'GET' | 'POST'; body?: object }, token?: string) {
+function cpuOf(proc: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    proc.once('message', (m: { cpuMicros: number }) => resolve(m.cpuMicros))
+    proc.send('cpu')
+  })
+}
+
+interface Load {
+  rps: number
+  p99: number
+  /** CPU time the server spent per request, µs: what a request costs, whatever else the machine runs. */
+  cpu: number
+}
+
+async function load(server: ChildProcess, url: string, c: { method: 'GET' | 'POST'; body?: object }, token?: string): Promise<Load> {
+  const cpuBefore = await cpuOf(server)
   const result = await autocannon({
     url,
     method: c.method,
@@ -126,7 +152,7 @@ async function load(url: string, c: { method: 'GET' | 'POST'; body?: object }, t
     ...(c.body ? { body: JSON.stringify(c.body) } : {}),
   })
   if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  return { rps: result.requests.average, p99: result.latency.p99, cpu: ((await cpuOf(server)) - cpuBefore) / result.requests.total }
 }
 
 const pad = (text: string, n: number) => text + ' '.repeat(Math.max(0, n - [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
@@ -135,7 +161,12 @@ const num = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFracti
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mingtu-bench-'))
 const now = Date.now()
 const byCase = new Map<string, number[]>()
-const loads: { size: number; rows: [string, number, number][] }[] = []
+interface Row extends Load {
+  name: string
+  byRps: number
+  byCpu: number
+}
+const loads: { size: number; rows: Row[] }[] = []
 let lastPlans: { name: string; statements: Measured['statements'] }[] = []
 
 try {
@@ -169,19 +200,29 @@ try {
     const bare = await child('serveBare.ts', { BENCH_DB: path.join(dataDir, DB_FILE) })
     try {
       const all = cases({ ownSn: own.order_sn, relationSn: own.relation_order_sn, openSn, month, memberUid })
-      const base1 = await load(`http://127.0.0.1:${bare.port}/row`, { method: 'GET' })
-      const rows: [string, number, number][] = []
+      // The bare route is loaded right before and after each route, and the route compared with the mean of the
+      // two, so that whatever else the machine does at the time weighs on both alike.
+      const bareUrl = `http://127.0.0.1:${bare.port}/row`
+      let before = await load(bare.proc, bareUrl, { method: 'GET' })
+      const rows: Row[] = []
+      const bares: Load[] = [before]
       for (const name of LOADED) {
         const c = all.find((x) => x.name === name)!
-        const r = await load(`http://127.0.0.1:${server.port}${c.url}`, c, token)
-        rows.push([name, r.rps, r.p99])
+        const r = await load(server.proc, `http://127.0.0.1:${server.port}${c.url}`, c, token)
+        const after = await load(bare.proc, bareUrl, { method: 'GET' })
+        const mean = (k: 'rps' | 'cpu') => (before[k] + after[k]) / 2
+        rows.push({ name, ...r, byRps: r.rps / mean('rps'), byCpu: mean('cpu') / r.cpu })
+        bares.push(after)
+        before = after
       }
-      const base2 = await load(`http://127.0.0.1:${bare.port}/row`, { method: 'GET' })
-      const base = (base1.rps + base2.rps) / 2
-      rows.unshift(['bare route, one row by primary key', base, Math.max(base1.p99, base2.p99)])
+      const avg = (k: 'rps' | 'cpu') => bares.reduce((a, b) => a + b[k], 0) / bares.length
+      rows.unshift({ name: 'bare route, one row by primary key', rps: avg('rps'), p99: 0, cpu: avg('cpu'), byRps: 1, byCpu: 1 })
       loads.push({ size, rows })
-      console.log(`\nHTTP, 10 connections, ${SECONDS} s each      req/s  p99 ms  × bare`)
-      for (const [name, rps, p99] of rows) console.log(`${pad(name, 34)}${num(rps)} ${num(p99).slice(3)}  ${(rps / base).toFixed(2)}`)
+      console.log(`\nHTTP, 10 connections, ${SECONDS} s each${pinned ? `, servers on core ${CORE}` : ''}`)
+      console.log(`${pad('', 34)}    req/s  p99 ms  × bare   CPU µs/req  × bare by CPU`)
+      for (const r of rows) {
+        console.log(`${pad(r.name, 34)}${num(r.rps)} ${r.p99 ? num(r.p99).slice(3) : '      '}  ${r.byRps.toFixed(2).padStart(6)}  ${num(r.cpu, 1)}    ${r.byCpu.toFixed(2).padStart(6)}`)
+      }
     } finally {
       server.proc.disconnect()
       bare.proc.disconnect()
@@ -192,6 +233,12 @@ try {
   console.log('\n== route µs by size ==')
   console.log(`${pad('read', 34)}${SIZES.map((s) => num(s)).join('')}   last/first`)
   for (const [name, times] of byCase) console.log(`${pad(name, 34)}${times.map((t) => num(t, 1)).join('')}   ${(times.at(-1)! / times[0]!).toFixed(2)}`)
+
+  console.log("\n== share of the bare route's requests per second (and by CPU time per request), by size ==")
+  console.log(`${pad('route', 34)}${loads.map((l) => num(l.size).padStart(16)).join('')}`)
+  for (const [i, row] of (loads[0]?.rows ?? []).entries()) {
+    if (i > 0) console.log(`${pad(row.name, 34)}${loads.map((l) => `${l.rows[i]!.byRps.toFixed(2)} (${l.rows[i]!.byCpu.toFixed(2)})`.padStart(16)).join('')}`)
+  }
 
   console.log(`\n== plans at ${num(SIZES.at(-1)!).trim()} orders (!! a full read of a growing table or a temporary sort) ==`)
   for (const { name, statements } of lastPlans) {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db.js'
+import { rowOf, type Db } from './db.js'
 import { fail, NO_SESSION } from './envelope.js'
-import { findMasterById, type MasterRow } from './masters/repo.js'
+import type { MasterRow } from './masters/repo.js'
 import { newToken, sha256 } from './security.js'
 
 /** Starts a session for the master and returns its token; only the token's hash is kept. */
@@ -11,11 +11,9 @@ export function createSession(db: Db, masterId: number, now: number): string {
   return token
 }
 
+/** The session's master, read in one statement: every request asks, and each statement costs a read lock. */
 export function masterForToken(db: Db, token: string): MasterRow | undefined {
-  const session = db.prepare('SELECT master_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-    | { master_id: number }
-    | undefined
-  return session && findMasterById(db, session.master_id)
+  return rowOf<MasterRow>(db, 'SELECT m.* FROM sessions s JOIN masters m ON m.id = s.master_id WHERE s.token_hash = ?', sha256(token))
 }
 
 function tokenOf(request: FastifyRequest): string {

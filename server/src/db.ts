@@ -52,6 +52,38 @@ function reusePreparedStatements(db: Db): void {
   }) as Db['prepare']
 }
 
+type RowMaker = (values: unknown[]) => unknown
+const rowMakers = new WeakMap<Database.Statement, RowMaker>()
+
+/** One object literal with the statement's column names, compiled once per statement. */
+function rowMakerOf(statement: Database.Statement): RowMaker {
+  let make = rowMakers.get(statement)
+  if (!make) {
+    const fields = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`)
+    make = new Function('v', `return { ${fields.join(', ')} }`) as RowMaker
+    rowMakers.set(statement, make)
+  }
+  return make
+}
+
+/**
+ * Rows read on every request, through the prepared statement of `sql`. better-sqlite3 builds a row object property
+ * by property, which on a row of dozens of columns costs more than finding the row; taking the values as an array
+ * and building the object from one literal per statement halves the time. Rows read the same either way.
+ */
+export function rowOf<T>(db: Db, sql: string, ...params: unknown[]): T | undefined {
+  const statement = db.prepare(sql)
+  const make = rowMakerOf(statement)
+  const values = statement.raw(true).get(...params) as unknown[] | undefined
+  return values === undefined ? undefined : (make(values) as T)
+}
+
+export function rowsOf<T>(db: Db, sql: string, ...params: unknown[]): T[] {
+  const statement = db.prepare(sql)
+  const make = rowMakerOf(statement)
+  return (statement.raw(true).all(...params) as unknown[][]).map((values) => make(values) as T)
+}
+
 /** A migration file exports `up`, which changes the schema. It runs once, inside a transaction. */
 export interface Migration {
   up(db: Db): void

@@ -1,9 +1,9 @@
-import type { Db } from '../db.js'
+import { rowsOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { findMasterById, type MasterRow } from '../masters/repo.js'
 import { paged } from '../paging.js'
 import { isTeamAdmin } from '../team/teams.js'
-import { listItem, MASTER_ORDER_SELECT, teamOf, VISIBLE_TO, type MasterOrderRow } from './records.js'
+import { LIST_SELECT, listItem, teamOf, VISIBLE_TO, type ListRow } from './records.js'
 import { monthRange } from './time.js'
 
 export interface OrderFilter {
@@ -63,23 +63,26 @@ export function filterClause(db: Db, me: MasterRow, f: OrderFilter, withStatus: 
 const FILTER_JOINS = 'JOIN customer_orders co ON co.id = mo.customer_order_id JOIN devices d ON d.id = co.device_id'
 
 /**
- * One page of master orders: their ids are found first (in an index where the order allows it, so that the rows
+ * One page of master orders in list form: their ids are found first (in an index where the order allows it, so that the rows
  * a deep page skips are never read), then only the page's rows are read whole, in the order of the ids.
  */
-export function pageOfOrders(db: Db, idsSql: string, params: unknown[] | Record<string, unknown>, limit: number, offset: number): MasterOrderRow[] {
+function pageOfOrders(db: Db, idsSql: string, params: unknown[] | Record<string, unknown>, limit: number, offset: number): ListRow[] {
   const ids = db.prepare(`${idsSql} LIMIT ? OFFSET ?`).pluck().all(...[params].flat(), limit, offset) as number[]
   if (ids.length === 0) return []
-  const rows = db.prepare(`${MASTER_ORDER_SELECT} WHERE mo.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as MasterOrderRow[]
+  const rows = rowsOf<ListRow>(db, `${LIST_SELECT} WHERE mo.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
+/** The count and the page are read in one transaction: one read lock, and a count that matches the page. */
 export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number, pageSize: number) {
-  const { where, params, joined } = filterClause(db, me, f, true)
-  const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
-  const rows = pageOfOrders(db, `SELECT mo.id ${from} ORDER BY mo.received_at DESC, mo.id DESC`, params, pageSize, (pageNo - 1) * pageSize)
-  return paged(rows.map(listItem), total, pageSize)
+  return db.transaction(() => {
+    const { where, params, joined } = filterClause(db, me, f, true)
+    const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
+    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
+    const rows = pageOfOrders(db, `SELECT mo.id ${from} ORDER BY mo.received_at DESC, mo.id DESC`, params, pageSize, (pageNo - 1) * pageSize)
+    return paged(rows.map(listItem), total, pageSize)
+  })()
 }
 
 export const COUNT_KEYS: [string, number | null][] = [
@@ -106,6 +109,10 @@ export function countOrders(db: Db, me: MasterRow, f: OrderFilter): Record<strin
 /** A machine's orders as far as this master and their team may read them, newest first. */
 export function deviceOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSize: number) {
   if (!no) return paged([], 0, pageSize)
+  return db.transaction(() => machineOrders(db, me, no, pageNo, pageSize))()
+}
+
+function machineOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSize: number) {
   const from = `FROM devices d JOIN customer_orders co ON co.device_id = d.id JOIN master_orders mo ON mo.customer_order_id = co.id
     JOIN masters op ON op.id = mo.master_id WHERE d.no = @no AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
   const params = { no, me: me.id, team: teamOf(me) }

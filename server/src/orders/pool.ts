@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import { rowsOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { STATUS, type MasterRow } from '../masters/repo.js'
 import { paged } from '../paging.js'
@@ -152,6 +152,10 @@ export function hasOpenOrderWithin(db: Db, latitude: number, longitude: number, 
 
 /** Open orders nearest the position first; orders this master has cancelled are not offered again. */
 export function openOrdersNear(db: Db, master: MasterRow, latitude: number, longitude: number, pageNo: number, pageSize: number) {
+  return db.transaction(() => nearestPage(db, master, latitude, longitude, pageNo, pageSize))()
+}
+
+function nearestPage(db: Db, master: MasterRow, latitude: number, longitude: number, pageNo: number, pageSize: number) {
   const cancelled = new Set(
     db
       .prepare(
@@ -164,7 +168,7 @@ export function openOrdersNear(db: Db, master: MasterRow, latitude: number, long
   const open = db.prepare('SELECT open_count FROM order_pool WHERE id = 1').pluck().get() as number
   const near = nearestOpen(db, latitude, longitude, pageNo * pageSize, cancelled).slice((pageNo - 1) * pageSize, pageNo * pageSize)
   const rows = near.length
-    ? (db.prepare(`${CUSTOMER_ORDER_SELECT} WHERE co.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(near.map((p) => p.id))) as CustomerOrderRow[])
+    ? rowsOf<CustomerOrderRow>(db, `${CUSTOMER_ORDER_SELECT} WHERE co.id IN (SELECT value FROM json_each(?))`, JSON.stringify(near.map((p) => p.id)))
     : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   const records = near.flatMap(({ id, km }) => {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import { rowOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
@@ -116,16 +116,16 @@ export function findOpenOrder(db: Db, relationOrderSn: string): CustomerOrderRow
 }
 
 export function findVisibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow | undefined {
-  return db
-    .prepare(`${MASTER_ORDER_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`)
-    .get({ sn: orderSn, me: master.id, team: teamOf(master) }) as MasterOrderRow | undefined
+  return rowOf<MasterOrderRow>(db, `${MASTER_ORDER_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`, {
+    sn: orderSn,
+    me: master.id,
+    team: teamOf(master),
+  })
 }
 
 /** An order the master is responsible for; another master's order reads the same as a missing one. */
 export function findResponsibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow | undefined {
-  return db.prepare(`${MASTER_ORDER_SELECT} WHERE mo.order_sn = ? AND mo.master_id = ?`).get(orderSn, master.id) as
-    | MasterOrderRow
-    | undefined
+  return rowOf<MasterOrderRow>(db, `${MASTER_ORDER_SELECT} WHERE mo.order_sn = ? AND mo.master_id = ?`, orderSn, master.id)
 }
 
 /** The order the master may read; a refusal when there is none. */
@@ -308,13 +308,26 @@ export function masterDetail(db: Db, row: MasterOrderRow, abs: Absolute) {
   }
 }
 
-function listSubStatusDesc(row: MasterOrderRow): string {
+type SubStatusRow = Pick<MasterOrderRow, 'sub_status' | 'cancel_reason' | 'remind_started' | 'punch_flag'>
+
+function listSubStatusDesc(row: SubStatusRow): string {
   if (row.sub_status === SUB.cancelled && row.cancel_reason) return `订单已取消:${row.cancel_reason}`
   return subStatusDesc(row.sub_status, row.remind_started, row.punch_flag)
 }
 
+/** What the list form of a master order reads: a page of lists holds many, so only these are selected. */
+export type ListRow = SubStatusRow &
+  Pick<MasterOrderRow, 'id' | 'order_sn' | 'relation_order_sn' | 'order_type' | 'title' | 'operation_people' | 'main_status' | 'created_at' | 'simple_desc' | 'address'>
+
+export const LIST_SELECT = `
+  SELECT mo.id, mo.order_sn, mo.main_status, mo.sub_status, mo.cancel_reason, mo.remind_started, mo.punch_flag,
+    co.relation_order_sn, co.order_type, co.title, co.created_at, co.simple_desc, co.address, op.real_name AS operation_people
+  FROM master_orders mo
+  JOIN customer_orders co ON co.id = mo.customer_order_id
+  JOIN masters op ON op.id = mo.master_id`
+
 /** The list form of a master order (order list, equipment records). */
-export function listItem(row: MasterOrderRow) {
+export function listItem(row: ListRow) {
   return {
     orderSn: row.order_sn,
     relationOrderSn: row.relation_order_sn,

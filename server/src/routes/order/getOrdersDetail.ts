@@ -33,7 +33,7 @@ export default async function getOrdersDetail(app: FastifyInstance) {
       return ok(openDetail(open, abs))
     }
     if (!orderSn) throw refuse('缺少 orderSn 参数')
-    const order = requireVisibleOrder(app.db, request.master, orderSn)
-    return ok(masterDetail(app.db, order, abs))
+    // One read transaction for the order, its parts and its evaluation: one read lock instead of three.
+    return ok(app.db.transaction(() => masterDetail(app.db, requireVisibleOrder(app.db, request.master, orderSn), abs))())
   })
 }
