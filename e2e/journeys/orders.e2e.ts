@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
-import { onScreen, openPhone, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
+import { onScreen, openPhone, pullDown, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
 
 let server: LocalServer
 const phones: Phone[] = []
@@ -116,6 +116,23 @@ describe('an approved master takes the nearest order', () => {
     expect((await detailOf(token, mine.orderSn)).operationPeople).toBe('陈志强')
   })
 
+  it('near 龙岗 sees a card order without a badge; after the grab the address names the own order, so a reload shows it', async () => {
+    const { page, token } = await signedIn('13800000001', '/pages/index/index', { geolocation: { latitude: 22.63, longitude: 114.07 } })
+    const screen = () => onScreen(page)
+    const card = screen().locator('.home-order')
+    await expect.poll(() => card.textContent()).toContain('卧式加工中心刀库乱刀')
+    expect(await card.locator('.order-badge').count()).toBe(0)
+    await card.click()
+    await expect.poll(() => screen().locator('.detail-status-main').textContent()).toBe('赶紧抢单吧')
+    await screen().getByRole('button', { name: '接单' }).click()
+    await expect.poll(() => page.url()).toContain('flag=2')
+    const mine = (await listOf(token, 'status=2')).records.find((r) => r.title === '卧式加工中心刀库乱刀')!
+    expect(page.url()).toContain(`orderSn=${mine.orderSn}`)
+    await page.reload()
+    await expect.poll(() => screen().locator('.detail-status-main').textContent()).toBe('待服务')
+    expect(await screen().locator('.detail-bar').textContent()).toContain('开始出发')
+  })
+
   it('cancels another order with a reason; it then shows under "已取消" without a bar', async () => {
     const { page, token } = await signedIn('13800000001', '/pages/order/order')
     const screen = () => onScreen(page)
@@ -136,6 +153,22 @@ describe('an approved master takes the nearest order', () => {
     await page.goBack()
     await screen().locator('.orders-tab', { hasText: '已取消' }).click()
     await expect.poll(() => screen().locator('.orders-item', { hasText: target.relationOrderSn }).count()).toBe(1)
+  })
+})
+
+describe('a master under review', () => {
+  it('pulls down home and sees the nearest open order, but may not grab it', async () => {
+    const { page } = await signedIn('13800000002', '/pages/index/index', { geolocation: BAOAN })
+    const screen = () => onScreen(page)
+    await expect.poll(() => screen().textContent()).toContain('等待通过平台审核')
+    expect(await screen().locator('.home-order').count()).toBe(0)
+    await pullDown(page)
+    await expect.poll(() => screen().locator('.home-order').textContent()).toContain('待接单')
+    await screen().locator('.home-order').click()
+    await expect.poll(() => screen().locator('.detail-status-main').textContent()).toBe('赶紧抢单吧')
+    await screen().getByRole('button', { name: '接单' }).click()
+    await expect.poll(() => toast(page).textContent()).toContain('入驻审核通过后才能接单')
+    expect(page.url()).toContain('flag=1')
   })
 })
 

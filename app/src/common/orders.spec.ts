@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetail } from '@/api/types'
-import { decodeDetail, faultMedia, faultPriceShown, isVideo, mainStatusLabel, orderSubscript, orderTypeBadge, timeTail } from './orders'
+import { decodeDetail, faultMedia, faultPriceShown, isVideo, mainStatusLabel, orderSubscript, homeOrderBadge, orderTypeBadge, timeTail } from './orders'
 
 const detail = (faults: OrderDetail['faults'] | unknown): OrderDetail => ({ faults }) as OrderDetail
 
@@ -31,12 +31,13 @@ describe('order tables', () => {
   })
 
   it.each([
-    [1, '散'],
-    [2, '年'],
-    [3, '卡'],
-    [4, undefined],
-  ])('order type %i has badge %s', (type, text) => {
+    [1, '散', '散'],
+    [2, '年', '年'],
+    [3, '卡', undefined],
+    [4, undefined, undefined],
+  ])('order type %i has badge %s in lists and details, %s on the home card', (type, text, home) => {
     expect(orderTypeBadge(type)?.text).toBe(text)
+    expect(homeOrderBadge(type)?.text).toBe(home)
   })
 })
 

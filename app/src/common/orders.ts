@@ -51,12 +51,16 @@ export interface Badge {
   tone: 'green' | 'blue'
 }
 
-/** 1 one-off "散", 2 annual "年", 3 card "卡"; any other type has no badge. */
+/** 1 one-off "散", 2 annual "年", 3 card "卡"; any other type has no badge. The home tab's card knows only 1 and 2. */
 export function orderTypeBadge(orderType: number | undefined): Badge | undefined {
   if (orderType === 1) return { text: '散', tone: 'green' }
   if (orderType === 2) return { text: '年', tone: 'blue' }
   if (orderType === 3) return { text: '卡', tone: 'blue' }
   return undefined
+}
+
+export function homeOrderBadge(orderType: number | undefined): Badge | undefined {
+  return orderType === 1 || orderType === 2 ? orderTypeBadge(orderType) : undefined
 }
 
 export type DecodedFault = FaultRecord & { image?: FaultImage | null }

@@ -188,6 +188,12 @@ export const nav = {
     close(old)
     showTop()
   },
+  /** Gives a live screen new arguments (kept with the others); the address bar follows when it is on top. */
+  setQuery(page: PageInstance, query: Record<string, QueryValue>): void {
+    page.url = buildUrl(page.route.path, { ...page.query, ...query })
+    page.query = parseUrl(page.url).query
+    if (top() === page) listeners.forEach((fn) => fn(page))
+  },
   /** Hands a pick to the named handler of the screen below, then goes back. */
   pickBack(handler: string, data: unknown): void {
     const below = stack[stack.length - 2]

@@ -70,12 +70,15 @@ describe('home tab', () => {
     expect(env.device.openLocationSettings).not.toHaveBeenCalled()
   })
 
-  it('shows "暂无订单～" where no order is open; an order of type 3 has no badge', async () => {
+  it('shows "暂无订单～" where no order is open; an order of type 3 (or 4) has no badge', async () => {
     await openHome({ token: 't', useInfo: approved }, { orders: [] })
     expect(text()).toContain('暂无订单～')
-    app!.unmount()
-    await openHome({ token: 't', useInfo: approved }, { orders: [{ ...order, orderType: 4 }] })
-    expect(screen(app!).find('.home-order .order-badge').exists()).toBe(false)
+    for (const orderType of [3, 4]) {
+      app!.unmount()
+      await openHome({ token: 't', useInfo: approved }, { orders: [{ ...order, orderType }] })
+      expect(screen(app!).find('.home-order').exists()).toBe(true)
+      expect(screen(app!).find('.home-order .order-badge').exists()).toBe(false)
+    }
   })
 
   it.each([

@@ -205,6 +205,9 @@ describe('order details', () => {
       flag: '2',
     })
     expect(screen(app!).findAll('.detail-bar-btn').map((b) => b.text())).toEqual(['取消订单', '开始出发'])
+    // The screen's arguments are the own order's, so the address bar (and a reload) open it again.
+    expect(nav.top()!.query).toEqual({ relationOrderSn: 'KH1', orderSn: 'SF9', flag: '2' })
+    expect(nav.top()!.url).toBe('/pages/order/orderDetails?relationOrderSn=KH1&flag=2&orderSn=SF9')
   })
 
   it('a refused grab keeps the open order', async () => {
