@@ -52,7 +52,7 @@ describe('a team grows by its invitation', () => {
     expect(await a().locator('.team-head-name').textContent()).toContain('张建国')
     expect(await a().locator('.team-size').textContent()).toBe('团队人数3')
     expect(await a().locator('.member-role').allTextContents()).toEqual(['超管', '管理', '成员'])
-    expect(await a().textContent()).toContain('接单:86次')
+    expect(await a().textContent()).toContain('接单:2次')
 
     await a().getByRole('button', { name: '分享码' }).click()
     await expect.poll(() => owner.page.url()).toContain('#/teamModule/teamShare')

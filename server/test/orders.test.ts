@@ -282,7 +282,7 @@ describe('home reads', () => {
     const fee = await get(t.app, '/master/order/getOrderTransportationAmount', zhang)
     expect(fee.data).toEqual({ initialAmount: '50.00', stepAmount: '2.00' })
     const masters = await get<{ realName: string; levelId: number }[]>(t.app, '/master/info/queryExampleMasterList', zhang)
-    expect(masters.data.map((m) => m.realName).slice(0, 2)).toEqual(['赵德明', '张建国'])
+    expect(masters.data.map((m) => m.realName)).toEqual(['张建国', '陈志强', '刘洋'])
   })
 })
 

@@ -62,7 +62,7 @@ describe('queryTeam', () => {
       ['陈志强', 2],
       ['刘洋', 3],
     ])
-    expect(members[0]).toMatchObject({ levelId: 4, orderNum: 86, serviceTypesName: '立式加工中心,卧式数控车床', serviceAreasName: '宝安区,龙岗区' })
+    expect(members[0]).toMatchObject({ levelId: 4, orderNum: 2, serviceTypesName: '立式加工中心,卧式数控车床', serviceAreasName: '宝安区,龙岗区' })
     expect(members[0]).not.toHaveProperty('identityFrontImage')
     for (const m of members) expect(m.examineTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })

@@ -7,11 +7,13 @@ import { MAIN, recordEvent, STATES, SUB } from './status.js'
 import { dateStamp, distanceKm } from './time.js'
 
 export const DEFAULT_FAULT_DESC = '系统默认故障项(检测时删除此项)'
+/** Until the master has tested the machine, the fault is placed on the whole of it. */
+export const DEFAULT_FAULT_POSITION = '整机'
 
 /** Every new customer order carries one default fault item; the master deletes it when testing. */
 export function defaultFaults(machineType: number): string {
   return JSON.stringify([
-    { id: 0, simpleDesc: DEFAULT_FAULT_DESC, machineType, position: '', masterAmount: 0, masterConsultAmount: 0, image: [] },
+    { id: 0, simpleDesc: DEFAULT_FAULT_DESC, machineType, position: DEFAULT_FAULT_POSITION, masterAmount: 0, masterConsultAmount: 0, image: [] },
   ])
 }
 

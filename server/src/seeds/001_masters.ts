@@ -8,9 +8,6 @@ interface SampleMaster {
   status: number
   integral: number
   daysAgo: number
-  completeNum: number
-  notRecordedCents: number
-  recordedCents: number
   servePosition: string
   serveSystem: [string, string[]]
   serviceAreas: [string, string[]]
@@ -26,9 +23,6 @@ const SAMPLES: SampleMaster[] = [
     status: 2,
     integral: 1280,
     daysAgo: 412,
-    completeNum: 86,
-    notRecordedCents: 156_000,
-    recordedCents: 3_872_050,
     servePosition: '主轴,刀库,数控系统,伺服驱动',
     serveSystem: ['11,21', ['FANUC 0i-MF', 'SIEMENS 828D']],
     serviceAreas: ['440306,440307', ['宝安区', '龙岗区']],
@@ -42,9 +36,6 @@ const SAMPLES: SampleMaster[] = [
     status: 1,
     integral: 0,
     daysAgo: 3,
-    completeNum: 0,
-    notRecordedCents: 0,
-    recordedCents: 0,
     servePosition: '电气,液压',
     serveSystem: ['31', ['三菱 M80']],
     serviceAreas: ['320505', ['虎丘区']],
@@ -58,9 +49,6 @@ const SAMPLES: SampleMaster[] = [
     status: 3,
     integral: 0,
     daysAgo: 20,
-    completeNum: 0,
-    notRecordedCents: 0,
-    recordedCents: 0,
     servePosition: '导轨',
     serveSystem: ['21', ['SIEMENS 828D']],
     serviceAreas: ['440305', ['南山区']],
@@ -70,17 +58,18 @@ const SAMPLES: SampleMaster[] = [
   },
 ]
 
-/** Sample masters to sign in as; a number that already has an account is left as it is. */
+/**
+ * Sample masters to sign in as; a number that already has an account is left as it is. Their completed orders and
+ * wallet amounts are counted from their seeded orders (seeds/030_wallet.ts).
+ */
 export function seed(db: Db, now: number): void {
   const insert = db.prepare(`
     INSERT INTO masters (
-      phone, real_name, status, integral, joined_at, reviewed_at, complete_num,
-      not_recorded_cents, recorded_cents, amount_cents, master_role_id,
+      phone, real_name, status, integral, joined_at, reviewed_at, master_role_id,
       serve_position, serve_system, serve_system_names, service_areas, service_areas_names,
       service_types, service_types_names, fault_ratio, industry_experience
     ) VALUES (
-      @phone, @realName, @status, @integral, @joinedAt, @reviewedAt, @completeNum,
-      @notRecordedCents, @recordedCents, @amountCents, 1,
+      @phone, @realName, @status, @integral, @joinedAt, @reviewedAt, 1,
       @servePosition, @serveSystem, @serveSystemNames, @serviceAreas, @serviceAreasNames,
       @serviceTypes, @serviceTypesNames, @faultRatio, @industryExperience
     ) ON CONFLICT (phone) DO NOTHING`)
@@ -93,10 +82,6 @@ export function seed(db: Db, now: number): void {
       integral: m.integral,
       joinedAt,
       reviewedAt: m.status >= 2 ? joinedAt + 2 * DAY_MS : null,
-      completeNum: m.completeNum,
-      notRecordedCents: m.notRecordedCents,
-      recordedCents: m.recordedCents,
-      amountCents: m.notRecordedCents + m.recordedCents,
       servePosition: m.servePosition,
       serveSystem: m.serveSystem[0],
       serveSystemNames: JSON.stringify(m.serveSystem[1]),

@@ -70,8 +70,8 @@ const DEVICES = [
 ]
 
 const TEAM_MEMBERS = [
-  { phone: '13800000004', realName: '陈志强', integral: 620, role: 2, days: 200, complete: 31 },
-  { phone: '13800000005', realName: '刘洋', integral: 150, role: 3, days: 60, complete: 7 },
+  { phone: '13800000004', realName: '陈志强', integral: 620, role: 2, days: 200 },
+  { phone: '13800000005', realName: '刘洋', integral: 150, role: 3, days: 60 },
 ]
 
 /** Reference data of the platform, sample clients with their machines, and a team around the first sample master. */
@@ -136,14 +136,14 @@ export function seed(db: Db, now: number): void {
   )
   db.prepare('UPDATE masters SET team_id = 1, master_role_id = 1 WHERE id = ?').run(owner.id)
   const member = db.prepare(
-    `INSERT INTO masters (phone, real_name, status, integral, joined_at, reviewed_at, complete_num, master_role_id, team_id,
+    `INSERT INTO masters (phone, real_name, status, integral, joined_at, reviewed_at, master_role_id, team_id,
        serve_position, service_types, service_types_names, serve_system, serve_system_names, service_areas, service_areas_names)
-     VALUES (?, ?, 2, ?, ?, ?, ?, ?, 1, '主轴,数控系统', '101', '["立式加工中心"]', '11', '["FANUC 0i-MF"]', '440306', '["宝安区"]')
+     VALUES (?, ?, 2, ?, ?, ?, ?, 1, '主轴,数控系统', '101', '["立式加工中心"]', '11', '["FANUC 0i-MF"]', '440306', '["宝安区"]')
      ON CONFLICT (phone) DO NOTHING`,
   )
   for (const m of TEAM_MEMBERS) {
     const joined = now - m.days * DAY_MS
-    member.run(m.phone, m.realName, m.integral, joined, joined + DAY_MS, m.complete, m.role)
+    member.run(m.phone, m.realName, m.integral, joined, joined + DAY_MS, m.role)
   }
   const bind = db.prepare('INSERT OR IGNORE INTO enterprise_masters (enterprise_id, master_id, bound_at) VALUES (?, ?, ?)')
   for (const e of [1, 2, 5]) bind.run(e, owner.id, now - (40 - e) * DAY_MS)
@@ -153,7 +153,7 @@ export function seed(db: Db, now: number): void {
     const points = db.prepare('INSERT INTO points_entries (master_id, points, title, created_at) VALUES (?, ?, ?, ?)')
     const history: [number, string, number][] = [
       [500, '入驻审核通过奖励', 400],
-      [200, '完成考核奖励', 380],
+      [200, '平台培训奖励', 380],
       [30, '完成订单', 300],
       [-20, '客户差评扣分', 250],
       [50, '完成订单', 120],

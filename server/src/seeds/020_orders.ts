@@ -1,7 +1,8 @@
 import type { Db } from '../db.js'
-import { createCustomerOrder, DEFAULT_FAULT_DESC } from '../orders/pool.js'
+import { createCustomerOrder, defaultFaults } from '../orders/pool.js'
 import { STATES, SUB, type SubStatus } from '../orders/status.js'
 import { dateStamp } from '../orders/time.js'
+import { levelIdFor } from '../masters/level.js'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
@@ -57,6 +58,8 @@ interface OwnOrder {
   faultType: number
   picture: string
   daysAgo: number
+  /** A completed order's payment, when it came long after the work (else six days after it was taken). */
+  paidDaysAgo?: number
   sub: SubStatus
   remind?: 0 | 1
   punch?: 0 | 1
@@ -75,7 +78,7 @@ interface OwnOrder {
 const BEARING: Part = { type: 1, model: 2, name: '主轴轴承', brand: 'NSK', parameter: '7014CTYNSULP4', priceCents: 68_000, num: 2, image: '/cdn/order/part-bearing.svg' }
 const ENCODER_LINE: Part = { type: 2, model: 2, name: 'X轴编码器线', brand: 'FANUC', parameter: 'A660-2005-T505 10米', priceCents: 32_000, num: 1, image: '/cdn/order/part-cable.svg' }
 const SERVO_BOARD: Part = { type: 2, model: 1, name: '伺服驱动器主板', brand: 'FANUC', parameter: 'A06B-6117-H105', priceCents: 0, num: 1, image: '/cdn/order/part-board.svg' }
-const PUMP: Part = { type: 1, model: 2, name: '润滑泵', brand: '流遍', parameter: 'MMXL-III 3L', priceCents: 45_000, num: 1, image: '' }
+const PUMP: Part = { type: 1, model: 2, name: '润滑泵', brand: '流遍', parameter: 'MMXL-III 3L', priceCents: 45_000, num: 1, image: '/cdn/warehouse/pump.svg' }
 
 const OWN: OwnOrder[] = [
   { phone: '13800000001', device: 1, orderType: 1, title: '立式加工中心X轴回零报警', desc: 'X轴回零时报警,偶尔撞到限位', faultType: 1, picture: PICTURE.spindle, daysAgo: 1, sub: SUB.waitPrice, remind: 0 },
@@ -87,7 +90,7 @@ const OWN: OwnOrder[] = [
   { phone: '13800000001', device: 1, orderType: 1, title: '加工中心主轴轴承损坏', desc: '主轴径跳超差,轴承有异响', faultType: 2, picture: PICTURE.spindle, daysAgo: 10, sub: SUB.inService, remind: 1, punch: 1, sendFlag: 1, faults: [['主轴', 1200]], parts: [BEARING, ENCODER_LINE] },
   { phone: '13800000001', device: 2, orderType: 1, title: '数控车床润滑报警', desc: '润滑油位报警,加油后仍报警', faultType: 2, picture: PICTURE.hydraulic, daysAgo: 14, sub: SUB.waitCheck, remind: 1, punch: 1, sendFlag: 1, faults: [['润滑系统', 0]], parts: [PUMP] },
   { phone: '13800000001', device: 3, orderType: 2, title: '卧式加工中心刀套维修', desc: '刀套夹持力不足,刀具易掉落', faultType: 2, picture: PICTURE.tool, daysAgo: 20, sub: SUB.waitPay, remind: 1, punch: 1, sendFlag: 1, faults: [['刀库', 0]] },
-  { phone: '13800000001', device: 1, orderType: 1, title: '加工中心主轴异响维修', desc: '主轴低速异响,高速正常', faultType: 2, picture: PICTURE.spindle, daysAgo: 35, sub: SUB.completed, remind: 1, punch: 1, sendFlag: 1, faults: [['主轴', 0], ['导轨丝杠', 560]], parts: [BEARING], reductionCents: 2_000, comment: [2, '师傅很专业,半天就修好了,讲解也很清楚', '/cdn/order/comment-1.svg'] },
+  { phone: '13800000001', device: 1, orderType: 1, title: '加工中心主轴异响维修', desc: '主轴低速异响,高速正常', faultType: 2, picture: PICTURE.spindle, daysAgo: 35, paidDaysAgo: 3, sub: SUB.completed, remind: 1, punch: 1, sendFlag: 1, faults: [['主轴', 0], ['导轨丝杠', 560]], parts: [BEARING], reductionCents: 2_000, comment: [2, '师傅很专业,半天就修好了,讲解也很清楚', '/cdn/order/comment-1.svg'] },
   { phone: '13800000001', device: 2, orderType: 1, title: '数控车床系统参数丢失', desc: '断电后系统参数丢失,机床无法运行', faultType: 1, picture: PICTURE.tool, daysAgo: 50, sub: SUB.completed, remind: 1, punch: 1, sendFlag: 1, faults: [['数控系统', 300]], deductCents: 5_000, consultCents: 36_000, comment: [0, '到场比约定时间晚了两个小时', ''] },
   { phone: '13800000001', device: 3, orderType: 1, title: '卧式加工中心液压泵异响', desc: '液压泵启动后噪音大', faultType: 2, picture: PICTURE.hydraulic, daysAgo: 12, sub: SUB.cancelled, remind: 1, cancelReason: '距离过远,无法到达' },
   { phone: '13800000001', device: 2, orderType: 1, title: '数控车床冷却泵更换', desc: '冷却泵电机烧毁', faultType: 1, picture: '', daysAgo: 25, sub: SUB.discarded, remind: 0 },
@@ -108,7 +111,6 @@ interface CatalogueFault {
 export function seed(db: Db, now: number): void {
   db.prepare('INSERT OR IGNORE INTO transport_fees (id, initial_cents, step_cents) VALUES (1, 5000, 200)').run()
   seedNews(db, now)
-  seedExampleMasters(db)
   if ((db.prepare('SELECT COUNT(*) FROM customer_orders').pluck().get() as number) > 0) return
   const hasDevices = db.prepare('SELECT COUNT(*) FROM devices WHERE id <= 6').pluck().get() as number
   if (hasDevices < 6) return
@@ -140,7 +142,7 @@ export function seed(db: Db, now: number): void {
       startCents: 42_000,
       createdAt,
     })
-    insertMasterOrder(db, master.id, sn, o, d.machine_type, createdAt + 2 * HOUR_MS)
+    insertMasterOrder(db, master.id, sn, o, d.machine_type, createdAt + 2 * HOUR_MS, now)
   }
 
   for (const [enterprise, dev, orderType, title, desc, faultType, picture, lat, lng, hours] of OPEN) {
@@ -162,6 +164,7 @@ export function seed(db: Db, now: number): void {
       createdAt,
     })
   }
+  seedExampleMasters(db)
 }
 
 function serviceTime(ms: number): string {
@@ -191,12 +194,10 @@ function quotedFaults(db: Db, machineType: number, quoted: [string, number][]): 
   })
 }
 
-function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o: OwnOrder, machineType: number, receivedAt: number): void {
+function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o: OwnOrder, machineType: number, receivedAt: number, now: number): void {
   const customer = db.prepare('SELECT id FROM customer_orders WHERE relation_order_sn = ?').get(relationOrderSn) as { id: number }
   const faults = o.faults ? quotedFaults(db, machineType, o.faults) : []
-  const faultsJson = o.faults
-    ? JSON.stringify(faults)
-    : JSON.stringify([{ id: 0, simpleDesc: DEFAULT_FAULT_DESC, machineType, position: '', masterAmount: 0, masterConsultAmount: 0, image: [] }])
+  const faultsJson = o.faults ? JSON.stringify(faults) : defaultFaults(machineType)
   const parts = o.parts ?? []
   const quoted = o.faults !== undefined
   const doorCents = faults.reduce((sum, f) => sum + Math.round(f.masterConsultAmount * 100), 0)
@@ -209,6 +210,11 @@ function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o:
   const deduct = o.deductCents ?? 0
   const totalCents = quoted ? doorCents + otherCents + masterParts + premiumCents - serviceCents - reduction - deduct : 42_000 + otherCents
   const state = STATES[o.sub]
+  const finished = o.sub >= SUB.waitCheck
+  // Work still under way is due to finish after today; finished work finished when it did.
+  const completeAt = finished ? receivedAt + 3 * DAY_MS : Math.max(receivedAt + 3 * DAY_MS, now + 2 * DAY_MS)
+  // Paid orders carry the time of payment: the wallet credits them seven days after it.
+  const updatedAt = o.sub === SUB.completed ? (o.paidDaysAgo === undefined ? receivedAt + 6 * DAY_MS : now - o.paidDaysAgo * DAY_MS) : receivedAt
   const sn = `SF${dateStamp(receivedAt)}${String(customer.id).padStart(5, '0')}`
   const { lastInsertRowid } = db
     .prepare(
@@ -218,7 +224,7 @@ function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o:
          complete_pictures, offline_images, cancel_reason, cancelled_by, received_at, updated_at)
        VALUES (@sn, @customer, @master, @master, @main, @sub, @enterpriseSub, @remind, @punch, @punchImages, @punchedAt, @sendFlag, @powerRemove,
          @faults, @door, @other, @parts, @premium, @service, @reduction, @deduct, @total, @consult, @completeTime, @pictures, @offline,
-         @reason, @cancelledBy, @received, @received)`,
+         @reason, @cancelledBy, @received, @updated)`,
     )
     .run({
       sn,
@@ -243,12 +249,13 @@ function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o:
       deduct,
       total: totalCents,
       consult: o.consultCents ?? null,
-      completeTime: quoted ? serviceTime(receivedAt + 3 * DAY_MS).slice(0, 10) + ' 18:00:00' : '',
+      completeTime: quoted ? serviceTime(completeAt).slice(0, 10) + ' 18:00:00' : '',
       pictures: o.sub >= SUB.waitCheck && o.sub <= SUB.completed ? JSON.stringify(['/cdn/order/complete-1.svg', '', '/cdn/order/complete-2.svg']) : '[]',
       offline: o.sub >= SUB.waitCheck && o.sub <= SUB.completed ? '/cdn/order/work-order.svg' : '',
       reason: o.cancelReason ?? '',
       cancelledBy: o.cancelReason ? masterId : null,
       received: receivedAt,
+      updated: updatedAt,
     })
   const orderId = Number(lastInsertRowid)
   // A cancelled sample stays closed: its customer later withdrew the request. A discarded one is closed too.
@@ -287,22 +294,26 @@ function seedNews(db: Db, now: number): void {
   for (const [title, cover, days] of NEWS) insert.run(title, cover, now - days * DAY_MS)
 }
 
-// [name, portrait, level, grade, orders, favourable reviews]
-const EXAMPLES: [string, string, number, number, number, number][] = [
-  ['赵德明', '/cdn/index/portrait-2.svg', 5, 4.9, 412, 371],
-  ['张建国', '/cdn/index/portrait-1.svg', 4, 4.9, 386, 352],
-  ['孙立伟', '/cdn/index/portrait-3.svg', 4, 4.8, 295, 260],
-  ['周海波', '/cdn/index/portrait-4.svg', 3, 4.8, 233, 201],
-  ['吴国庆', '/cdn/index/portrait-2.svg', 3, 4.7, 198, 170],
-  ['郑晓东', '/cdn/index/portrait-3.svg', 2, 4.7, 156, 131],
-  ['冯志远', '/cdn/index/portrait-4.svg', 2, 4.6, 120, 99],
-  ['陈志强', '/cdn/index/portrait-1.svg', 3, 4.6, 98, 85],
-]
+// The ranking lists the platform's approved masters by their completed orders, each figure counted from their
+// orders: orders done, evaluations of four stars and more, and the mean of the stars (five while none was given).
+const PORTRAITS = ['/cdn/index/portrait-1.svg', '/cdn/index/portrait-2.svg', '/cdn/index/portrait-3.svg', '/cdn/index/portrait-4.svg']
 
 function seedExampleMasters(db: Db): void {
   if ((db.prepare('SELECT COUNT(*) FROM example_masters').pluck().get() as number) > 0) return
+  const rows = db
+    .prepare(
+      `SELECT m.real_name, m.integral,
+         (SELECT COUNT(*) FROM master_orders mo WHERE mo.master_id = m.id AND mo.main_status = 6) AS done,
+         (SELECT COUNT(*) FROM master_orders mo JOIN order_comments c ON c.master_order_id = mo.id WHERE mo.master_id = m.id AND c.service_score >= 1) AS praised,
+         (SELECT AVG(c.service_score + 3) FROM master_orders mo JOIN order_comments c ON c.master_order_id = mo.id WHERE mo.master_id = m.id) AS stars
+       FROM masters m WHERE m.status = 2 AND m.phone LIKE '1380000000%'
+       ORDER BY done DESC, m.id`,
+    )
+    .all() as { real_name: string; integral: number; done: number; praised: number; stars: number | null }[]
   const insert = db.prepare(
     'INSERT INTO example_masters (rank, real_name, real_portrait, level_id, grade, receive_order_num, comment_num) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  EXAMPLES.forEach(([name, portrait, level, grade, orders, comments], i) => insert.run(i + 1, name, portrait, level, grade, orders, comments))
+  rows.forEach((r, i) =>
+    insert.run(i + 1, r.real_name, PORTRAITS[i % PORTRAITS.length], levelIdFor(r.integral), Math.round((r.stars ?? 5) * 10) / 10, r.done, r.praised),
+  )
 }

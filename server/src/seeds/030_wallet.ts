@@ -10,28 +10,34 @@ function hasColumns(db: Db, table: string, columns: string[]): boolean {
 }
 
 /**
- * Wallet entries for the completed orders of the first sample master, so that each line of the wallet opens a
- * real order. The sample master's amounts were seeded as totals that already hold these orders, so they stay.
+ * A wallet entry for every completed sample order, paid at its last update and credited seven days later, at what
+ * the master was due (the negotiated price when there is one); then each master's amounts and completed orders are
+ * counted from them, as paying an order would have moved them.
  */
 export function seed(db: Db, now: number): void {
   const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[])
   if (!tables.has('master_orders') || !tables.has('customer_orders')) return
-  if (!hasColumns(db, 'master_orders', ['order_sn', 'customer_order_id', 'master_id', 'main_status', 'total_cents', 'updated_at'])) return
-  const owner = db.prepare('SELECT id FROM masters WHERE phone = ?').get('13800000001') as { id: number } | undefined
-  if (!owner) return
+  if (!hasColumns(db, 'master_orders', ['order_sn', 'customer_order_id', 'master_id', 'main_status', 'total_cents', 'consult_cents', 'updated_at'])) return
   const completed = db
     .prepare(
-      `SELECT mo.order_sn, co.relation_order_sn, mo.total_cents, mo.updated_at
+      `SELECT mo.master_id, mo.order_sn, co.relation_order_sn, COALESCE(mo.consult_cents, mo.total_cents) AS due_cents, mo.updated_at
        FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id
-       WHERE mo.master_id = ? AND mo.main_status = 6 ORDER BY mo.updated_at`,
+       WHERE mo.main_status = 6 ORDER BY mo.updated_at`,
     )
-    .all(owner.id) as { order_sn: string; relation_order_sn: string; total_cents: number; updated_at: number }[]
+    .all() as { master_id: number; order_sn: string; relation_order_sn: string; due_cents: number; updated_at: number }[]
   const insert = db.prepare(
     `INSERT INTO wallet_entries (master_id, order_sn, relation_order_sn, amount_cents, recorded, paid_at, recorded_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (master_id, order_sn) DO NOTHING`,
   )
   for (const o of completed) {
     const credited = now - o.updated_at >= CREDIT_AFTER_MS
-    insert.run(owner.id, o.order_sn, o.relation_order_sn, o.total_cents, credited ? 1 : 0, o.updated_at, credited ? o.updated_at + CREDIT_AFTER_MS : null)
+    insert.run(o.master_id, o.order_sn, o.relation_order_sn, Math.max(0, o.due_cents), credited ? 1 : 0, o.updated_at, credited ? o.updated_at + CREDIT_AFTER_MS : null)
   }
+  db.prepare(
+    `UPDATE masters SET
+       amount_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_entries w WHERE w.master_id = masters.id),
+       recorded_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_entries w WHERE w.master_id = masters.id AND w.recorded = 1),
+       not_recorded_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_entries w WHERE w.master_id = masters.id AND w.recorded = 0),
+       complete_num = (SELECT COUNT(*) FROM master_orders mo WHERE mo.master_id = masters.id AND mo.main_status = 6)`,
+  ).run()
 }

@@ -5,7 +5,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 // [points, title, days ago]; the entries add up to the member's seeded 620 points.
 const HISTORY: [number, string, number][] = [
   [200, '入驻审核通过奖励', 198],
-  [100, '完成考核奖励', 190],
+  [100, '平台培训奖励', 190],
   [30, '完成订单', 180],
   [10, '完善资料奖励', 176],
   [30, '完成订单', 170],
@@ -30,13 +30,21 @@ const HISTORY: [number, string, number][] = [
   [-10, '超时未上门扣分', 5],
 ]
 
-/** A points history long enough to page through, for the team member 陈志强. */
+// 刘洋's 150 points.
+const NEWCOMER: [number, string, number][] = [
+  [100, '入驻审核通过奖励', 58],
+  [10, '完善资料奖励', 55],
+  [30, '平台培训奖励', 40],
+  [10, '分享邀请奖励', 21],
+]
+
+/** A points history long enough to page through for the team member 陈志强, and a short one for 刘洋. */
 export function seed(db: Db, now: number): void {
-  const member = db.prepare('SELECT id, integral FROM masters WHERE phone = ?').get('13800000004') as
-    | { id: number; integral: number }
-    | undefined
-  if (!member || db.prepare('SELECT 1 FROM points_entries WHERE master_id = ? LIMIT 1').get(member.id)) return
-  if (HISTORY.reduce((n, [p]) => n + p, 0) !== member.integral) return
-  const insert = db.prepare('INSERT INTO points_entries (master_id, points, title, created_at) VALUES (?, ?, ?, ?)')
-  for (const [points, title, days] of HISTORY) insert.run(member.id, points, title, now - days * DAY_MS)
+  for (const [phone, history] of [['13800000004', HISTORY], ['13800000005', NEWCOMER]] as const) {
+    const member = db.prepare('SELECT id, integral FROM masters WHERE phone = ?').get(phone) as { id: number; integral: number } | undefined
+    if (!member || db.prepare('SELECT 1 FROM points_entries WHERE master_id = ? LIMIT 1').get(member.id)) continue
+    if (history.reduce((n, [p]) => n + p, 0) !== member.integral) continue
+    const insert = db.prepare('INSERT INTO points_entries (master_id, points, title, created_at) VALUES (?, ?, ?, ?)')
+    for (const [points, title, days] of history) insert.run(member.id, points, title, now - days * DAY_MS)
+  }
 }
