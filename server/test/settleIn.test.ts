@@ -151,7 +151,7 @@ describe('isIdCardNumber', () => {
   it.each([
     [ID_NUMBER, true],
     ['440305199001011234', false], // the check character is X
-    ['44030519900101123X', true],
+    ['44030519900101123X', true], // the sample the README gives
     ['440305199002301231', false], // 30 February
     ['44030519900101123', false],
     ['4403051990010112X8', false],
