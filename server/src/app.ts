@@ -66,9 +66,12 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
 
   answerErrorsWithEnvelopes(app)
   allowAppOrigins(app, config.appOrigins)
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-  })
+  // Only where it is written: a hook on every request costs a promise and a line built for nothing.
+  if (['debug', 'trace'].includes(config.logLevel)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    })
+  }
 
   const apiRoutes: ApiRoute[] = []
   app.decorate('apiRoutes', apiRoutes)

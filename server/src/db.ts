@@ -34,7 +34,8 @@ const KEPT_STATEMENTS = 1000
 /**
  * better-sqlite3 compiles a statement anew on every prepare(), which costs more than most of our queries take
  * to run, and the code prepares its statements where it uses them. So the handle keeps each compiled statement by
- * its text and hands it out again, with pluck, raw and expand reset (a caller sets what it needs each time).
+ * its text and hands it out again, with pluck, raw and expand reset (a caller sets what it needs each time). A
+ * statement held in a variable stays usable; set its mode again if code in between prepares the same text.
  */
 function reusePreparedStatements(db: Db): void {
   const compile = db.prepare.bind(db)

@@ -97,8 +97,11 @@ interface Position {
 
 const DEG = 180 / Math.PI
 const EARTH_RADIUS_KM = 6371
-/** Radii tried in turn: the first that holds enough open orders is read; past the last, the whole pool is. */
-const RADII_KM = [5, 20, 50, 150, 500, 1500, 5000]
+/**
+ * Radii tried in turn, each half as large again as the one before (so the last box read holds little more than
+ * is needed, also far from every city): the first that holds enough open orders is read; past the last, the whole pool is.
+ */
+const RADII_KM = Array.from({ length: 22 }, (_, i) => 5 * 1.5 ** i)
 
 /**
  * Open orders in the box around the position that holds every point within `km` (the great circle's reach in
