@@ -85,6 +85,24 @@ export function rowsOf<T>(db: Db, sql: string, ...params: unknown[]): T[] {
   return (statement.raw(true).all(...params) as unknown[][]).map((values) => make(values) as T)
 }
 
+/**
+ * Runs `read` in one read transaction: its statements share one read lock (and one snapshot) instead of taking
+ * one each. Inside a transaction already, it just runs. Cheaper than `db.transaction(fn)()`, which builds a new
+ * function on every call.
+ */
+export function readTogether<T>(db: Db, read: () => T): T {
+  if (db.inTransaction) return read()
+  db.prepare('BEGIN').run()
+  try {
+    const result = read()
+    db.prepare('COMMIT').run()
+    return result
+  } catch (error) {
+    if (db.inTransaction) db.prepare('ROLLBACK').run()
+    throw error
+  }
+}
+
 /** A migration file exports `up`, which changes the schema. It runs once, inside a transaction. */
 export interface Migration {
   up(db: Db): void

@@ -1,9 +1,9 @@
-import { rowsOf, type Db } from '../db.js'
+import { readTogether, rowsOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { findMasterById, type MasterRow } from '../masters/repo.js'
 import { paged } from '../paging.js'
 import { isTeamAdmin } from '../team/teams.js'
-import { LIST_SELECT, listItem, teamOf, VISIBLE_TO, type ListRow } from './records.js'
+import { LIST_COLUMNS, LIST_JOINS, listItem, teamOf, VISIBLE_TO, type ListRow } from './records.js'
 import { monthRange } from './time.js'
 
 export interface OrderFilter {
@@ -63,26 +63,32 @@ export function filterClause(db: Db, me: MasterRow, f: OrderFilter, withStatus: 
 const FILTER_JOINS = 'JOIN customer_orders co ON co.id = mo.customer_order_id JOIN devices d ON d.id = co.device_id'
 
 /**
- * One page of master orders in list form: their ids are found first (in an index where the order allows it, so that the rows
- * a deep page skips are never read), then only the page's rows are read whole, in the order of the ids.
+ * One page of master orders in list form: the page's ids are found first, in an index where the order allows it (so
+ * that the rows a deep page skips are never read whole), and only those rows are joined and read, in one statement.
  */
-function pageOfOrders(db: Db, idsSql: string, params: unknown[] | Record<string, unknown>, limit: number, offset: number): ListRow[] {
-  const ids = db.prepare(`${idsSql} LIMIT ? OFFSET ?`).pluck().all(...[params].flat(), limit, offset) as number[]
-  if (ids.length === 0) return []
-  const rows = rowsOf<ListRow>(db, `${LIST_SELECT} WHERE mo.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
+function pageOfOrders(db: Db, from: string, sortKey: string, params: unknown[] | Record<string, unknown>, limit: number, offset: number): ListRow[] {
+  const rows = rowsOf<ListRow & { sort_at: number }>(
+    db,
+    `SELECT ${LIST_COLUMNS}, page.sort_at
+     FROM (SELECT mo.id, ${sortKey} AS sort_at ${from} ORDER BY ${sortKey} DESC, mo.id DESC LIMIT ? OFFSET ?) page
+     JOIN master_orders mo ON mo.id = page.id ${LIST_JOINS}`,
+    ...[params].flat(),
+    limit,
+    offset,
+  )
+  // The join keeps no order of its own: the page is put back in list order here (a sort of one page).
+  return rows.sort((a, b) => b.sort_at - a.sort_at || b.id - a.id)
 }
 
 /** The count and the page are read in one transaction: one read lock, and a count that matches the page. */
 export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number, pageSize: number) {
-  return db.transaction(() => {
+  return readTogether(db, () => {
     const { where, params, joined } = filterClause(db, me, f, true)
     const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
     const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
-    const rows = pageOfOrders(db, `SELECT mo.id ${from} ORDER BY mo.received_at DESC, mo.id DESC`, params, pageSize, (pageNo - 1) * pageSize)
+    const rows = pageOfOrders(db, from, 'mo.received_at', params, pageSize, (pageNo - 1) * pageSize)
     return paged(rows.map(listItem), total, pageSize)
-  })()
+  })
 }
 
 export const COUNT_KEYS: [string, number | null][] = [
@@ -109,7 +115,7 @@ export function countOrders(db: Db, me: MasterRow, f: OrderFilter): Record<strin
 /** A machine's orders as far as this master and their team may read them, newest first. */
 export function deviceOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSize: number) {
   if (!no) return paged([], 0, pageSize)
-  return db.transaction(() => machineOrders(db, me, no, pageNo, pageSize))()
+  return readTogether(db, () => machineOrders(db, me, no, pageNo, pageSize))
 }
 
 function machineOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSize: number) {
@@ -117,6 +123,6 @@ function machineOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSi
     JOIN masters op ON op.id = mo.master_id WHERE d.no = @no AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
   const params = { no, me: me.id, team: teamOf(me) }
   const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number
-  const rows = pageOfOrders(db, `SELECT mo.id ${from} ORDER BY co.created_at DESC, mo.id DESC`, params, pageSize, (pageNo - 1) * pageSize)
+  const rows = pageOfOrders(db, from, 'co.created_at', params, pageSize, (pageNo - 1) * pageSize)
   return paged(rows.map(listItem), total, pageSize)
 }

@@ -1,4 +1,4 @@
-import { rowsOf, type Db } from '../db.js'
+import { readTogether, rowsOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { STATUS, type MasterRow } from '../masters/repo.js'
 import { paged } from '../paging.js'
@@ -127,7 +127,7 @@ function openInBox(db: Db, latitude: number, longitude: number, km: number): Pos
   const inBox = db.prepare(
     'SELECT id, latitude, longitude FROM open_order_positions WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?',
   )
-  return boxes.flatMap(([west, east]) => inBox.all(south, north, west, east) as Position[])
+  return boxes.flatMap(([west, east]) => (inBox.raw(true).all(south, north, west, east) as [number, number, number][]).map(([id, lat, lng]) => ({ id, latitude: lat, longitude: lng })))
 }
 
 /** The whole pool; only read when fewer open orders than asked for lie within the last radius. */
@@ -157,7 +157,7 @@ export function hasOpenOrderWithin(db: Db, latitude: number, longitude: number, 
 
 /** Open orders nearest the position first; orders this master has cancelled are not offered again. */
 export function openOrdersNear(db: Db, master: MasterRow, latitude: number, longitude: number, pageNo: number, pageSize: number) {
-  return db.transaction(() => nearestPage(db, master, latitude, longitude, pageNo, pageSize))()
+  return readTogether(db, () => nearestPage(db, master, latitude, longitude, pageNo, pageSize))
 }
 
 function nearestPage(db: Db, master: MasterRow, latitude: number, longitude: number, pageNo: number, pageSize: number) {

@@ -1,4 +1,4 @@
-import { rowOf, type Db } from '../db.js'
+import { rowOf, rowsOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
@@ -257,8 +257,8 @@ interface CommentRow {
 }
 
 export function masterDetail(db: Db, row: MasterOrderRow, abs: Absolute) {
-  const parts = db.prepare('SELECT * FROM order_parts WHERE master_order_id = ? ORDER BY sort, id').all(row.id) as PartRow[]
-  const comment = db.prepare('SELECT * FROM order_comments WHERE master_order_id = ?').get(row.id) as CommentRow | undefined
+  const parts = rowsOf<PartRow>(db, 'SELECT * FROM order_parts WHERE master_order_id = ? ORDER BY sort, id', row.id)
+  const comment = rowOf<CommentRow>(db, 'SELECT service_score, content, images FROM order_comments WHERE master_order_id = ?', row.id)
   const state = STATES[row.sub_status]
   return {
     orderSn: row.order_sn,
@@ -319,10 +319,12 @@ function listSubStatusDesc(row: SubStatusRow): string {
 export type ListRow = SubStatusRow &
   Pick<MasterOrderRow, 'id' | 'order_sn' | 'relation_order_sn' | 'order_type' | 'title' | 'operation_people' | 'main_status' | 'created_at' | 'simple_desc' | 'address'>
 
-export const LIST_SELECT = `
-  SELECT mo.id, mo.order_sn, mo.main_status, mo.sub_status, mo.cancel_reason, mo.remind_started, mo.punch_flag,
-    co.relation_order_sn, co.order_type, co.title, co.created_at, co.simple_desc, co.address, op.real_name AS operation_people
-  FROM master_orders mo
+export const LIST_COLUMNS = `
+  mo.id, mo.order_sn, mo.main_status, mo.sub_status, mo.cancel_reason, mo.remind_started, mo.punch_flag,
+  co.relation_order_sn, co.order_type, co.title, co.created_at, co.simple_desc, co.address, op.real_name AS operation_people`
+
+/** Joins of the list form to `mo`, a master order. */
+export const LIST_JOINS = `
   JOIN customer_orders co ON co.id = mo.customer_order_id
   JOIN masters op ON op.id = mo.master_id`
 
