@@ -47,6 +47,10 @@ beforeAll(async () => {
   const sn = openOrder(22.61, 113.91, 2)
   const grabbed = await post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn: sn, transportationAmount: '0' }, zhang)
   await post(t.app, '/master/order/handleCancelOrder', { orderSn: grabbed.data, cancelReason: '其他' }, zhang)
+  // And one handed over to a member of his team, so that counts move between masters too.
+  const chen = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+  const waiting = t.app.db.prepare('SELECT order_sn FROM master_orders WHERE master_id = ? AND sub_status = 3201 ORDER BY id LIMIT 1').pluck().get(zhangId) as string
+  expect((await post(t.app, '/master/order/handleGiveOrder', { orderSn: waiting, uid: chen }, zhang)).code).toBe('000')
 })
 afterAll(() => t.close())
 
@@ -84,10 +88,10 @@ describe('the nearest open orders', () => {
 })
 
 describe('the order list and its counts', () => {
-  function mine(filter: { status?: number; queryTime?: string; deviceTypeIds?: string }) {
+  function mine(filter: { status?: number; queryTime?: string; deviceTypeIds?: string }, masterId = zhangId) {
     const range = filter.queryTime ? monthRange(filter.queryTime) : undefined
     const types = filter.deviceTypeIds ? filter.deviceTypeIds.split(',').map(Number) : undefined
-    return (t.app.db.prepare(`${MASTER_ORDER_SELECT} WHERE mo.master_id = ?`).all(zhangId) as MasterOrderRow[])
+    return (t.app.db.prepare(`${MASTER_ORDER_SELECT} WHERE mo.master_id = ?`).all(masterId) as MasterOrderRow[])
       .filter((r) => filter.status === undefined || r.main_status === filter.status)
       .filter((r) => !range || (r.created_at >= range[0] && r.created_at < range[1]))
       .filter((r) => !types || types.includes(r.device_type_id ?? -1))
@@ -107,6 +111,15 @@ describe('the order list and its counts', () => {
     const counts = await post<Record<string, number>>(t.app, '/master/order/getOrderSubscript', { ...filter, status: undefined }, zhang)
     const all = mine({ ...filter, status: undefined })
     expect(counts.data).toEqual(Object.fromEntries(COUNT_KEYS.map(([key, status]) => [key, status === null ? all.length : all.filter((r) => r.main_status === status).length])))
+  })
+
+  it('of a team member, as his administrator reads them, hold his orders and counts', async () => {
+    const chen = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    const answer = await get<Paged<unknown>>(t.app, `/master/order/queryOrderList?uid=${chen}&pageNo=1&pageSize=10`, zhang)
+    expect(answer.data).toEqual(page(mine({}, chen).map(listItem), 1, 10))
+    const counts = await post<Record<string, number>>(t.app, '/master/order/getOrderSubscript', { uid: chen }, zhang)
+    expect(counts.data.totalNum).toBe(mine({}, chen).length)
+    expect(counts.data.waitServiceNum).toBe(mine({ status: 2 }, chen).length)
   })
 
   it('of a machine hold its orders the master may read, newest first', async () => {

@@ -2,6 +2,7 @@ import type { Db } from '../db.js'
 
 // What the lists, counts and lookups of the API read, so that none of them walks the whole platform:
 // - a master's orders in list order, with and without the status tab (the row id breaks ties in every index);
+// - how many orders each master holds at each main status, kept by triggers, for the counts and the list's total;
 // - the open orders by position in an R*Tree that triggers keep to exactly the open customer orders (with their
 //   exact coordinates beside the tree's rounded ones), and their number in one row;
 // - the other per-master, per-team, per-machine and per-client reads.
@@ -20,6 +21,27 @@ export function up(db: Db): void {
     DROP INDEX order_parts_order;
     CREATE INDEX order_parts_order ON order_parts(master_order_id, sort);
     CREATE INDEX assessment_items_sort ON assessment_items(sort);
+
+    CREATE TABLE master_order_counts (
+      master_id   INTEGER NOT NULL,
+      main_status INTEGER NOT NULL,
+      n           INTEGER NOT NULL,
+      PRIMARY KEY (master_id, main_status)
+    ) WITHOUT ROWID;
+    INSERT INTO master_order_counts SELECT master_id, main_status, COUNT(*) FROM master_orders GROUP BY master_id, main_status;
+    CREATE TRIGGER master_order_counted AFTER INSERT ON master_orders BEGIN
+      INSERT INTO master_order_counts VALUES (NEW.master_id, NEW.main_status, 1)
+        ON CONFLICT (master_id, main_status) DO UPDATE SET n = n + 1;
+    END;
+    CREATE TRIGGER master_order_recounted AFTER UPDATE OF master_id, main_status ON master_orders
+      WHEN OLD.master_id != NEW.master_id OR OLD.main_status != NEW.main_status BEGIN
+      UPDATE master_order_counts SET n = n - 1 WHERE master_id = OLD.master_id AND main_status = OLD.main_status;
+      INSERT INTO master_order_counts VALUES (NEW.master_id, NEW.main_status, 1)
+        ON CONFLICT (master_id, main_status) DO UPDATE SET n = n + 1;
+    END;
+    CREATE TRIGGER master_order_uncounted AFTER DELETE ON master_orders BEGIN
+      UPDATE master_order_counts SET n = n - 1 WHERE master_id = OLD.master_id AND main_status = OLD.main_status;
+    END;
 
     CREATE VIRTUAL TABLE open_order_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng, +latitude, +longitude);
     INSERT INTO open_order_positions SELECT id, latitude, latitude, longitude, longitude, latitude, longitude

@@ -3,7 +3,7 @@ import { refuse } from '../envelope.js'
 import { findMasterById, type MasterRow } from '../masters/repo.js'
 import { paged } from '../paging.js'
 import { isTeamAdmin } from '../team/teams.js'
-import { LIST_COLUMNS, LIST_JOINS, listItem, teamOf, VISIBLE_TO, type ListRow } from './records.js'
+import { LIST_COLUMNS, listItem, teamOf, VISIBLE_TO, type ListRow } from './records.js'
 import { monthRange } from './time.js'
 
 export interface OrderFilter {
@@ -16,26 +16,33 @@ export interface OrderFilter {
 const blank = (v: unknown) => v === undefined || v === null || v === ''
 
 /** Whose orders the master may list: their own, and an administrator their team members'. */
-function listedMaster(db: Db, me: MasterRow, uid: OrderFilter['uid']): number {
-  if (blank(uid)) return me.id
+function listedMaster(db: Db, me: MasterRow, uid: OrderFilter['uid']): MasterRow {
+  if (blank(uid)) return me
   const id = Number(uid)
   if (!Number.isInteger(id)) throw refuse('uid 参数错误')
-  if (id === me.id) return id
+  if (id === me.id) return me
   const other = findMasterById(db, id)
   if (!other || !isTeamAdmin(me, teamOf(other))) {
     throw refuse('权限不足,只能查看团队成员的订单')
   }
-  return id
+  return other
 }
 
 /**
  * The WHERE of the order list and its counts; every value goes in as a parameter. `joined` tells whether it names
  * the customer order (`co`) or the machine (`d`), which the plain list and counts do without.
  */
-export function filterClause(db: Db, me: MasterRow, f: OrderFilter, withStatus: boolean): { where: string; params: unknown[]; joined: boolean } {
+export function filterClause(
+  db: Db,
+  me: MasterRow,
+  f: OrderFilter,
+  withStatus: boolean,
+): { where: string; params: unknown[]; joined: boolean; listed: MasterRow; status?: number } {
+  const listed = listedMaster(db, me, f.uid)
   const parts = ['mo.master_id = ?']
-  const params: unknown[] = [listedMaster(db, me, f.uid)]
+  const params: unknown[] = [listed.id]
   let joined = false
+  let status: number | undefined
   if (!blank(f.queryTime)) {
     const range = monthRange(String(f.queryTime))
     if (!range) throw refuse('queryTime 参数错误')
@@ -52,12 +59,12 @@ export function filterClause(db: Db, me: MasterRow, f: OrderFilter, withStatus: 
     joined = true
   }
   if (withStatus && !blank(f.status)) {
-    const status = Number(f.status)
+    status = Number(f.status)
     if (!Number.isInteger(status) || status < -2 || status > 6) throw refuse('status 参数错误')
     parts.push('mo.main_status = ?')
     params.push(status)
   }
-  return { where: parts.join(' AND '), params, joined }
+  return { where: parts.join(' AND '), params, joined, listed, status }
 }
 
 const FILTER_JOINS = 'JOIN customer_orders co ON co.id = mo.customer_order_id JOIN devices d ON d.id = co.device_id'
@@ -66,12 +73,18 @@ const FILTER_JOINS = 'JOIN customer_orders co ON co.id = mo.customer_order_id JO
  * One page of master orders in list form: the page's ids are found first, in an index where the order allows it (so
  * that the rows a deep page skips are never read whole), and only those rows are joined and read, in one statement.
  */
-function pageOfOrders(db: Db, from: string, sortKey: string, params: unknown[] | Record<string, unknown>, limit: number, offset: number): ListRow[] {
+function pageOfOrders(
+  db: Db,
+  page: { from: string; sortKey: string; params: unknown[] | Record<string, unknown>; limit: number; offset: number; responsible?: string },
+): ListRow[] {
+  const { from, sortKey, params, limit, offset, responsible } = page
   const rows = rowsOf<ListRow & { sort_at: number }>(
     db,
-    `SELECT ${LIST_COLUMNS}, page.sort_at
+    `SELECT ${LIST_COLUMNS}, ${responsible === undefined ? 'op.real_name' : '?'} AS operation_people, page.sort_at
      FROM (SELECT mo.id, ${sortKey} AS sort_at ${from} ORDER BY ${sortKey} DESC, mo.id DESC LIMIT ? OFFSET ?) page
-     JOIN master_orders mo ON mo.id = page.id ${LIST_JOINS}`,
+     JOIN master_orders mo ON mo.id = page.id JOIN customer_orders co ON co.id = mo.customer_order_id
+     ${responsible === undefined ? 'JOIN masters op ON op.id = mo.master_id' : ''}`,
+    ...(responsible === undefined ? [] : [responsible]),
     ...[params].flat(),
     limit,
     offset,
@@ -80,13 +93,20 @@ function pageOfOrders(db: Db, from: string, sortKey: string, params: unknown[] |
   return rows.sort((a, b) => b.sort_at - a.sort_at || b.id - a.id)
 }
 
-/** The count and the page are read in one transaction: one read lock, and a count that matches the page. */
+/**
+ * The listed master's orders: counted from master_order_counts unless a filter names the customer order or the
+ * machine; the page's responsible master is the listed one, whose name is at hand.
+ */
 export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number, pageSize: number) {
   return readTogether(db, () => {
-    const { where, params, joined } = filterClause(db, me, f, true)
+    const { where, params, joined, listed, status } = filterClause(db, me, f, true)
     const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
-    const rows = pageOfOrders(db, from, 'mo.received_at', params, pageSize, (pageNo - 1) * pageSize)
+    const total = joined
+      ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number)
+      : status === undefined
+        ? (db.prepare('SELECT COALESCE(SUM(n), 0) FROM master_order_counts WHERE master_id = ?').pluck().get(listed.id) as number)
+        : ((db.prepare('SELECT n FROM master_order_counts WHERE master_id = ? AND main_status = ?').pluck().get(listed.id, status) as number | undefined) ?? 0)
+    const rows = pageOfOrders(db, { from, sortKey: 'mo.received_at', params, limit: pageSize, offset: (pageNo - 1) * pageSize, responsible: listed.real_name })
     return paged(rows.map(listItem), total, pageSize)
   })
 }
@@ -103,10 +123,12 @@ export const COUNT_KEYS: [string, number | null][] = [
 ]
 
 export function countOrders(db: Db, me: MasterRow, f: OrderFilter): Record<string, number> {
-  const { where, params, joined } = filterClause(db, me, f, false)
-  const rows = db
-    .prepare(`SELECT mo.main_status, COUNT(*) AS n FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where} GROUP BY mo.main_status`)
-    .all(...params) as { main_status: number; n: number }[]
+  const { where, params, joined, listed } = filterClause(db, me, f, false)
+  const rows = (
+    joined
+      ? db.prepare(`SELECT mo.main_status, COUNT(*) AS n FROM master_orders mo ${FILTER_JOINS} WHERE ${where} GROUP BY mo.main_status`).all(...params)
+      : db.prepare('SELECT main_status, n FROM master_order_counts WHERE master_id = ?').all(listed.id)
+  ) as { main_status: number; n: number }[]
   const by = new Map(rows.map((r) => [r.main_status, r.n]))
   const total = rows.reduce((sum, r) => sum + r.n, 0)
   return Object.fromEntries(COUNT_KEYS.map(([key, status]) => [key, status === null ? total : (by.get(status) ?? 0)]))
@@ -123,6 +145,6 @@ function machineOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSi
     JOIN masters op ON op.id = mo.master_id WHERE d.no = @no AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
   const params = { no, me: me.id, team: teamOf(me) }
   const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number
-  const rows = pageOfOrders(db, from, 'co.created_at', params, pageSize, (pageNo - 1) * pageSize)
+  const rows = pageOfOrders(db, { from, sortKey: 'co.created_at', params, limit: pageSize, offset: (pageNo - 1) * pageSize })
   return paged(rows.map(listItem), total, pageSize)
 }

@@ -319,14 +319,10 @@ function listSubStatusDesc(row: SubStatusRow): string {
 export type ListRow = SubStatusRow &
   Pick<MasterOrderRow, 'id' | 'order_sn' | 'relation_order_sn' | 'order_type' | 'title' | 'operation_people' | 'main_status' | 'created_at' | 'simple_desc' | 'address'>
 
+/** Columns of the list form but the responsible master's name (`operation_people`), from `mo` and its `co`. */
 export const LIST_COLUMNS = `
   mo.id, mo.order_sn, mo.main_status, mo.sub_status, mo.cancel_reason, mo.remind_started, mo.punch_flag,
-  co.relation_order_sn, co.order_type, co.title, co.created_at, co.simple_desc, co.address, op.real_name AS operation_people`
-
-/** Joins of the list form to `mo`, a master order. */
-export const LIST_JOINS = `
-  JOIN customer_orders co ON co.id = mo.customer_order_id
-  JOIN masters op ON op.id = mo.master_id`
+  co.relation_order_sn, co.order_type, co.title, co.created_at, co.simple_desc, co.address`
 
 /** The list form of a master order (order list, equipment records). */
 export function listItem(row: ListRow) {
