@@ -5,7 +5,8 @@
 //  2. load-tests the main routes over HTTP beside a bare Fastify + better-sqlite3 route that reads one row by
 //     primary key (the master's row), in the same run, and prints requests per second and the ratio to the bare
 //     route, and the server's CPU time per request with the same ratio (steadier on a busy machine).
-// Figures only, nothing is asserted. BENCH_SIZES=1000,10000 picks sizes; BENCH_SECONDS the length of each load;
+// Figures only, nothing is asserted. BENCH_SIZES=1000,10000 picks sizes; BENCH_SECONDS the length of each load and
+// BENCH_ROUNDS how many times each is run (the best round counts);
 // BENCH_ROUTES picks the routes to load; BENCH_CORE=<n> pins both servers to one core; BENCH_PROFILE=<folder> writes a CPU profile of the server under load there.
 import autocannon from 'autocannon'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -24,6 +25,7 @@ import { growOrders, OWN_ORDERS } from './grow.js'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const PROFILE = process.env.BENCH_PROFILE
 
 interface Case {
@@ -200,25 +202,31 @@ try {
     const bare = await child('serveBare.ts', { BENCH_DB: path.join(dataDir, DB_FILE) })
     try {
       const all = cases({ ownSn: own.order_sn, relationSn: own.relation_order_sn, openSn, month, memberUid })
-      // The bare route is loaded right before and after each route, and the route compared with the mean of the
-      // two, so that whatever else the machine does at the time weighs on both alike.
+      // The bare route and each route are loaded in turn, ROUNDS times, and the best round of each is kept: whatever
+      // else the machine runs can only slow a round down, so the best is the nearest to what a request costs.
       const bareUrl = `http://127.0.0.1:${bare.port}/row`
-      let before = await load(bare.proc, bareUrl, { method: 'GET' })
-      const rows: Row[] = []
-      const bares: Load[] = [before]
-      for (const name of LOADED) {
-        const c = all.find((x) => x.name === name)!
-        const r = await load(server.proc, `http://127.0.0.1:${server.port}${c.url}`, c, token)
-        const after = await load(bare.proc, bareUrl, { method: 'GET' })
-        const mean = (k: 'rps' | 'cpu') => (before[k] + after[k]) / 2
-        rows.push({ name, ...r, byRps: r.rps / mean('rps'), byCpu: mean('cpu') / r.cpu })
-        bares.push(after)
-        before = after
+      const best = (runs: Load[]): Load => ({
+        rps: Math.max(...runs.map((r) => r.rps)),
+        p99: Math.min(...runs.map((r) => r.p99)),
+        cpu: Math.min(...runs.map((r) => r.cpu)),
+      })
+      const bareRuns: Load[] = []
+      const routeRuns = new Map<string, Load[]>(LOADED.map((name) => [name, []]))
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const name of LOADED) {
+          const c = all.find((x) => x.name === name)!
+          bareRuns.push(await load(bare.proc, bareUrl, { method: 'GET' }))
+          routeRuns.get(name)!.push(await load(server.proc, `http://127.0.0.1:${server.port}${c.url}`, c, token))
+        }
       }
-      const avg = (k: 'rps' | 'cpu') => bares.reduce((a, b) => a + b[k], 0) / bares.length
-      rows.unshift({ name: 'bare route, one row by primary key', rps: avg('rps'), p99: 0, cpu: avg('cpu'), byRps: 1, byCpu: 1 })
+      const base = best(bareRuns)
+      const rows: Row[] = [{ name: 'bare route, one row by primary key', ...base, byRps: 1, byCpu: 1 }]
+      for (const [name, runs] of routeRuns) {
+        const r = best(runs)
+        rows.push({ name, ...r, byRps: r.rps / base.rps, byCpu: base.cpu / r.cpu })
+      }
       loads.push({ size, rows })
-      console.log(`\nHTTP, 10 connections, ${SECONDS} s each${pinned ? `, servers on core ${CORE}` : ''}`)
+      console.log(`\nHTTP, 10 connections, best of ${ROUNDS} rounds of ${SECONDS} s${pinned ? `, servers on core ${CORE}` : ''}`)
       console.log(`${pad('', 34)}    req/s  p99 ms  × bare   CPU µs/req  × bare by CPU`)
       for (const r of rows) {
         console.log(`${pad(r.name, 34)}${num(r.rps)} ${r.p99 ? num(r.p99).slice(3) : '      '}  ${r.byRps.toFixed(2).padStart(6)}  ${num(r.cpu, 1)}    ${r.byCpu.toFixed(2).padStart(6)}`)

@@ -1,4 +1,4 @@
-import { readTogether, rowsOf, type Db } from '../db.js'
+import { rowsOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { findMasterById, type MasterRow } from '../masters/repo.js'
 import { paged } from '../paging.js'
@@ -98,17 +98,15 @@ function pageOfOrders(
  * machine; the page's responsible master is the listed one, whose name is at hand.
  */
 export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number, pageSize: number) {
-  return readTogether(db, () => {
-    const { where, params, joined, listed, status } = filterClause(db, me, f, true)
-    const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
-    const total = joined
-      ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number)
-      : status === undefined
-        ? (db.prepare('SELECT COALESCE(SUM(n), 0) FROM master_order_counts WHERE master_id = ?').pluck().get(listed.id) as number)
-        : ((db.prepare('SELECT n FROM master_order_counts WHERE master_id = ? AND main_status = ?').pluck().get(listed.id, status) as number | undefined) ?? 0)
-    const rows = pageOfOrders(db, { from, sortKey: 'mo.received_at', params, limit: pageSize, offset: (pageNo - 1) * pageSize, responsible: listed.real_name })
-    return paged(rows.map(listItem), total, pageSize)
-  })
+  const { where, params, joined, listed, status } = filterClause(db, me, f, true)
+  const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
+  const total = joined
+    ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number)
+    : status === undefined
+      ? (db.prepare('SELECT COALESCE(SUM(n), 0) FROM master_order_counts WHERE master_id = ?').pluck().get(listed.id) as number)
+      : ((db.prepare('SELECT n FROM master_order_counts WHERE master_id = ? AND main_status = ?').pluck().get(listed.id, status) as number | undefined) ?? 0)
+  const rows = pageOfOrders(db, { from, sortKey: 'mo.received_at', params, limit: pageSize, offset: (pageNo - 1) * pageSize, responsible: listed.real_name })
+  return paged(rows.map(listItem), total, pageSize)
 }
 
 export const COUNT_KEYS: [string, number | null][] = [
@@ -137,10 +135,6 @@ export function countOrders(db: Db, me: MasterRow, f: OrderFilter): Record<strin
 /** A machine's orders as far as this master and their team may read them, newest first. */
 export function deviceOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSize: number) {
   if (!no) return paged([], 0, pageSize)
-  return readTogether(db, () => machineOrders(db, me, no, pageNo, pageSize))
-}
-
-function machineOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSize: number) {
   const from = `FROM devices d JOIN customer_orders co ON co.device_id = d.id JOIN master_orders mo ON mo.customer_order_id = co.id
     JOIN masters op ON op.id = mo.master_id WHERE d.no = @no AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
   const params = { no, me: me.id, team: teamOf(me) }

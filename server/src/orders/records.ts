@@ -1,4 +1,4 @@
-import { rowOf, rowsOf, type Db } from '../db.js'
+import { rowOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
@@ -92,14 +92,38 @@ export const CUSTOMER_ORDER_SELECT = `
   SELECT co.id, co.state, co.master_order_id, co.faults, ${CUSTOMER_COLUMNS}
   FROM customer_orders co ${CUSTOMER_JOINS}`
 
-/** Select of master orders; `op` is the responsible master, `tk` the one who grabbed it. */
-export const MASTER_ORDER_SELECT = `
-  SELECT mo.*, ${CUSTOMER_COLUMNS},
-    op.real_name AS operation_people, op.team_id AS operation_team_id, tk.real_name AS create_people
+const MASTER_ORDER_COLUMNS = `mo.*, ${CUSTOMER_COLUMNS},
+    op.real_name AS operation_people, op.team_id AS operation_team_id, tk.real_name AS create_people`
+
+const MASTER_ORDER_FROM = `
   FROM master_orders mo
   JOIN customer_orders co ON co.id = mo.customer_order_id ${CUSTOMER_JOINS}
   JOIN masters op ON op.id = mo.master_id
   JOIN masters tk ON tk.id = mo.taker_id`
+
+/** Select of master orders; `op` is the responsible master, `tk` the one who grabbed it. */
+export const MASTER_ORDER_SELECT = `SELECT ${MASTER_ORDER_COLUMNS} ${MASTER_ORDER_FROM}`
+
+const PART_COLUMNS = ['id', 'type', 'model', 'stash_parts_way', 'name', 'brand', 'parameter', 'price_cents', 'num', 'image', 'product_number', 'brand_id', 'unit_id', 'sort']
+
+/**
+ * A master order with all its detail form shows, in one statement (each statement of a request costs more than the
+ * rows it reads): the customer's evaluation, and the parts as the JSON text of a list.
+ */
+const DETAIL_SELECT = `
+  SELECT ${MASTER_ORDER_COLUMNS},
+    cm.service_score AS comment_score, cm.content AS comment_content, cm.images AS comment_images,
+    (SELECT json_group_array(json_object(${PART_COLUMNS.map((c) => `'${c}', p.${c}`).join(', ')}))
+     FROM order_parts p WHERE p.master_order_id = mo.id) AS parts_json
+  ${MASTER_ORDER_FROM}
+  LEFT JOIN order_comments cm ON cm.master_order_id = mo.id`
+
+export type DetailRow = MasterOrderRow & {
+  comment_score: number | null
+  comment_content: string | null
+  comment_images: string | null
+  parts_json: string
+}
 
 /** The team a master belongs to, if any (the column comes from the shared catalogue migration). */
 export function teamOf(master: MasterRow): number | null {
@@ -126,6 +150,13 @@ export function findVisibleOrder(db: Db, master: MasterRow, orderSn: string): Ma
 /** An order the master is responsible for; another master's order reads the same as a missing one. */
 export function findResponsibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow | undefined {
   return rowOf<MasterOrderRow>(db, `${MASTER_ORDER_SELECT} WHERE mo.order_sn = ? AND mo.master_id = ?`, orderSn, master.id)
+}
+
+/** The detail of an order the master may read; a refusal when there is none. */
+export function requireVisibleDetail(db: Db, master: MasterRow, orderSn: string): DetailRow {
+  const order = rowOf<DetailRow>(db, `${DETAIL_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`, { sn: orderSn, me: master.id, team: teamOf(master) })
+  if (!order) throw refuse('订单不存在')
+  return order
 }
 
 /** The order the master may read; a refusal when there is none. */
@@ -250,15 +281,8 @@ interface PartRow {
   unit_id: string | null
 }
 
-interface CommentRow {
-  service_score: number
-  content: string
-  images: string
-}
-
-export function masterDetail(db: Db, row: MasterOrderRow, abs: Absolute) {
-  const parts = rowsOf<PartRow>(db, 'SELECT * FROM order_parts WHERE master_order_id = ? ORDER BY sort, id', row.id)
-  const comment = rowOf<CommentRow>(db, 'SELECT service_score, content, images FROM order_comments WHERE master_order_id = ?', row.id)
+export function masterDetail(row: DetailRow, abs: Absolute) {
+  const parts = (JSON.parse(row.parts_json) as (PartRow & { sort: number })[]).sort((a, b) => a.sort - b.sort || a.id - b.id)
   const state = STATES[row.sub_status]
   return {
     orderSn: row.order_sn,
@@ -302,9 +326,10 @@ export function masterDetail(db: Db, row: MasterOrderRow, abs: Absolute) {
     })),
     completePictureList: textList(row.complete_pictures).map(abs),
     offlineImages: row.offline_images ? abs(row.offline_images) : '',
-    repairComment: comment
-      ? { serviceScore: comment.service_score, content: comment.content, images: comment.images ? abs(comment.images) : '' }
-      : null,
+    repairComment:
+      row.comment_score === null
+        ? null
+        : { serviceScore: row.comment_score, content: row.comment_content ?? '', images: row.comment_images ? abs(row.comment_images) : '' },
   }
 }
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { readTogether } from '../../db.js'
 import { ok, refuse } from '../../envelope.js'
 import { originOf } from '../../http/origin.js'
-import { absoluteWith, findOpenOrder, masterDetail, openDetail, requireVisibleOrder } from '../../orders/records.js'
+import { absoluteWith, findOpenOrder, masterDetail, openDetail, requireVisibleDetail } from '../../orders/records.js'
 
 const schema = {
   querystring: {
@@ -34,7 +33,6 @@ export default async function getOrdersDetail(app: FastifyInstance) {
       return ok(openDetail(open, abs))
     }
     if (!orderSn) throw refuse('缺少 orderSn 参数')
-    // One read transaction for the order, its parts and its evaluation: one read lock instead of three.
-    return ok(readTogether(app.db, () => masterDetail(app.db, requireVisibleOrder(app.db, request.master, orderSn), abs)))
+    return ok(masterDetail(requireVisibleDetail(app.db, request.master, orderSn), abs))
   })
 }
