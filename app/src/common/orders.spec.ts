@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderDetail } from '@/api/types'
+import type { OrderDetail } from 'contract'
 import { decodeDetail, faultMedia, faultPriceShown, isVideo, mainStatusLabel, orderSubscript, orderTypeBadge, timeTail } from './orders'
 
 const detail = (faults: OrderDetail['faults'] | unknown): OrderDetail => ({ faults }) as OrderDetail

@@ -1,5 +1,5 @@
 /** The order tables and display rules that several screens share. */
-import type { FaultImage, FaultRecord, OrderCounts, OrderDetail } from '@/api/types'
+import type { FaultImage, FaultRecord, OrderCounts, OrderDetail } from 'contract'
 
 /** Main status labels, looked up at `mainStatus` + 2. */
 export const mainStatusList = ['已废弃', '已取消', '待报名', '待指派', '待服务', '服务中', '待验收', '待收款', '已完成'] as const

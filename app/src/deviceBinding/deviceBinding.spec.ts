@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeServer, ok, setup } from '@/test/fakes'
 import { mountApp, screen, settle } from '@/test/app'
-import { nav } from '@/nav/navigator'
+import { nav, relaunchAddress } from '@/nav/navigator'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -21,7 +21,7 @@ async function open(url: string) {
   const env = setup({ token: 't', useInfo: { uid: 1, status: 2 } })
   const server = fakeServer({ '/info/queryDeviceTypeList': ok(types), '/info/queryDeviceSystemList': ok(systems) })
   app = mountApp()
-  nav.relaunch(url)
+  relaunchAddress(url)
   await settle()
   return { ...env, server }
 }

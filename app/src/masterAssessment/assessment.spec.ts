@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { AssessmentItem, AssessmentQuestion } from '@/api/types'
+import type { AssessmentItem, AssessmentQuestion } from 'contract'
 import { fakeServer, ok, setup } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, stack } from '@/nav/navigator'

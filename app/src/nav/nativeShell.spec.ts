@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nav, stack } from './navigator'
+import { openAddress, relaunchAddress, stack } from './navigator'
 
 const fake = vi.hoisted(() => {
   const handlers: Record<string, (event?: { isActive: boolean }) => void> = {}
@@ -36,8 +36,8 @@ describe('native shell', () => {
     ['settings above the me tab', ['/pages/my/my', '/pages/my/setupApp'], false],
     ['order details above orders', ['/pages/order/order', '/pages/order/orderDetails'], false],
   ])('the Android back action on %s leaves the app: %s', (_where, paths, leaves) => {
-    nav.relaunch(paths[0])
-    paths.slice(1).forEach((p) => nav.open(p))
+    relaunchAddress(paths[0])
+    paths.slice(1).forEach((p) => openAddress(p))
     const depth = stack.length
     fake.handlers.backButton()
     if (leaves) {

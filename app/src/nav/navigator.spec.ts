@@ -1,6 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
-import { nav, stack, tabs, systemBack, screenMounted } from './navigator'
-import { routes, findRoute } from './routes'
+import type { FaultRecord } from 'contract'
+import { nav, openAddress, stack, tabs, systemBack, screenMounted } from './navigator'
+import { routeList, findRoute } from './routes'
 import { buildUrl, parseUrl } from './url'
 import { hasScreen } from './screens'
 
@@ -59,9 +60,9 @@ const table = `
 
 describe('route registry', () => {
   it('holds the 49 routes in order with their window options', () => {
-    expect(routes).toHaveLength(49)
+    expect(routeList).toHaveLength(49)
     expect(
-      routes.map((r) => [
+      routeList.map((r) => [
         r.path,
         r.title ?? '',
         `${r.isQuit ? 'q' : ''}${r.isTabBar ? 't' : ''}${r.pullDown ? 'p' : ''}${r.navStyle === 'custom' ? 'c' : ''}`,
@@ -103,7 +104,7 @@ describe('navigator', () => {
 
 
   it('opens new live instances, also of a route already on the stack, and goes back one level', () => {
-    nav.open('/pages/order/orderDetails?relationOrderSn=R1&flag=1')
+    openAddress('/pages/order/orderDetails?relationOrderSn=R1&flag=1')
     nav.open('/pages/order/orderDetails', { relationOrderSn: 'R2', flag: 2 })
     expect(stack.map((p) => p.query.relationOrderSn ?? '-')).toEqual(['-', 'R1', 'R2'])
     expect(stack.map((p) => p.state.visible)).toEqual([false, false, true])
@@ -114,14 +115,14 @@ describe('navigator', () => {
 
   it('fires loaded with the query, then shown, hidden and closed at the right moments', () => {
     const events: string[] = []
-    nav.open('/pages/order/orderDetails', { relationOrderSn: 'R1' })
+    openAddress('/pages/order/orderDetails?relationOrderSn=R1')
     const page = stack[1]
     page.hooks.load.push((q) => events.push(`load:${JSON.stringify(q)}`))
     page.hooks.show.push(() => events.push('show'))
     page.hooks.hide.push(() => events.push('hide'))
     page.hooks.unload.push(() => events.push('unload'))
     screenMounted(page)
-    nav.open('/pages/order/lookVideo')
+    openAddress('/pages/order/lookVideo')
     screenMounted(stack[2])
     nav.back()
     nav.back()
@@ -157,11 +158,11 @@ describe('navigator', () => {
   })
 
   it('pick hand-back calls the named handler of the screen below, then goes back', () => {
-    nav.open('/pages/order/testPrice')
+    openAddress('/pages/order/testPrice')
     const handler = vi.fn()
     stack[1].handlers.getAddFaultItemData = handler
-    nav.open('/pages/order/addFaultItem')
-    nav.pickBack('getAddFaultItemData', { id: 1 })
+    openAddress('/pages/order/addFaultItem')
+    nav.pickBack('getAddFaultItemData', { id: 1 } as FaultRecord)
     expect(handler).toHaveBeenCalledWith({ id: 1 })
     expect(stack[stack.length - 1].route.path).toBe('/pages/order/testPrice')
   })
@@ -199,7 +200,7 @@ describe('screen code that cannot be fetched', () => {
     expect(log).toHaveBeenCalledWith('异常处理', expect.any(TypeError))
 
     failing.mockReturnValue(() => Promise.resolve({ default: { render: () => null } }))
-    nav.open('/pages/tip/webview')
+    openAddress('/pages/tip/webview')
     nav.back()
     await page.ready
     expect(page.component.value).not.toBeNull()

@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, watch, type InjectionKey, type WatchSource } from 'vue'
-import { setPulling, type HookName, type PageInstance } from './navigator'
+import { setPulling, type HookName, type PageInstance, type PickHandlerSet } from './navigator'
 
 export const PAGE: InjectionKey<PageInstance> = Symbol('page')
 
@@ -33,7 +33,7 @@ export const onPullDownRefresh = (fn: () => void) => register('pullDown', fn)
 export const onNavigationBarButtonTap = (fn: () => void) => register('navButton', fn)
 
 /** Handlers that a picking screen opened from this one may call by name. */
-export function definePageHandlers(handlers: Record<string, (data: never) => void>): void {
+export function definePageHandlers(handlers: PickHandlerSet): void {
   const page = usePage()
   Object.assign(page.handlers, handlers)
 }

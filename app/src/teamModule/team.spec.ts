@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { TeamMember } from '@/api/types'
+import type { TeamMember } from 'contract'
 import { fakeServer, ok, setup } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
-import { nav, screenHook, stack } from '@/nav/navigator'
+import { nav, relaunchAddress, screenHook, stack } from '@/nav/navigator'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -31,7 +31,7 @@ async function open(path: string, routes: Parameters<typeof fakeServer>[0]) {
   const env = setup({ token: 't', useInfo: profile(1) })
   const server = fakeServer(routes)
   app = mountApp()
-  nav.relaunch(path)
+  relaunchAddress(path)
   await settle()
   return { ...env, server }
 }

@@ -1,10 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { getActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
 import { stack, tabs } from '@/nav/navigator'
-import TopNavigationBar from '@/components/TopNavigationBar.vue'
-import BottomOperateBtn from '@/components/BottomOperateBtn.vue'
 
 /**
  * Mounts the whole app shell, as a fresh start: screens left on the stack by an earlier mount went with it,
@@ -13,13 +10,7 @@ import BottomOperateBtn from '@/components/BottomOperateBtn.vue'
 export function mountApp(): VueWrapper {
   stack.splice(0)
   tabs.clear()
-  return mount(App, {
-    attachTo: document.body,
-    global: {
-      plugins: [getActivePinia()!],
-      components: { TopNavigationBar, BottomOperateBtn },
-    },
-  })
+  return mount(App, { attachTo: document.body })
 }
 
 /** Waits until every screen on the stack has loaded and pending answers have been handled. */

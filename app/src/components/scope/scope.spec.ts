@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PositionError } from '@/device'
 import { fakeServer, flush, ok, setup, type SentRequest } from '@/test/fakes'
-import type { Envelope, MasterProfile } from '@/api/types'
+import type { Envelope, MasterProfile } from 'contract'
 import {
   missingScopeMessage,
   restoreChoice,

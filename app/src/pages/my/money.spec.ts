@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import type { Envelope, FundDetail, IntegralEntry, MasterLevel, Paged } from '@/api/types'
+import type { Envelope, FundDetail, IntegralEntry, MasterLevel, Paged } from 'contract'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
-import { nav, screenHook, stack } from '@/nav/navigator'
+import { nav, relaunchAddress, screenHook, stack } from '@/nav/navigator'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -22,7 +22,7 @@ async function open(path: string, routes: Routes, stored: Record<string, unknown
   const env = setup(stored)
   const server = fakeServer(routes)
   app = mountApp()
-  nav.relaunch(path)
+  relaunchAddress(path)
   await settle()
   return { ...env, server }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from 'contract'
 import { fakeServer, ok, setup } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, screenHook, stack } from '@/nav/navigator'

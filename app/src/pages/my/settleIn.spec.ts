@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { CancelledError, type DeviceServices } from '@/device'
-import { nav, stack } from '@/nav/navigator'
+import { nav, relaunchAddress, stack } from '@/nav/navigator'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { fakeServer, ok, setup } from '@/test/fakes'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from 'contract'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -37,7 +37,7 @@ async function open(path: string, profile: object = {}, routes: Routes = {}, dev
   const env = setup({ token: 't', useInfo: profile }, device)
   const server = fakeServer({ '/info/getInfo': ok({ uid: 1, status: 0 }), ...catalogue, ...routes })
   app = mountApp()
-  nav.relaunch(path)
+  relaunchAddress(path)
   await settle()
   return { ...env, server }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { setup, fakeServer, ok } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
-import { nav, stack } from '@/nav/navigator'
+import { nav, openAddress, stack } from '@/nav/navigator'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -80,7 +80,7 @@ describe('SMS code screen', () => {
   async function openCodeScreen(server: Parameters<typeof fakeServer>[0]) {
     const env = await start()
     const s = fakeServer(server)
-    nav.open('/pages/my/writeVCode?phoneVal=13800000000')
+    openAddress('/pages/my/writeVCode?phoneVal=13800000000')
     await settle()
     return { ...env, server: s }
   }

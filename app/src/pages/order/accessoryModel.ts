@@ -1,4 +1,4 @@
-import type { PartRecord, WarehouseProduct } from '@/api/types'
+import type { PartRecord, WarehouseProduct } from 'contract'
 import { timeTail } from '@/common/orders'
 
 export type AccessoryMode = '新增配件' | '修改配件'

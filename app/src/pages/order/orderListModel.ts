@@ -1,4 +1,4 @@
-import type { DeviceGroup, NamedItem } from '@/api/types'
+import type { DeviceGroup, NamedItem } from 'contract'
 
 /**
  * The parameters of a scanned text: the part after the first "?" (up to a second "?"), split at "&", each piece

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { Envelope, FaultItem, OrderDetail, Paged, PartRecord, WarehouseProduct } from '@/api/types'
+import type { Envelope, FaultItem, OrderDetail, Paged, PartRecord, WarehouseProduct } from 'contract'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav } from '@/nav/navigator'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Paged, WarehouseProduct } from '@/api/types'
+import type { Paged, WarehouseProduct } from 'contract'
 
 export const PAGE_SIZE = 20
 

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { config } from '@/common/config'
 import { fakeServer, setup } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
-import { nav, stack } from '@/nav/navigator'
+import { nav, relaunchAddress, stack } from '@/nav/navigator'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -17,7 +17,7 @@ async function open(url: string, device: Parameters<typeof setup>[1] = {}) {
   const env = setup({}, device)
   const server = fakeServer({})
   app = mountApp()
-  nav.relaunch(url)
+  relaunchAddress(url)
   await settle()
   return { ...env, server }
 }

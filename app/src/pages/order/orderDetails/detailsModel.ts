@@ -1,4 +1,4 @@
-import type { Amount, PartRecord } from '@/api/types'
+import type { Amount, PartRecord } from 'contract'
 import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, quotationVisible, SUB, type DecodedOrder } from '@/common/orders'
 
 export const cancelReasonList = ['技术不符合,无法解决', '距离过远,无法到达', '身体不适,无法工作', '其他'] as const

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { OrderDetail } from '@/api/types'
+import type { OrderDetail } from 'contract'
 import { decodeDetail } from '@/common/orders'
 import { setup, fakeServer, ok, type SentRequest } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
-import { nav, stack } from '@/nav/navigator'
+import { nav, openAddress, stack } from '@/nav/navigator'
+import { buildUrl } from '@/nav/url'
 import { actionBar, infoRows } from './detailsModel'
 
 let app: VueWrapper | undefined
@@ -168,7 +169,7 @@ async function openDetails(query: Record<string, string | number>, details: (req
   })
   app = mountApp()
   nav.relaunch('/pages/index/index')
-  nav.open('/pages/order/orderDetails', query)
+  openAddress(buildUrl('/pages/order/orderDetails', query))
   await settle()
   return { ...env, server }
 }

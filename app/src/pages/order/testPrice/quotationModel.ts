@@ -1,4 +1,4 @@
-import type { FaultRecord, PartRecord, QuotationRequest } from '@/api/types'
+import type { FaultRecord, PartRecord, QuotationRequest } from 'contract'
 import { parseJson } from '@/common/orders'
 
 /** The descriptions of the default fault item, which the master deletes when testing. */

@@ -1,31 +1,30 @@
-/** Every record the app reads from the platform's API. Amounts are kept as the server sends them. */
+/**
+ * Every record of the master API, as the server sends it and the app reads it. Amounts travel as the server sends
+ * them: a number, or text with two decimals.
+ */
+import type { MasterStatus, Role } from './statuses.js'
 
 export type Amount = number | string
 
-export interface Envelope<T = unknown> {
-  code: string | number
-  message: string
-  data: T
-}
+/** An id that the app may hold as text, taken from a screen's address. */
+export type Id = number | string
 
+/** One page of a list: its records, the number of pages and the number of items. */
 export interface Paged<T> {
   records: T[]
   pages: number
   total: number
 }
 
-export interface PageArgs {
-  pageNo: number
-  pageSize: number
-}
-
 // ---- session and profile ----
 
+/** The master as `getInfo` describes them; the app keeps a copy under "useInfo". */
 export interface MasterProfile {
   uid: number
+  /** Absent or empty while the platform holds no legal name for the master. */
   realName?: string
   realPortrait?: string
-  status: 0 | 1 | 2 | 3
+  status: MasterStatus
   levelId: number
   integral: number
   joinDays: number
@@ -33,7 +32,7 @@ export interface MasterProfile {
   notRecordedAmount: Amount
   recordedAmount: Amount
   amount: Amount
-  masterRoleId: 1 | 2 | 3
+  masterRoleId: Role
   servePosition: string
   serveSystem: string
   serveSystemList: string[]
@@ -46,6 +45,9 @@ export interface MasterProfile {
   identityBackImage: string
   industryExperience: string
   industryExperienceImageList: string[]
+  phone?: string
+  address?: string
+  skillCertificateImageList?: string[]
 }
 
 // ---- base ----
@@ -63,7 +65,8 @@ export interface NewsItem {
 
 // ---- orders ----
 
-export type FaultImage = [string | null | undefined, string | null | undefined] | (string | null)[]
+/** Entry 0 the picture, entry 1 the video; a slot never filled is absent (null once written as JSON). */
+export type FaultImage = (string | null | undefined)[]
 
 export interface FaultRecord {
   id: number
@@ -387,28 +390,4 @@ export interface BankCard {
   bankCode?: string
   bankName?: string
   realBankCode?: string
-}
-
-/** One settle-in step: exactly one service-scope field per call. */
-export type ScopeField = 'serviceAreas' | 'servePosition' | 'serveSystem' | 'serviceTypes'
-
-/** The quotation sent from "检测定价": faults and parts as JSON text. */
-export interface QuotationRequest {
-  faults: string
-  orderSn: string
-  partsAmount: number
-  doorAmount: number
-  serviceCompleteTime: string
-  parts: string
-  type: null
-}
-
-/** The last settle-in step. */
-export interface PerfectInfoRequest {
-  address: string
-  realPortrait: string
-  industryExperience: string
-  industryExperienceImages: string
-  skillCertificateImages: string
-  endFlag: 1
 }
