@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { CODE } from 'contract'
 import type { Db } from './db.js'
-import { fail, NO_SESSION } from './envelope.js'
+import { fail } from './envelope.js'
 import { findMasterById, type MasterRow } from './masters/repo.js'
 import { newToken, sha256 } from './security.js'
 
@@ -31,9 +32,9 @@ export function requireMaster(db: Db) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (request.routeOptions.config.public) return
     const token = tokenOf(request)
-    if (!token) return reply.send(fail(NO_SESSION, '请先登录'))
+    if (!token) return reply.send(fail(CODE.noSession, '请先登录'))
     const master = masterForToken(db, token)
-    if (!master) return reply.send(fail(NO_SESSION, '登录已失效,请重新登录'))
+    if (!master) return reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
     request.master = master
   }
 }

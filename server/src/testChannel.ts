@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, FAILED, ok } from './envelope.js'
+import { CODE } from 'contract'
+import { fail, ok } from './envelope.js'
 import type { RecordingSender } from './sms/sender.js'
 
 /**
@@ -16,7 +17,7 @@ export function registerTestChannel(app: FastifyInstance, sms: RecordingSender):
     },
     async (request) => {
       const code = sms.lastCode(request.query.phone)
-      return code ? ok(code) : fail(FAILED, '没有发给该号码的验证码')
+      return code ? ok(code) : fail(CODE.refused, '没有发给该号码的验证码')
     },
   )
 }

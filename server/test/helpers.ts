@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import type { Ok } from 'contract'
 import { buildApp } from '../src/app.js'
 import { loadConfig, type ServerMode } from '../src/config.js'
-import type { Envelope } from '../src/envelope.js'
 import type { SmsSender } from '../src/sms/sender.js'
 
 export const START = Date.UTC(2026, 11, 23, 2, 0, 0)
@@ -70,13 +70,14 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   }
 }
 
-export interface Answer<T = unknown> extends Envelope<T> {
+/** An answer as a test reads it: as a success, whose assertions fail on a refusal. */
+export interface Answer<T = unknown> extends Ok<T> {
   httpStatus: number
   raw: string
 }
 
 async function answer<T>(response: { statusCode: number; body: string }): Promise<Answer<T>> {
-  const envelope = JSON.parse(response.body) as Envelope<T>
+  const envelope = JSON.parse(response.body) as Ok<T>
   return { ...envelope, httpStatus: response.statusCode, raw: response.body }
 }
 

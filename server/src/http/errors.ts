@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
-import { ApiError, fail, FAILED, type Envelope } from '../envelope.js'
+import { CODE, type Refused } from 'contract'
+import { ApiError, fail } from '../envelope.js'
 
 interface SchemaError {
   keyword: string
@@ -35,18 +36,18 @@ const BY_CODE: Record<string, string> = {
 }
 
 /** The envelope for an error that reached the framework. Unexpected faults are logged, never shown. */
-export function envelopeFor(error: FastifyError, request: FastifyRequest): Envelope<null> {
+export function envelopeFor(error: FastifyError, request: FastifyRequest): Refused {
   if (error instanceof ApiError) return fail(error.code, error.message)
-  if (error.validation) return fail(FAILED, validationMessage(error.validation as SchemaError[]))
+  if (error.validation) return fail(CODE.refused, validationMessage(error.validation as SchemaError[]))
   const known = error.code && BY_CODE[error.code]
-  if (known) return fail(FAILED, known)
+  if (known) return fail(CODE.refused, known)
   const status = error.statusCode ?? 500
-  if (status >= 400 && status < 500) return fail(FAILED, status === 413 ? '请求内容过大' : '请求格式不正确')
+  if (status >= 400 && status < 500) return fail(CODE.refused, status === 413 ? '请求内容过大' : '请求格式不正确')
   request.log.error({ err: error }, 'unexpected error')
-  return fail(FAILED, '系统繁忙,请稍后再试')
+  return fail(CODE.refused, '系统繁忙,请稍后再试')
 }
 
-const NOT_FOUND = fail(FAILED, '接口不存在')
+const NOT_FOUND = fail(CODE.refused, '接口不存在')
 
 /** Every error and every unknown path answers HTTP 200 with an envelope, as the app expects. */
 export function answerErrorsWithEnvelopes(app: FastifyInstance): void {
@@ -56,7 +57,7 @@ export function answerErrorsWithEnvelopes(app: FastifyInstance): void {
 
 /** For errors raised before routing (a malformed URL); passed to Fastify as `frameworkErrors`. */
 export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(200).send(fail(FAILED, '请求地址不正确'))
+  reply.code(200).send(fail(CODE.refused, '请求地址不正确'))
 }
 
 /** For requests that are not even HTTP: an envelope written straight to the socket. */
@@ -65,7 +66,7 @@ export function clientErrorHandler(_error: Error, socket: Socket): void {
     socket.destroy()
     return
   }
-  const body = JSON.stringify(fail(FAILED, '请求格式不正确'))
+  const body = JSON.stringify(fail(CODE.refused, '请求格式不正确'))
   socket.end(
     `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )

@@ -1,5 +1,6 @@
+import type { MasterStatus } from 'contract'
 import { levelIdFor } from './level.js'
-import type { MasterRow, MasterStatus } from './repo.js'
+import type { MasterRow } from './repo.js'
 
 /** The master as the app sees it: the `data` of getInfo. */
 export interface Profile {

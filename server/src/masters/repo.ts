@@ -1,13 +1,5 @@
+import type { MasterStatus } from 'contract'
 import type { Db } from '../db.js'
-
-export type MasterStatus = 0 | 1 | 2 | 3
-
-export const STATUS = {
-  notSettled: 0,
-  underReview: 1,
-  approved: 2,
-  rejected: 3,
-} as const satisfies Record<string, MasterStatus>
 
 /** A row of `masters`, as stored. */
 export interface MasterRow {

@@ -1,7 +1,7 @@
+import { SUB } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterOrderRow } from '../orders/records.js'
-import { SUB } from '../orders/status.js'
 import { formatTime } from '../chinaTime.js'
 
 export type Leg = 1 | 2

@@ -1,8 +1,9 @@
+import { SUB, type SubStatus } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
-import { SUB, STATES, subStatusDesc, type SubStatus } from './status.js'
+import { STATES, subStatusDesc } from './status.js'
 import { formatTime } from '../chinaTime.js'
 
 /** A customer order joined with its enterprise and machine. */

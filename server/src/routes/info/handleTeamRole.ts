@@ -1,6 +1,7 @@
+import type { Role } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { changeRole, type Role } from '../../team/teams.js'
+import { changeRole } from '../../team/teams.js'
 
 const schema = {
   body: {

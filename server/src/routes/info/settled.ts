@@ -1,7 +1,8 @@
+import { MASTER_STATUS } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db.js'
 import { ok, refuse } from '../../envelope.js'
-import { STATUS, type MasterRow } from '../../masters/repo.js'
+import type { MasterRow } from '../../masters/repo.js'
 import { autoReviewer, reviewSettings } from '../../settleIn/autoReview.js'
 import { isIdCardNumber, isPersonName, maskIdCard } from '../../settleIn/identity.js'
 import { isIssuedPicture, pictureList } from '../../settleIn/pictures.js'
@@ -146,7 +147,7 @@ export default async function settled(app: FastifyInstance) {
         experience,
         JSON.stringify(experienceImages),
         JSON.stringify(certificates),
-        STATUS.underReview,
+        MASTER_STATUS.underReview,
         app.clock(),
         master.id,
       )
@@ -156,7 +157,7 @@ export default async function settled(app: FastifyInstance) {
     const body = request.body ?? {}
     const step = stepOf(body)
     const master = request.master
-    if (master.status === STATUS.approved) throw refuse('您已通过平台审核,服务范围请在我的信息中修改')
+    if (master.status === MASTER_STATUS.approved) throw refuse('您已通过平台审核,服务范围请在我的信息中修改')
     app.db.transaction(() => {
       if (step === 'scope') saveScopeStep(app.db, master, body)
       else if (step === 'pricing') savePricing(app.db, master, body.ratio ?? NaN)

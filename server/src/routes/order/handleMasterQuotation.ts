@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { SUB } from 'contract'
 import { ok, refuse } from '../../envelope.js'
 import { checkQuotation, storeParts } from '../../onsite/quotation.js'
 import { customerSimulation } from '../../onsite/simulation.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
-import { moveOrder, SUB } from '../../orders/status.js'
+import { moveOrder } from '../../orders/status.js'
 
 interface Body {
   faults: string
@@ -45,7 +46,7 @@ export default async function handleMasterQuotation(app: FastifyInstance) {
     const master = request.master
     const order = requireResponsibleOrder(app.db, master, request.body.orderSn)
     if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
-    if (order.sub_status === SUB.waitPrice && order.punch_flag !== 1) throw refuse('请先到点打卡')
+    if (order.sub_status === SUB.notPriced && order.punch_flag !== 1) throw refuse('请先到点打卡')
     if (order.sub_status === SUB.priced && order.send_flag !== 0) throw refuse('客户已查看报价,不能再修改')
     const now = app.clock()
     const quotation = checkQuotation(

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { SUB } from 'contract'
 import { ok, refuse } from '../../envelope.js'
 import { issuedPath } from '../../onsite/files.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
-import { moveOrder, SUB } from '../../orders/status.js'
+import { moveOrder } from '../../orders/status.js'
 
 interface Body {
   orderSn: string
@@ -21,7 +22,7 @@ const schema = {
 export default async function handlePhotographPunch(app: FastifyInstance) {
   app.post<{ Body: Body }>('/handlePhotographPunch', { schema }, async (request) => {
     const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)
-    if (order.sub_status === SUB.waitPrice && order.remind_started !== 1) throw refuse('请先点击开始出发')
+    if (order.sub_status === SUB.notPriced && order.remind_started !== 1) throw refuse('请先点击开始出发')
     const photo = issuedPath(request.body.punchImages, 'picture', app.uploadsDir)
     if (!photo) throw refuse('打卡照片无效,请重新拍照')
     const now = app.clock()
