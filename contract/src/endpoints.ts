@@ -36,6 +36,7 @@ import type {
   TransportAmount,
   WarehouseProduct,
 } from './records.js'
+import type { Ok } from './envelope.js'
 import type { OrderFlag, Role } from './statuses.js'
 
 /**
@@ -223,8 +224,11 @@ export const endpoints = {
 export type Endpoints = typeof endpoints
 export type Group = keyof Endpoints
 
-/** What a successful call of an endpoint answers, for the server's handlers. */
+/** What a successful call of an endpoint carries as `data`. */
 export type DataFor<G extends Group, N extends keyof Endpoints[G]> = DataOf<Endpoints[G][N]>
+
+/** The answer of the server's handler of an endpoint; a refusal is thrown, not returned. */
+export type Reply<G extends Group, N extends keyof Endpoints[G]> = Ok<DataFor<G, N>>
 
 /** Writes the arguments a path names as `{name}` into it, each percent-encoded; a missing value is written empty. */
 export function fillPath(path: string, args: object = {}): string {

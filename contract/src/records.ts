@@ -128,6 +128,8 @@ export interface OpenOrder {
   title: string
   simpleDesc: string
   address: string
+  /** How far the machine is from the position asked about, e.g. "3.2km". */
+  distance?: string
 }
 
 /** The detail form of an order, as the server sends it (`faults` still JSON text). */
@@ -177,7 +179,7 @@ export interface OrderDetail {
   partsList?: PartRecord[]
   completePictureList?: string[]
   offlineImages?: string
-  repairComment?: RepairComment | null | ''
+  repairComment?: RepairComment | null
 }
 
 export interface OrderCounts {
@@ -202,13 +204,18 @@ export interface TransportAmount {
   stepAmount: Amount
 }
 
+/** An entry of the fault catalogue for one order's machine and position, as the fault item picker lists it. */
 export interface FaultItem {
   id: number
   simpleDesc: string
   machineType: number
   position: string
+  /** What the repair of this fault consists of. */
+  repair?: string
   masterAmount: number
+  /** The price on this order when it is not the platform's own: the master's price for the client, or their own. */
   masterConsultAmount?: number | null
+  /** Further fields of the catalogue stay on the entry and go back with the quotation. */
   [extra: string]: unknown
 }
 
@@ -258,13 +265,11 @@ export interface DeviceGroup<T> {
 export interface NamedItem {
   id: number | string
   name: string
-  [extra: string]: unknown
 }
 
 export interface DevicePosition {
   id?: number | string
   name: string
-  [extra: string]: unknown
 }
 
 /** One required course. `status`: 0 not completed, 1 completed (passed), any other value failed. */
@@ -314,9 +319,9 @@ export interface WarehouseProduct {
   model: string
   price: number
   image?: string
-  number: unknown
-  brandId: unknown
-  unitId: unknown
+  number: string
+  brandId: Id
+  unitId: Id
 }
 
 /** A benefit that comes with a grade. */
@@ -371,13 +376,14 @@ export interface EnterpriseClient {
 
 // ---- account ----
 
-/** One paid order in the wallet. `status` 1 is credited; anything else is not yet. */
+/** One paid order in the wallet. `status` 1 is credited ("已入账"); anything else is not yet. */
 export interface FundDetail {
   orderSn: string
   relationOrderSn: string
+  /** Yuan. */
   payMoney: Amount
   createTime: string
-  status: unknown
+  status: number
 }
 
 export interface Bank {
@@ -389,5 +395,6 @@ export interface Bank {
 export interface BankCard {
   bankCode?: string
   bankName?: string
+  /** The platform's reference of the card, not its number. */
   realBankCode?: string
 }

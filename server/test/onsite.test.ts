@@ -1,3 +1,4 @@
+import type { OrderDetail, Paged, WarehouseProduct } from 'contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runCustomerCommand } from '../src/onsite/operator.js'
 import { get, multipart, post, signIn, testApp, type TestApp } from './helpers.js'
@@ -27,29 +28,7 @@ async function upload(content = PNG, filename = 'a.png'): Promise<string> {
   return response.json().data as string
 }
 
-interface Detail {
-  orderSn: string
-  relationOrderSn: string
-  subStatus: number
-  enterpriseSubStatus: number
-  punchFlag: boolean
-  sendFlag: number
-  faults: string
-  doorAmount: string
-  partsAmount: string
-  premiumAmount: string
-  serviceAmount: string
-  totalAmount: string
-  otherAmount: string
-  consultAmount: string | null
-  serviceCompleteTime: string
-  completePictureList: string[]
-  offlineImages: string
-  partsList: { id: number; type: number; model: number; name: string; brand: string; parameter: string; price: string; num: number; number?: string }[]
-  repairComment: { serviceScore: number } | null
-}
-
-const detail = async (token: string, orderSn: string) => (await get<Detail>(t.app, `/master/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, token)).data
+const detail = async (token: string, orderSn: string) => (await get<OrderDetail>(t.app, `/master/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, token)).data
 const db = () => t.app.db
 
 /** A fresh order of the master's, grabbed and at 3201; `until` takes it through setting out and clocking in. */
@@ -140,8 +119,7 @@ describe('the fault catalogue for the picker', () => {
 })
 
 describe('the warehouse', () => {
-  type Page = { records: { name: string; brandName: string; model: string; price: number; image: string; number: string }[]; pages: number; total: number }
-  const search = async (query: string, pageNo = 1) => (await post<Page>(t.app, '/master/info/queryJdProductList', { pageNo, pageSize: 20, query }, zhang)).data
+  const search = async (query: string, pageNo = 1) => (await post<Paged<WarehouseProduct>>(t.app, '/master/info/queryJdProductList', { pageNo, pageSize: 20, query }, zhang)).data
 
   it('pages the whole warehouse by 20 for an empty text', async () => {
     const first = await search('')
@@ -248,11 +226,11 @@ describe('the quotation', () => {
       totalAmount: (1580 + 50 + 710 + 79 - 158).toFixed(2),
       serviceCompleteTime: '2026-12-25 18:00:00',
     })
-    const stored = JSON.parse(d.faults) as { masterConsultAmount: number; image: string[]; note?: string }[]
+    const stored = JSON.parse(d.faults!) as { masterConsultAmount: number; image: string[]; note?: string }[]
     expect(stored.map((f) => f.masterConsultAmount)).toEqual([1200, 380])
     expect(stored[1]!.image).toEqual(['', video])
     expect(stored[1]!.note).toBe('kept')
-    expect(d.partsList.map((p) => [p.type, p.name, p.brand, p.parameter, p.price, p.num])).toEqual([
+    expect(d.partsList!.map((p) => [p.type, p.name, p.brand, p.parameter, p.price, p.num])).toEqual([
       [2, '编码器线', 'NSK', '7014', '50.00', 2],
       [1, '主轴轴承', 'NSK', '7014', '30.00', 1],
       [1, '主轴角接触球轴承', 'NSK', '7014CTYNSULP4', '680.00', 1],
@@ -264,9 +242,9 @@ describe('the quotation', () => {
     await quote(zhang, orderSn, { faults: JSON.stringify([await fault(1)]), parts: JSON.stringify([await part(), await part({ name: '第二个' })]) })
     const before = await detail(zhang, orderSn)
     // The phone sends back the loaded faults (image as loaded) and parts with the server's ids and addresses.
-    const again = await quote(zhang, orderSn, { faults: before.faults, parts: JSON.stringify([{ ...before.partsList[1], image: (before.partsList[1] as { image?: string }).image }]) })
+    const again = await quote(zhang, orderSn, { faults: before.faults, parts: JSON.stringify([{ ...before.partsList![1], image: (before.partsList![1] as { image?: string }).image }]) })
     expect(again.message).toBe('操作成功')
-    expect((await detail(zhang, orderSn)).partsList.map((p) => p.name)).toEqual(['第二个'])
+    expect((await detail(zhang, orderSn)).partsList!.map((p) => p.name)).toEqual(['第二个'])
 
     runCustomerCommand(db(), ['refuse-price', orderSn], t.app.clock())
     expect((await quote(zhang, orderSn, { faults: before.faults })).message).toBe('当前订单状态不能报价')
@@ -291,8 +269,8 @@ describe('the customer and the platform, by hand', () => {
     runCustomerCommand(db(), ['accept-price', orderSn], t.app.clock())
     const accepted = await detail(zhang, orderSn)
     expect([accepted.subStatus, accepted.enterpriseSubStatus > 3202]).toEqual([3204, true])
-    const [newPart, sentOut] = accepted.partsList
-    const logistics = async (partId: number) =>
+    const [newPart, sentOut] = accepted.partsList!
+    const logistics = async (partId?: number) =>
       (await get<{ type: number; expVo: { list: { remark: string }[] } }[]>(t.app, `/master/order/queryLogistics?orderSn=${orderSn}&partId=${partId}`, zhang)).data
     expect((await logistics(newPart!.id)).map((s) => [s.type, s.expVo.list.length])).toEqual([[2, 4]])
     expect(await logistics(sentOut!.id)).toEqual([])
@@ -333,7 +311,7 @@ describe('the customer and the platform, by hand', () => {
 
   it('reports the first leg of a part sent out for repair, and the operator brings it to the supplier', async () => {
     const orderSn = await priced()
-    const [newPart, sentOut] = (await detail(zhang, orderSn)).partsList
+    const [newPart, sentOut] = (await detail(zhang, orderSn)).partsList!
     const report = (over: Record<string, unknown> = {}, token = zhang) =>
       post(t.app, '/master/order/uploadLogisticsInfo', { expCom: 'zhongtong', expName: '中通快递', logisticsNumber: 'ZT7788990011', orderSn, partId: sentOut!.id, phone: 13912345678, ...over }, token)
     expect((await report()).message).toBe('客户确认报价后才能同步物流信息')
@@ -392,7 +370,7 @@ describe('the simulated customer', () => {
     expect(accepted.subStatus).toBe(3204)
 
     const steps = async () =>
-      (await get<{ expVo: { list: unknown[] } }[]>(t.app, `/master/order/queryLogistics?orderSn=${orderSn}&partId=${accepted.partsList[0]!.id}`, zhang)).data[0]?.expVo.list.length
+      (await get<{ expVo: { list: unknown[] } }[]>(t.app, `/master/order/queryLogistics?orderSn=${orderSn}&partId=${accepted.partsList![0]!.id}`, zhang)).data[0]?.expVo.list.length
     expect(await steps()).toBe(1)
     t.advance(2000)
     expect(await steps()).toBe(3)

@@ -1,5 +1,5 @@
+import type { MasterProfile } from 'contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Profile } from '../src/masters/profile.js'
 import { reviewMaster } from '../src/masters/review.js'
 import { reviewSettings } from '../src/settleIn/autoReview.js'
 import { isIdCardNumber, maskIdCard } from '../src/settleIn/identity.js'
@@ -20,7 +20,7 @@ async function newMaster(t: TestApp) {
     token,
     settle: (body: unknown) => post(t.app, '/master/info/settled', body, token),
     edit: (body: unknown) => post(t.app, '/master/info/editUser', body, token),
-    profile: async () => (await get<Profile>(t.app, '/master/info/getInfo', token)).data,
+    profile: async () => (await get<MasterProfile>(t.app, '/master/info/getInfo', token)).data,
   }
 }
 
@@ -247,7 +247,7 @@ describe('completing settle-in', () => {
   it('a rejected master settles in again and goes back to review; an approved one is refused', async () => {
     const m = await throughIdentity()
     await m.settle(await details())
-    const phone = (await m.profile()).phone
+    const phone = (await m.profile()).phone!
     reviewMaster(t.app.db, phone, 'reject', START)
     expect((await m.profile()).status).toBe(3)
     expect(await m.settle({ serviceTypes: '102' })).toMatchObject({ code: '000' })
@@ -310,7 +310,7 @@ describe('editUser', () => {
   })
   afterAll(() => t.close())
   const edit = (body: unknown) => post(t.app, '/master/info/editUser', body, token)
-  const profile = async () => (await get<Profile>(t.app, '/master/info/getInfo', token)).data
+  const profile = async () => (await get<MasterProfile>(t.app, '/master/info/getInfo', token)).data
 
   it('changes the portrait or one scope list per call', async () => {
     const portrait = await upload(t)

@@ -1,26 +1,8 @@
-import { MASTER_STATUS } from 'contract'
+import { MASTER_STATUS, type AssessmentItem, type AssessmentQuestion } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow } from '../masters/repo.js'
 import { textList } from '../masters/profile.js'
-
-/** One required course as the app reads it. `status`: 0 not taken, 1 passed, 2 failed. */
-export interface AssessmentItem {
-  id: number
-  title: string
-  askPoint: number
-  status: number
-  simpleDesc: string
-  assessmentVideo: string
-  posterImage: string
-}
-
-/** One question as the app reads it; the right option stays here. */
-export interface AssessmentQuestion {
-  id: number
-  topic: string
-  answerList: string[]
-}
 
 export interface Answer {
   answer: string

@@ -1,39 +1,6 @@
-import type { MasterStatus } from 'contract'
+import type { MasterProfile, MasterStatus } from 'contract'
 import { levelIdFor } from './level.js'
 import type { MasterRow } from './repo.js'
-
-/** The master as the app sees it: the `data` of getInfo. */
-export interface Profile {
-  uid: number
-  /** Empty until the platform holds the master's legal name. */
-  realName: string
-  realPortrait: string
-  status: MasterStatus
-  levelId: number
-  integral: number
-  joinDays: number
-  completeNum: number
-  /** Amounts travel as text with two decimals, e.g. "1280.50". */
-  notRecordedAmount: string
-  recordedAmount: string
-  amount: string
-  masterRoleId: number
-  servePosition: string
-  serveSystem: string
-  serveSystemList: string[]
-  serviceAreas: string
-  serviceAreasList: string[]
-  serviceTypes: string
-  serviceTypesList: string[]
-  faultRatio: number
-  identityFrontImage: string
-  identityBackImage: string
-  industryExperience: string
-  industryExperienceImageList: string[]
-  phone: string
-  address: string
-  skillCertificateImageList: string[]
-}
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -49,7 +16,7 @@ export function textList(json: string): string[] {
   }
 }
 
-export function toProfile(row: MasterRow, now: number): Profile {
+export function toProfile(row: MasterRow, now: number): MasterProfile {
   return {
     uid: row.id,
     realName: row.real_name,

@@ -1,4 +1,4 @@
-import type { MasterStatus } from 'contract'
+import type { MasterStatus, Role } from 'contract'
 import type { Db } from '../db.js'
 
 /** A row of `masters`, as stored. */
@@ -15,7 +15,7 @@ export interface MasterRow {
   not_recorded_cents: number
   recorded_cents: number
   amount_cents: number
-  master_role_id: number
+  master_role_id: Role
   serve_position: string
   serve_system: string
   serve_system_names: string

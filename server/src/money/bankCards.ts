@@ -1,16 +1,8 @@
 import { randomBytes, scryptSync } from 'node:crypto'
+import type { Bank, BankCard } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { newSalt } from '../security.js'
-
-/** The card as the app may see it: never the whole number. */
-export interface BankCardView {
-  /** Masked but for the last four digits. */
-  bankCode: string
-  bankName: string
-  /** Our reference of the card, not its number. */
-  realBankCode: string
-}
 
 export interface NewCard {
   realName: string
@@ -22,7 +14,7 @@ const CARD_NUMBER = /^\d{12,19}$/
 // Letters of any script, with the separators names carry ("·" in transcribed names).
 const HOLDER_NAME = /^[\p{L}\p{M}][\p{L}\p{M}·•.\s]{0,28}[\p{L}\p{M}]$/u
 
-export const NO_CARD: BankCardView = { bankCode: '', bankName: '', realBankCode: '' }
+export const NO_CARD: BankCard = { bankCode: '', bankName: '', realBankCode: '' }
 
 export function maskCardNumber(lastFour: string): string {
   return `**** **** **** ${lastFour}`
@@ -38,7 +30,7 @@ export function bankTypes(db: Db): { id: number; name: string }[] {
   return db.prepare('SELECT id, name FROM bank_types ORDER BY sort, id').all() as { id: number; name: string }[]
 }
 
-export function cardOf(db: Db, masterId: number): BankCardView {
+export function cardOf(db: Db, masterId: number): BankCard {
   const row = db
     .prepare(
       `SELECT c.last_four, c.reference, t.name AS bank_name FROM bank_cards c

@@ -1,4 +1,4 @@
-import { MASTER_STATUS, ROLE, type Role } from 'contract'
+import { MASTER_STATUS, ROLE, type Role, type TeamMember } from 'contract'
 import { formatTime } from '../chinaTime.js'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
@@ -21,20 +21,6 @@ import { newToken } from '../security.js'
 export function isTeamAdmin(master: MasterRow, team: number | null): boolean {
   const role = master.master_role_id
   return team !== null && teamOf(master) === team && (role === ROLE.superAdmin || role === ROLE.admin)
-}
-
-/** One entry of the list that queryTeam answers. */
-export interface TeamMember {
-  uid: number
-  realName: string
-  realPortrait: string
-  masterRoleId: number
-  levelId: number
-  phone: string
-  orderNum: number
-  serviceTypesName: string
-  serviceAreasName: string
-  examineTime: string
 }
 
 type MemberRow = MasterRow & { team_id: number | null; team_joined_at: number | null }

@@ -44,7 +44,7 @@ describe('wallet', () => {
     relationOrderSn: `C${orderSn}`,
     payMoney,
     createTime: '2026-11-30 08:00:00',
-    status,
+    status: status as number,
   })
   // Listed as the server answers, oldest month first here: the screen must not sort.
   const months = { '2026年11月': [line('M1', 1), line('M2', 2), line('M3', undefined), line('M4', '1')], '2026年12月': [line('M5', 1, '88.00')] }

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { addCard, type NewCard } from '../../money/bankCards.js'
@@ -16,7 +17,7 @@ const schema = {
 
 /** Binds the master's payout card; a master has at most one. */
 export default async function addBankDetail(app: FastifyInstance) {
-  app.post<{ Body: NewCard }>('/addBankDetail', { schema }, async (request) => {
+  app.post<{ Body: NewCard; Reply: Reply<'account', 'addBankDetail'> }>('/addBankDetail', { schema }, async (request) => {
     addCard(app.db, request.master.id, request.body, app.clock())
     return ok(null)
   })

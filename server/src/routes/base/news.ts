@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { originOf } from '../../http/origin.js'
@@ -16,7 +17,7 @@ const schema = {
 
 /** The platform's news, newest first. */
 export default async function news(app: FastifyInstance) {
-  app.post<{ Body: { pageNo: number; pageSize: number } }>('/news', { schema }, async (request) => {
+  app.post<{ Body: { pageNo: number; pageSize: number }; Reply: Reply<'base', 'news'> }>('/news', { schema }, async (request) => {
     const { pageNo, pageSize } = request.body ?? { pageNo: 1, pageSize: 3 }
     const abs = absoluteWith(originOf(request))
     const total = app.db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { issueCode, withdrawCode } from '../../sms/codes.js'
@@ -17,7 +18,7 @@ const schema = {
 }
 
 export default async function sendSmsCode(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/sendSmsCode', { schema, config: { public: true } }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'base', 'sendSmsCode'> }>('/sendSmsCode', { schema, config: { public: true } }, async (request) => {
     const { phone } = request.body
     assertPhone(phone)
     const code = issueCode(app.db, phone, app.clock())

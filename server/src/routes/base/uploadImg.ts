@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
@@ -17,7 +18,7 @@ const TOO_LARGE = '文件过大,图片不能超过 10MB,视频不能超过 50MB'
 export default async function uploadImg(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } })
 
-  app.post('/uploadImg', { config: { public: true } }, async (request) => {
+  app.post<{ Reply: Reply<'base', 'uploadImg'> }>('/uploadImg', { config: { public: true } }, async (request) => {
     const part = await request.file()
     if (!part || part.fieldname !== 'file') throw refuse('请在表单项 file 中选择要上传的文件')
     let content: Buffer

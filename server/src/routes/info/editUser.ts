@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { isIssuedPicture } from '../../settleIn/pictures.js'
@@ -16,7 +17,7 @@ const schema = {
 
 /** The profile editor saves one field per request: the portrait or one service-scope list. */
 export default async function editUser(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/editUser', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'editUser'> }>('/editUser', { schema }, async (request) => {
     const body = request.body ?? {}
     const fields = scopeFieldsIn(body)
     const count = fields.length + (body.portrait !== undefined ? 1 : 0)

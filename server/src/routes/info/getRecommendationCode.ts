@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { originOf } from '../../http/origin.js'
@@ -12,7 +13,7 @@ const schema = {
 
 /** Answers the URL of a PNG picture holding the master's invitation of that kind as a QR code. */
 export default async function getRecommendationCode(app: FastifyInstance) {
-  app.get<{ Querystring: { type: 1 | 3 } }>('/getRecommendationCode', { schema }, async (request) => {
+  app.get<{ Querystring: { type: 1 | 3 }; Reply: Reply<'masterInfo', 'getRecommendationCode'> }>('/getRecommendationCode', { schema }, async (request) => {
     const origin = originOf(request, app.config)
     const picture = await invitationPicture(app.db, request.master, KINDS[request.query.type], {
       uploadsDir: app.uploadsDir,

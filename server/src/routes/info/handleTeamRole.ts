@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { Role } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
@@ -12,7 +13,7 @@ const schema = {
 }
 
 export default async function handleTeamRole(app: FastifyInstance) {
-  app.post<{ Body: { masterRoleId: Role; uid: number } }>('/handleTeamRole', { schema }, async (request) => {
+  app.post<{ Body: { masterRoleId: Role; uid: number }; Reply: Reply<'masterInfo', 'handleTeamRole'> }>('/handleTeamRole', { schema }, async (request) => {
     changeRole(app.db, request.master, request.body.uid, request.body.masterRoleId)
     return ok(null)
   })

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../../auth.js'
 import { ok } from '../../envelope.js'
@@ -25,7 +26,7 @@ const schema = {
 
 /** Signs in with an SMS code; a number seen for the first time becomes a new master. `data` is the token. */
 export default async function login(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/login', { schema, config: { public: true } }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'login'> }>('/login', { schema, config: { public: true } }, async (request) => {
     const { phone, verifyCode } = request.body
     assertPhone(phone)
     const now = app.clock()

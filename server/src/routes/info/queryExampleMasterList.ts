@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { originOf } from '../../http/origin.js'
@@ -15,7 +16,7 @@ interface Row {
 
 /** The platform's ranking of model masters, in rank order. */
 export default async function queryExampleMasterList(app: FastifyInstance) {
-  app.get('/queryExampleMasterList', async (request) => {
+  app.get<{ Reply: Reply<'masterInfo', 'queryExampleMasterList'> }>('/queryExampleMasterList', async (request) => {
     const abs = absoluteWith(originOf(request))
     const rows = app.db.prepare('SELECT * FROM example_masters ORDER BY rank, id').all() as Row[]
     return ok(

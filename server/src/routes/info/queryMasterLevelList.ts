@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { originOf } from '../../http/origin.js'
@@ -13,7 +14,7 @@ interface BenefitRow {
 
 /** The five grades, lowest first, each with the platform benefits that come with it. */
 export default async function queryMasterLevelList(app: FastifyInstance) {
-  app.get('/queryMasterLevelList', async (request) => {
+  app.get<{ Reply: Reply<'masterInfo', 'queryMasterLevelList'> }>('/queryMasterLevelList', async (request) => {
     const rows = app.db
       .prepare('SELECT id, level_id, icon, title, simple_desc FROM level_benefits ORDER BY level_id, sort, id')
       .all() as BenefitRow[]

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import { MASTER_STATUS } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db.js'
@@ -153,7 +154,7 @@ export default async function settled(app: FastifyInstance) {
       )
   }
 
-  app.post<{ Body: Body }>('/settled', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'settled'> }>('/settled', { schema }, async (request) => {
     const body = request.body ?? {}
     const step = stepOf(body)
     const master = request.master

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { originOf } from '../../http/origin.js'
@@ -23,7 +24,7 @@ interface Query {
 
 /** flag 1: an open order by its customer number; flag 2: a master order this master (or their team) may read. */
 export default async function getOrdersDetail(app: FastifyInstance) {
-  app.get<{ Querystring: Query }>('/getOrdersDetail', { schema }, async (request) => {
+  app.get<{ Querystring: Query; Reply: Reply<'order', 'getOrdersDetail'> }>('/getOrdersDetail', { schema }, async (request) => {
     const abs = absoluteWith(originOf(request))
     const { relationOrderSn, orderSn, flag } = request.query
     if (flag === 1) {

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import { MASTER_STATUS } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
@@ -23,7 +24,7 @@ const schema = {
  * to the team's administrators (roles 1 and 2), while the order is being worked.
  */
 export default async function handleGiveOrder(app: FastifyInstance) {
-  app.post<{ Body: { orderSn: string; uid?: number | string | null } }>('/handleGiveOrder', { schema }, async (request) => {
+  app.post<{ Body: { orderSn: string; uid?: number | string | null }; Reply: Reply<'order', 'handleGiveOrder'> }>('/handleGiveOrder', { schema }, async (request) => {
     const me = request.master
     const uid = Number(request.body.uid)
     if (request.body.uid === '' || request.body.uid === null || request.body.uid === undefined || !Number.isInteger(uid)) {

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { SUB } from 'contract'
 import { ok, refuse } from '../../envelope.js'
@@ -42,7 +43,7 @@ const schema = {
  */
 export default async function handleMasterQuotation(app: FastifyInstance) {
   const customer = customerSimulation(app)
-  app.post<{ Body: Body }>('/handleMasterQuotation', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'order', 'handleMasterQuotation'> }>('/handleMasterQuotation', { schema }, async (request) => {
     const master = request.master
     const order = requireResponsibleOrder(app.db, master, request.body.orderSn)
     if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')

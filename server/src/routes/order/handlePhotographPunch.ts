@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { SUB } from 'contract'
 import { ok, refuse } from '../../envelope.js'
@@ -20,7 +21,7 @@ const schema = {
 
 /** The responsible master clocks in on site with a photo taken there, after setting out. A second photo replaces the first. */
 export default async function handlePhotographPunch(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/handlePhotographPunch', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'order', 'handlePhotographPunch'> }>('/handlePhotographPunch', { schema }, async (request) => {
     const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)
     if (order.sub_status === SUB.notPriced && order.remind_started !== 1) throw refuse('请先点击开始出发')
     const photo = issuedPath(request.body.punchImages, 'picture', app.uploadsDir)

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { issuedPath } from '../../onsite/files.js'
@@ -28,7 +29,7 @@ const schema = {
 /** The responsible master submits the finished work: one to six completion photos and the work-order photo (3301 → 3401). */
 export default async function handleSubmitAcceptance(app: FastifyInstance) {
   const customer = customerSimulation(app)
-  app.post<{ Body: Body }>('/handleSubmitAcceptance', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'order', 'handleSubmitAcceptance'> }>('/handleSubmitAcceptance', { schema }, async (request) => {
     const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)
     if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
     const urls = request.body.completeImages.split(',').map((u) => u.trim()).filter(Boolean)

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import { MASTER_STATUS } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
@@ -26,7 +27,7 @@ interface Query {
 
 /** Open orders for an approved master, nearest the phone's position first. */
 export default async function queryRobberyOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: Query }>('/queryRobberyOrderList', { schema }, async (request) => {
+  app.get<{ Querystring: Query; Reply: Reply<'order', 'queryRobberyOrderList'> }>('/queryRobberyOrderList', { schema }, async (request) => {
     if (request.master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能接单')
     const { latitude, longitude, pageNo, pageSize } = request.query
     if (app.config.mode === 'development') placeOrdersNear(app.db, latitude, longitude, app.clock())
