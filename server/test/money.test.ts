@@ -1,4 +1,4 @@
-import type { FundDetail, IntegralEntry, MasterProfile, Paged } from 'contract'
+import type { Bank, FundDetail, IntegralEntry, MasterProfile, Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { creditOrder, recordOrderPaid } from '../src/money/ledger.js'
 import { get, post, signIn, testApp, type TestApp } from './helpers.js'
@@ -80,7 +80,7 @@ describe('bank cards', () => {
       .join('\n')
 
   it('lists the seeded banks in order', async () => {
-    const banks = (await get<{ id: number; name: string }[]>(t.app, '/master/account/queryBankTypeList', token)).data
+    const banks = (await get<Bank[]>(t.app, '/master/account/queryBankTypeList', token)).data
     expect(banks.length).toBeGreaterThanOrEqual(10)
     expect(banks[0]).toEqual({ id: 1, name: '中国工商银行' })
   })

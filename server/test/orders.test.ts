@@ -1,4 +1,4 @@
-import type { OpenOrder, OrderDetail, OrderListItem, Paged } from 'contract'
+import type { ExampleMaster, OpenOrder, OrderDetail, OrderListItem, Paged } from 'contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runOrderCommand } from '../src/orders/operator.js'
 import { get, post, signIn, testApp, type TestApp } from './helpers.js'
@@ -251,7 +251,7 @@ describe('home reads', () => {
     expect(news.data.records[0]!.coverPicture).toMatch(/^http:\/\/[^/]+\/cdn\/index\//)
     const fee = await get(t.app, '/master/order/getOrderTransportationAmount', zhang)
     expect(fee.data).toEqual({ initialAmount: '50.00', stepAmount: '2.00' })
-    const masters = await get<{ realName: string; levelId: number }[]>(t.app, '/master/info/queryExampleMasterList', zhang)
+    const masters = await get<ExampleMaster[]>(t.app, '/master/info/queryExampleMasterList', zhang)
     expect(masters.data.map((m) => m.realName).slice(0, 2)).toEqual(['赵德明', '张建国'])
   })
 })

@@ -1,3 +1,4 @@
+import type { MasterProfile } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sha256 } from '../src/security.js'
 import { get, signIn, testApp, type TestApp } from './helpers.js'
@@ -20,7 +21,7 @@ describe('login', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     const master = t.app.db.prepare('SELECT * FROM masters WHERE phone = ?').get('13700000001') as Record<string, unknown>
     expect(master).toMatchObject({ status: 0, real_name: '' })
-    const profile = await get<{ uid: number; status: number; realName: string }>(t.app, '/master/info/getInfo', token)
+    const profile = await get<MasterProfile>(t.app, '/master/info/getInfo', token)
     expect(profile.data).toMatchObject({ uid: master.id, status: 0, realName: '' })
   })
 
@@ -40,7 +41,7 @@ describe('login', () => {
     expect(count()).toBe(before)
     expect(second).not.toBe(first)
     for (const token of [first, second]) {
-      expect((await get<{ realName: string }>(t.app, '/master/info/getInfo', token)).data.realName).toBe('张建国')
+      expect((await get<MasterProfile>(t.app, '/master/info/getInfo', token)).data.realName).toBe('张建国')
     }
   })
 })
