@@ -77,11 +77,11 @@ describe('endpoint catalogue', () => {
   it.each(endpoints)('%s.%s', async (group, name, args, method, path, session) => {
     const server = fakeServer()
     const fn = (api[group] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name]
-    await fn(...args)
+    await fn!(...args)
     const sent = server.sent[0]
-    expect(sent.method).toBe(method)
-    expect(sent.url.pathname.replace(/^\/master/, '') + sent.url.search).toBe(path)
-    expect(sent.headers['user-token']).toBe(session ? 'tk' : undefined)
-    if (method === 'POST') expect(sent.body).toEqual(args[0] ?? (name === 'news' ? { pageNo: 1, pageSize: 3 } : {}))
+    expect(sent!.method).toBe(method)
+    expect(sent!.url.pathname.replace(/^\/master/, '') + sent!.url.search).toBe(path)
+    expect(sent!.headers['user-token']).toBe(session ? 'tk' : undefined)
+    if (method === 'POST') expect(sent!.body).toEqual(args[0] ?? (name === 'news' ? { pageNo: 1, pageSize: 3 } : {}))
   })
 })

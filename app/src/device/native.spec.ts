@@ -146,9 +146,9 @@ describe('pictures', () => {
 
     const [file] = await dev.pickImages({ crop: 800 })
     expect(fake.cropSquare).toHaveBeenCalledWith(original, 800)
-    expect(await file.file?.text()).toBe('square')
-    expect(file.name).toBe('face.jpg')
-    expect(file.path).toMatch(/^blob:/)
+    expect(await file!.file?.text()).toBe('square')
+    expect(file!.name).toBe('face.jpg')
+    expect(file!.path).toMatch(/^blob:/)
   })
 
   it('videos, previews and web pages go through the WebView', async () => {
@@ -199,8 +199,8 @@ describe('scanner', () => {
 
     fake.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
     fake.scanner.installGoogleBarcodeScannerModule.mockImplementation(async () => {
-      fake.listeners.googleBarcodeScannerModuleInstallProgress({ state: 2 })
-      fake.listeners.googleBarcodeScannerModuleInstallProgress({ state: 4 })
+      fake.listeners.googleBarcodeScannerModuleInstallProgress!({ state: 2 })
+      fake.listeners.googleBarcodeScannerModuleInstallProgress!({ state: 4 })
     })
     expect(await dev.scanCode()).toBe('https://x/teamModule/index?teamId=7')
     expect(fake.scanner.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(1)
@@ -210,7 +210,7 @@ describe('scanner', () => {
     const dev = await createNativeDevice('android')
     fake.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
     fake.scanner.installGoogleBarcodeScannerModule.mockImplementation(async () => {
-      fake.listeners.googleBarcodeScannerModuleInstallProgress({ state: 5 })
+      fake.listeners.googleBarcodeScannerModuleInstallProgress!({ state: 5 })
     })
     await expect(dev.scanCode()).rejects.toThrow('scanner module not installed')
     expect(fake.scanner.scan).not.toHaveBeenCalled()
@@ -276,8 +276,8 @@ describe('system', () => {
     const pick = dev.chooseLocation()
     await vi.waitFor(() => expect(document.body.textContent).toContain('当前位置 22.54321, 114.05678'))
     const [name, address] = [...document.querySelectorAll('input')]
-    name.value = '深圳工厂'
-    address.value = '宝安区一路1号'
+    name!.value = '深圳工厂'
+    address!.value = '宝安区一路1号'
     clickButton('确定')
     expect(await pick).toEqual({ name: '深圳工厂', address: '宝安区一路1号', latitude: 22.54321, longitude: 114.05678 })
   })

@@ -36,10 +36,10 @@ describe('native shell', () => {
     ['settings above the me tab', ['/pages/my/my', '/pages/my/setupApp'], false],
     ['order details above orders', ['/pages/order/order', '/pages/order/orderDetails'], false],
   ])('the Android back action on %s leaves the app: %s', (_where, paths, leaves) => {
-    relaunchAddress(paths[0])
+    relaunchAddress(paths[0]!)
     paths.slice(1).forEach((p) => openAddress(p))
     const depth = stack.length
-    fake.handlers.backButton()
+    fake.handlers.backButton!()
     if (leaves) {
       expect(fake.app.exitApp).toHaveBeenCalledTimes(1)
       expect(stack).toHaveLength(depth)
@@ -51,8 +51,8 @@ describe('native shell', () => {
 
   it('writes the foreground and background log lines', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    fake.handlers.appStateChange({ isActive: false })
-    fake.handlers.appStateChange({ isActive: true })
+    fake.handlers.appStateChange!({ isActive: false })
+    fake.handlers.appStateChange!({ isActive: true })
     expect(log.mock.calls).toEqual([['App Hide'], ['App Show']])
     log.mockRestore()
   })

@@ -110,20 +110,20 @@ describe('navigator', () => {
     expect(stack.map((p) => p.state.visible)).toEqual([false, false, true])
     nav.back()
     expect(stack.map((p) => p.query.relationOrderSn ?? '-')).toEqual(['-', 'R1'])
-    expect(stack[1].state.visible).toBe(true)
+    expect(stack[1]!.state.visible).toBe(true)
   })
 
   it('fires loaded with the query, then shown, hidden and closed at the right moments', () => {
     const events: string[] = []
     openAddress('/pages/order/orderDetails?relationOrderSn=R1')
     const page = stack[1]
-    page.hooks.load.push((q) => events.push(`load:${JSON.stringify(q)}`))
-    page.hooks.show.push(() => events.push('show'))
-    page.hooks.hide.push(() => events.push('hide'))
-    page.hooks.unload.push(() => events.push('unload'))
-    screenMounted(page)
+    page!.hooks.load.push((q) => events.push(`load:${JSON.stringify(q)}`))
+    page!.hooks.show.push(() => events.push('show'))
+    page!.hooks.hide.push(() => events.push('hide'))
+    page!.hooks.unload.push(() => events.push('unload'))
+    screenMounted(page!)
     openAddress('/pages/order/lookVideo')
-    screenMounted(stack[2])
+    screenMounted(stack[2]!)
     nav.back()
     nav.back()
     expect(events).toEqual(['load:{"relationOrderSn":"R1"}', 'show', 'hide', 'show', 'unload'])
@@ -143,7 +143,7 @@ describe('navigator', () => {
     const me = stack[0]
     mountAll()
     const shown = vi.fn()
-    me.hooks.show.push(shown)
+    me!.hooks.show.push(shown)
     nav.open('/pages/my/setupApp')
     nav.switchTab('/pages/index/index')
     expect(stack.map((p) => p.route.path)).toEqual(['/pages/index/index'])
@@ -160,11 +160,11 @@ describe('navigator', () => {
   it('pick hand-back calls the named handler of the screen below, then goes back', () => {
     openAddress('/pages/order/testPrice')
     const handler = vi.fn()
-    stack[1].handlers.getAddFaultItemData = handler
+    stack[1]!.handlers.getAddFaultItemData = handler
     openAddress('/pages/order/addFaultItem')
     nav.pickBack('getAddFaultItemData', { id: 1 } as FaultRecord)
     expect(handler).toHaveBeenCalledWith({ id: 1 })
-    expect(stack[stack.length - 1].route.path).toBe('/pages/order/testPrice')
+    expect(stack[stack.length - 1]!.route.path).toBe('/pages/order/testPrice')
   })
 
   it('the system back action leaves the app on root screens, also when sign-in sits on top', () => {
@@ -195,15 +195,15 @@ describe('screen code that cannot be fetched', () => {
     nav.relaunch('/pages/my/login')
     nav.open('/pages/tip/aboutUs')
     const page = stack[1]
-    await loadScreen(page)
-    expect(page.component.value).toBeNull()
+    await loadScreen(page!)
+    expect(page!.component.value).toBeNull()
     expect(log).toHaveBeenCalledWith('异常处理', expect.any(TypeError))
 
     failing.mockReturnValue(() => Promise.resolve({ default: { render: () => null } }))
     openAddress('/pages/tip/webview')
     nav.back()
-    await page.ready
-    expect(page.component.value).not.toBeNull()
+    await page!.ready
+    expect(page!.component.value).not.toBeNull()
     failing.mockRestore()
     log.mockRestore()
   })

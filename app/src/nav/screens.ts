@@ -26,7 +26,7 @@ export function screenLoader(path: string): Loader {
   if (loadPackage) {
     return () =>
       loadPackage().then((m) => {
-        const screen = m.screens[name]
+        const screen = name ? m.screens[name] : undefined
         if (!screen) throw new Error(`no screen ${path}`)
         return { default: screen }
       })

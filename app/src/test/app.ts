@@ -28,6 +28,7 @@ export function topPath(): string {
 
 /** The element of the screen on show. */
 export function screen(app: VueWrapper) {
-  const hosts = app.findAll('.page-host').filter((h) => (h.element as HTMLElement).style.display !== 'none')
-  return hosts[hosts.length - 1]
+  const host = app.findAll('.page-host').filter((h) => (h.element as HTMLElement).style.display !== 'none').at(-1)
+  if (!host) throw new Error('no screen on show')
+  return host
 }

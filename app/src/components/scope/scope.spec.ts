@@ -45,7 +45,7 @@ describe('scope model', () => {
     [['1', '1', '', 'b'], '请选择设备部位'],
     [['1', '1', 'a', 'b'], undefined],
   ])('with saved %j "下一步" says %s', ([serviceTypes, serveSystem, servePosition, serviceAreas], message) => {
-    expect(missingScopeMessage({ serviceTypes, serveSystem, servePosition, serviceAreas })).toBe(message)
+    expect(missingScopeMessage({ serviceTypes: serviceTypes!, serveSystem: serveSystem!, servePosition: servePosition!, serviceAreas: serviceAreas! })).toBe(message)
   })
 })
 

@@ -99,8 +99,8 @@ describe('settle-in: service information', () => {
     await here().find('.settle-next').trigger('click')
     expect(ui.toasts).toEqual([{ message: '请选择设备系统', options: { icon: 'none' } }])
     for (const [row, entry] of [['设备类型', '立式'], ['设备系统', 'FANUC 0i-MF']]) {
-      await rowOf(row).trigger('click')
-      await click(byText('.scope-row-name', entry, popup())?.parentElement)
+      await rowOf(row!).trigger('click')
+      await click(byText('.scope-row-name', entry!, popup())?.parentElement)
       await click(popup().querySelector('.bottom-operate-btn'))
     }
     await here().find('.settle-next').trigger('click')

@@ -7,7 +7,7 @@ import type { DeviceGroup, NamedItem } from 'contract'
 export function scanParams(text: string): Record<string, string> {
   const at = text.indexOf('?')
   if (at < 0) return {}
-  const query = text.slice(at + 1).split('?')[0]
+  const query = text.slice(at + 1).split('?')[0] ?? ''
   const params: Record<string, string> = {}
   for (const piece of query.split('&')) {
     const [key, value = ''] = piece.split('=')
