@@ -230,11 +230,16 @@ export type DataFor<G extends Group, N extends keyof Endpoints[G]> = DataOf<Endp
 /** The answer of the server's handler of an endpoint; a refusal is thrown, not returned. */
 export type Reply<G extends Group, N extends keyof Endpoints[G]> = Ok<DataFor<G, N>>
 
+/** An argument as it is written into an address: empty when missing, JSON for anything but a plain value. */
+export function argText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return JSON.stringify(value)
+}
+
 /** Writes the arguments a path names as `{name}` into it, each percent-encoded; a missing value is written empty. */
 export function fillPath(path: string, args: object = {}): string {
   const values = args as Record<string, unknown>
-  return path.replace(/\{(\w+)\}/g, (_, name: string) => {
-    const value = values[name]
-    return encodeURIComponent(value === undefined || value === null ? '' : String(value))
-  })
+  return path.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(argText(values[name])))
 }

@@ -70,13 +70,13 @@ describe('wallet and bank card', () => {
     const months = Object.keys(details)
     expect(months.length).toBeGreaterThan(0)
     await expect.poll(() => screen().locator('.wallet-month-label').allTextContents()).toEqual(months)
-    const lines = months.flatMap((m) => details[m]!)
+    const lines = months.flatMap((m) => details[m])
     expect(await screen().locator('.wallet-detail-sn').allTextContents()).toEqual(lines.map((l) => l.orderSn))
     expect(await screen().locator('.wallet-detail-status').allTextContents()).toEqual(lines.map((l) => (l.status === 1 ? '已入账' : '未入账')))
     expect(await screen().locator('.wallet-line').first().textContent()).toBe(`工单收益:¥${String(profile.amount)}`)
 
     await screen().locator('.wallet-detail').first().click()
-    const first = lines[0]!
+    const first = lines[0]
     await expect.poll(() => page.url()).toContain(`#/pages/order/orderDetails?orderSn=${first.orderSn}&flag=2&relationOrderSn=${first.relationOrderSn}`)
     await page.goBack()
     await expect.poll(() => page.url()).toContain('#/pages/my/myWallet')

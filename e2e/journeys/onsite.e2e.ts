@@ -43,7 +43,7 @@ const profileOf = async () => (await server.api<MasterProfile>('GET', '/info/get
 /** Grabs the nearest open order for 张建国 through the API: it waits at 3201 for him to set out. */
 async function freshOrder(): Promise<{ orderSn: string; relationOrderSn: string }> {
   const open = await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, zhang)
-  const relationOrderSn = open.data.records[0]!.orderSn
+  const relationOrderSn = open.data.records[0].orderSn
   const grabbed = await server.api<string>('POST', '/order/handleGrabOrder', { relationOrderSn, transportationAmount: '50.00' }, zhang)
   expect(grabbed.message).toBe('操作成功')
   return { orderSn: grabbed.data, relationOrderSn }
@@ -204,8 +204,8 @@ describe('the whole road of one order', () => {
       expect(quoted.doorAmount).toBe(`${FAULT_PRICE}.00`)
       expect(quoted.partsAmount).toBe('1390.00')
       const [faultStored] = JSON.parse(quoted.faults ?? '') as { simpleDesc: string; image: string[] }[]
-      expect(faultStored!.simpleDesc).toBe('加工中心-主轴-主轴异响检测调整')
-      expect(faultStored!.image.map((u) => u.split('.').pop())).toEqual(['png', 'mp4'])
+      expect(faultStored.simpleDesc).toBe('加工中心-主轴-主轴异响检测调整')
+      expect(faultStored.image.map((u) => u.split('.').pop())).toEqual(['png', 'mp4'])
       expect((quoted.partsList ?? []).map((p) => [p.type, p.name, p.brand, p.parameter, p.price, p.num])).toEqual([
         [1, '主轴拉刀碟簧', '精工', 'BT40 50片', '30.00', 1],
         [2, '主轴角接触球轴承', 'NSK', '7014CTYNSULP4', '680.00', 2],
@@ -326,7 +326,7 @@ describe('testing and pricing', () => {
       const sent = page.waitForRequest((r) => r.url().endsWith('/order/handleMasterQuotation'))
       await tap(page, '提交')
       const body = (await sent).postDataJSON() as { partsAmount: number; parts: string; type: unknown }
-      expect([body.partsAmount, JSON.parse(body.parts).length, body.type]).toEqual([130, 2, null])
+      expect([body.partsAmount, (JSON.parse(body.parts) as unknown[]).length, body.type]).toEqual([130, 2, null])
       await expect.poll(() => toast(page).textContent()).toContain('操作成功')
       const stored = await detailOf(order.orderSn)
       expect([stored.subStatus, stored.partsAmount]).toEqual([3202, '130.00'])

@@ -50,7 +50,7 @@ describe('an approved master takes the nearest order', () => {
       `/order/queryRobberyOrderList?latitude=${BAOAN.latitude}&longitude=${BAOAN.longitude}&pageNo=1&pageSize=10`,
       undefined,
       token,
-    )).data.records[0]!
+    )).data.records[0]
     const card = screen().locator('.home-order')
     await expect.poll(() => card.textContent()).toContain(nearest.title)
     expect(await card.textContent()).toContain(`订单编号：${nearest.orderSn}`)
@@ -149,7 +149,7 @@ describe('refusals a master sees', () => {
       '/order/queryRobberyOrderList?latitude=23.1&longitude=113.3&pageNo=1&pageSize=10',
       undefined,
       token,
-    )).data.records[0]!.orderSn
+    )).data.records[0].orderSn
     const details = `/pages/order/orderDetails?relationOrderSn=${sn}&flag=1`
     const zhang = await signedIn('13800000001', details)
     const chen = await signedIn('13800000004', details)

@@ -52,7 +52,7 @@ export async function startServer(): Promise<LocalServer> {
     if (token) headers['user-token'] = token
     if (method === 'POST') headers['content-type'] = 'application/json'
     const res = await fetch(`${url}/master${pathAndQuery}`, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined })
-    return res.json()
+    return res.json() as Promise<Ok<never>>
   }
   const smsCode = async (phone: string) => {
     const res = (await (await fetch(`${url}/__test/sms?phone=${phone}`)).json()) as { data: string }

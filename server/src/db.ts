@@ -14,7 +14,7 @@ export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.u
 export const seedsDir = fileURLToPath(new URL('./seeds', import.meta.url))
 
 /** Opens (creating if needed) the database in `dataDir`, or an in-memory one for ':memory:'. */
-export function openDatabase(dataDir: string | ':memory:'): Db {
+export function openDatabase(dataDir: string): Db {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true })

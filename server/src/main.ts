@@ -8,7 +8,7 @@ const app = await buildApp({ config })
 try {
   await app.listen({ port: config.port, host: config.host })
 } catch (err) {
-  console.error(`铭途师傅 local server could not listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : err}`)
+  console.error(`铭途师傅 local server could not listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}`)
   await app.close()
   process.exit(1)
 }

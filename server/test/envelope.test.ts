@@ -45,7 +45,7 @@ describe('bad requests still get an envelope', () => {
   it.each(cases)('$name', async ({ method, url, headers, payload, code, message }) => {
     const response = await t.app.inject({ method, url, headers, payload })
     expect(response.statusCode).toBe(200)
-    const body = response.json()
+    const body = response.json<Record<string, unknown>>()
     expect(Object.keys(body).sort()).toEqual(['code', 'data', 'message'])
     expect(body.code).toBe(code)
     expect(body.data).toBeNull()

@@ -25,7 +25,7 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom',
 
 async function upload(content = PNG, filename = 'a.png'): Promise<string> {
   const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', ...multipart('file', filename, 'image/png', content) })
-  return response.json().data as string
+  return response.json<{ data: string }>().data
 }
 
 const detail = async (token: string, orderSn: string) => (await get<OrderDetail>(t.app, `/master/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, token)).data

@@ -283,7 +283,7 @@ describe('the operator\'s order command', () => {
     expect(first).toMatchObject({ orderSn: sn, title: '加工中心' })
     const d = await get<OrderDetail & { simpleDesc: string }>(t.app, `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`, zhang)
     expect(d.data.simpleDesc).toBe('主轴 不转')
-    expect(JSON.parse(d.data.faults!)[0].simpleDesc).toBe('系统默认故障项(检测时删除此项)')
+    expect((JSON.parse(d.data.faults!) as { simpleDesc: string }[])[0]!.simpleDesc).toBe('系统默认故障项(检测时删除此项)')
     expect(runOrderCommand(t.app.db, ['open'], Date.now()).some((l) => l.startsWith(sn))).toBe(true)
   })
 

@@ -10,7 +10,7 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')
 
 async function upload(t: TestApp, content = PNG): Promise<string> {
   const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', ...multipart('file', 'a.png', 'image/png', content) })
-  return (response.json() as { data: string }).data
+  return response.json<{ data: string }>().data
 }
 
 let phoneSeq = 0

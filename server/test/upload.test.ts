@@ -26,7 +26,7 @@ const padded = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc
 async function upload(content: Buffer, { field = 'file', filename = 'photo.jpg', type = 'image/jpeg' } = {}) {
   const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', ...multipart(field, filename, type, content) })
   expect(response.statusCode).toBe(200)
-  return response.json() as { code: string; message: string; data: string | null }
+  return response.json<{ code: string; message: string; data: string | null }>()
 }
 
 describe('uploadImg', () => {
@@ -56,7 +56,7 @@ describe('uploadImg', () => {
       payload: form.payload,
       headers: { ...form.headers, host: '192.0.2.7:8080' },
     })
-    expect(response.json().data).toMatch(/^http:\/\/192\.0\.2\.7:8080\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(response.json<{ data: string }>().data).toMatch(/^http:\/\/192\.0\.2\.7:8080\/uploads\/[0-9a-f]{32}\.png$/)
   })
 
   it('gives two uploads of the same file two names', async () => {

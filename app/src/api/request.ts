@@ -1,4 +1,4 @@
-import { BUSY_CODES, CODE, isOk, type Envelope } from 'contract'
+import { argText, BUSY_CODES, CODE, isOk, type Envelope } from 'contract'
 import { config } from '@/common/config'
 import { ui } from '@/common/ui'
 import type { PickedFile } from '@/device'
@@ -30,7 +30,7 @@ export function appendQuery(url: string, data: Args = {}): string {
   const parts: string[] = []
   for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
     if (value === undefined || value === null || value === '') continue
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(argText(value))}`)
   }
   if (!parts.length) return url
   return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
@@ -107,5 +107,7 @@ export async function uploadImg(file: PickedFile | string, name = 'file'): Promi
   }
   ui().hideLoading()
   ui().toast(envelope.message, { icon: 'default' })
+  // The upload fails with the refusing envelope itself.
+  // eslint-disable-next-line @typescript-eslint/only-throw-error
   throw envelope
 }

@@ -23,7 +23,7 @@ interface PluginFailure {
 }
 
 function failure(error: unknown): PluginFailure {
-  return typeof error === 'object' && error !== null ? (error as PluginFailure) : { message: String(error) }
+  return typeof error === 'object' && error !== null ? error : { message: String(error) }
 }
 
 /** The camera ("User cancelled photos app") and the scanner ("scan canceled.") say so when the master backs out. */
@@ -112,7 +112,7 @@ export async function createNativeStorage(): Promise<KeyValueStore> {
       logged(Preferences.clear())
     },
   }
-  return createWebStorage(mirror as Storage)
+  return createWebStorage(mirror)
 }
 
 /** Android asks Play services for the scanner's code module when it is not on the phone yet. */
@@ -137,7 +137,7 @@ async function ensureScannerModule(): Promise<void> {
 function blobBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result.replace(/^data:[^,]*,/, '') : '')
     reader.onerror = () => reject(reader.error ?? new Error('read failed'))
     reader.readAsDataURL(blob)
   })

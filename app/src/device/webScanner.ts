@@ -42,13 +42,14 @@ export function scanWithCamera(): Promise<string> {
       if (text !== null) resolve(text)
       else reject(error ?? new CancelledError())
     }
-    fileInput.addEventListener('change', async () => {
+    const readPicked = async () => {
       const file = fileInput.files?.[0]
       if (!file) return
       const text = await decodeFile(file).catch(() => null)
       if (text !== null) finish(text)
       else hint.textContent = '未识别到二维码'
-    })
+    }
+    fileInput.addEventListener('change', () => void readPicked())
     layer.root.append(video, hint, button('从相册选择', () => fileInput.click()), button('取消', () => finish(null)), fileInput)
 
     const tick = () => {

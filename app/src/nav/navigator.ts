@@ -4,7 +4,8 @@ import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
 import { screenLoader } from './screens'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'navButton'
-type Hook = (arg?: unknown) => void
+/** A screen's handler of an event; an async one is started and not waited for. */
+type Hook = (arg?: unknown) => unknown
 
 /** One live screen on the stack. */
 export interface PageInstance {
@@ -48,7 +49,7 @@ function createInstance(url: string): PageInstance {
 
 function fire(page: PageInstance | undefined, hook: HookName, arg?: unknown): void {
   if (!page) return
-  for (const fn of [...page.hooks[hook]]) fn(arg)
+  for (const fn of [...page.hooks[hook]]) void fn(arg)
 }
 
 /** The stack of live screens. The bottom entry may be a tab screen; tab screens live once. */

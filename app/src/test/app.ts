@@ -16,7 +16,7 @@ export function mountApp(): VueWrapper {
 /** Waits until every screen on the stack has loaded and pending answers have been handled. */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
-    await Promise.all([...stack, ...tabs.values()].map((p) => p.ready))
+    await Promise.all([...stack, ...tabs.values()].map((p) => p.ready ?? Promise.resolve()))
     await nextTick()
     await new Promise((r) => setTimeout(r, 0))
   }

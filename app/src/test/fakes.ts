@@ -94,7 +94,7 @@ export function fakeServer(routes: Record<string, Answer | Responder> = {}) {
   const fetchFn = vi.fn(async (input: string, init: RequestInit = {}) => {
     const url = new URL(input)
     const headers = { ...(init.headers as Record<string, string>) }
-    const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body
+    const body: unknown = typeof init.body === 'string' ? JSON.parse(init.body) : init.body
     const req = { method: init.method ?? 'GET', url, headers, body }
     sent.push(req)
     const path = url.pathname.replace(/^\/master/, '')

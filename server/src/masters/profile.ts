@@ -1,4 +1,4 @@
-import type { MasterProfile, MasterStatus } from 'contract'
+import type { MasterProfile } from 'contract'
 import { levelIdFor } from './level.js'
 import type { MasterRow } from './repo.js'
 

@@ -26,8 +26,8 @@ function hashCardNumber(number: string, salt: string): string {
   return scryptSync(number, salt, 32).toString('hex')
 }
 
-export function bankTypes(db: Db): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM bank_types ORDER BY sort, id').all() as { id: number; name: string }[]
+export function bankTypes(db: Db): Bank[] {
+  return db.prepare('SELECT id, name FROM bank_types ORDER BY sort, id').all() as Bank[]
 }
 
 export function cardOf(db: Db, masterId: number): BankCard {

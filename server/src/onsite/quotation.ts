@@ -117,7 +117,7 @@ function checkFaults(db: Db, pricing: Pricing, faultsText: string, uploadsDir: s
   if (list.length === 0) throw refuse('请添加故障项目')
   if (list.length > MAX_FAULTS) throw refuse(`故障项目最多${MAX_FAULTS}项`)
   if (!list.every(isEntry)) throw refuse('故障项目格式不正确')
-  const entries = list as Entry[]
+  const entries = list
   if (entries.some((f) => DEFAULT_DESCS.includes(text(f.simpleDesc)))) throw refuse('请删除系统默认故障项')
 
   const media = entries.map((f) => {

@@ -192,10 +192,10 @@ describe('add-card screen', () => {
     expect(sheet().querySelector('.bank-sheet-title')!.textContent).toBe('所属银行')
     await confirmSheet()
     expect(sheet().style.display).toBe('none')
-    expect((screen(app!).findAll('input')[2]!.element as HTMLInputElement).value).toBe('中国工商银行')
+    expect((screen(app).findAll('input')[2]!.element as HTMLInputElement).value).toBe('中国工商银行')
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    screen(app!).find('.add-card-submit').trigger('click')
+    void screen(app).find('.add-card-submit').trigger('click')
     await vi.advanceTimersByTimeAsync(10)
     const sent = calls(server.sent, '/account/addBankDetail')[0]!.body as Record<string, unknown>
     expect(Object.entries(sent)).toEqual([

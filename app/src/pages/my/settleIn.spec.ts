@@ -4,7 +4,6 @@ import { CancelledError, type DeviceServices } from '@/device'
 import { nav, relaunchAddress, stack } from '@/nav/navigator'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { fakeServer, ok, setup } from '@/test/fakes'
-import type { Envelope } from 'contract'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -228,7 +227,7 @@ describe('settle-in: fault pricing', () => {
   })
 
   it.each([
-    ['a refusal', { code: '001', message: '定价比例不正确', data: null } as Envelope],
+    ['a refusal', { code: '001', message: '定价比例不正确', data: null }],
     ['no answer', null],
   ])('%s shows "提交失败" last and stays', async (_case, answer) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -321,7 +320,7 @@ describe('settle-in: further details', () => {
   function uploads() {
     let n = 0
     return {
-      pickImages: vi.fn(async ({ count = 1 } = {}) =>
+      pickImages: vi.fn(async ({ count = 1 }: { count?: number } = {}) =>
         Array.from({ length: count }, () => ({ path: `blob:${++n}`, file: new Blob([String(n)]), name: `${n}.png` })),
       ),
       route: async (req: { body: unknown }) => {

@@ -58,7 +58,7 @@ describe('video viewer', () => {
     app = mountApp()
     nav.relaunch('/pages/order/lookVideo', { videoSrc: 'https://x/v.mp4?t=1&a=2' })
     await settle()
-    const video = screen(app!).find('video').element as HTMLVideoElement
+    const video = screen(app).find('video').element
     expect(video.getAttribute('src')).toBe('https://x/v.mp4?t=1&a=2')
     expect(video.autoplay).toBe(true)
     expect(video.controls).toBe(true)

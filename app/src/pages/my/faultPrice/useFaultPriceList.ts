@@ -21,7 +21,7 @@ export function useFaultPriceList(mode: PriceMode) {
   let enterpriseId: string | undefined
 
   const change = reactive<PriceChange>({ currentAmount: '', faultId: null, originalAmount: null })
-  const edited = reactive({ simpleDesc: '', masterAmount: 0 as number, index: -1 })
+  const edited = reactive({ simpleDesc: '', masterAmount: 0, index: -1 })
   const editorOpen = ref(false)
   const entry = ref('')
 

@@ -86,7 +86,7 @@ describe('action bar', () => {
     ['3401', { subStatus: 3401 }, 'none'],
     ['cancelled', { mainStatusDesc: '该订单已取消', subStatus: 3201 }, 'none'],
   ])('%s', (_name, over, expected) => {
-    expect(buttons(over as Partial<OrderDetail>)).toEqual(expected)
+    expect(buttons(over)).toEqual(expected)
   })
 
   it('hides the work bar from a master who is not responsible', () => {
@@ -176,7 +176,7 @@ async function openDetails(query: Record<string, string | number>, details: (req
 
 const sentTo = (sent: SentRequest[], p: string) => sent.filter((r) => r.url.pathname === `/master${p}`)
 const text = () => screen(app!).text()
-const q = (sel: string) => document.querySelector(sel) as HTMLElement | null
+const q = (sel: string) => document.querySelector<HTMLElement>(sel)
 const click = async (el: HTMLElement | null | { trigger(e: string): Promise<void> }) => {
   if (el && 'trigger' in el) await el.trigger('click')
   else el!.click()

@@ -33,7 +33,7 @@ export function loadFaults(faults: string | null | undefined): QuotedFault[] {
       const entries = Array.isArray(image) ? (image as (string | null)[]) : []
       return { ...fault, image: entries, faultImage: { url: entries[0] ?? undefined } }
     }
-    return { ...fault, image: [...fault.image] } as QuotedFault
+    return { ...fault, image: [...fault.image] }
   })
 }
 

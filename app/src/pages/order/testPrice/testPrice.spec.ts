@@ -97,7 +97,7 @@ describe('the quotation checks', () => {
       parts: '',
       type: null,
     })
-    expect(JSON.parse(JSON.stringify(faults))[0].image).toEqual([null, 'https://x/v.mp4'])
+    expect((JSON.parse(JSON.stringify(faults)) as { image: unknown }[])[0]!.image).toEqual([null, 'https://x/v.mp4'])
   })
 })
 
