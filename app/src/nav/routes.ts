@@ -16,6 +16,8 @@ export interface RouteDef {
   readonly isTabBar?: boolean
   /** The one title-bar button, if any. */
   readonly button?: string
+  /** Custom screens: the status bar's icons over the top they draw ('light' over a coloured top). */
+  readonly statusBar?: 'light' | 'dark'
 }
 
 const BLUE = { titleBg: '#1158ef', titleColor: '#ffffff' }
@@ -26,9 +28,9 @@ const d = 'default'
 /** The screens by name, in registry order. Paths stay what links and scanned codes expect. */
 export const routes = {
   login: { path: '/pages/my/login', navStyle: d, ...BLUE, isQuit: true },
-  home: { path: '/pages/index/index', navStyle: 'custom', isQuit: true, isTabBar: true, pullDown: true },
-  me: { path: '/pages/my/my', navStyle: 'custom', isQuit: true, isTabBar: true },
-  orders: { path: '/pages/order/order', navStyle: 'custom', isQuit: true, isTabBar: true },
+  home: { path: '/pages/index/index', navStyle: 'custom', isQuit: true, isTabBar: true, pullDown: true, statusBar: 'dark' },
+  me: { path: '/pages/my/my', navStyle: 'custom', isQuit: true, isTabBar: true, statusBar: 'light' },
+  orders: { path: '/pages/order/order', navStyle: 'custom', isQuit: true, isTabBar: true, statusBar: 'light' },
   writeVCode: { path: '/pages/my/writeVCode', navStyle: d, ...BLUE },
   settleInPlatform: { path: '/pages/my/settleInPlatform', title: '入驻信息', navStyle: d, ...WHITE },
   settleInFixPrice: { path: '/pages/my/settleInFixPrice', title: '故障定价', navStyle: d },
