@@ -10,11 +10,7 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        // Scripts outside the workspaces' programs are read with tsconfig.tools.json.
-        projectService: {
-          allowDefaultProject: ['*.mjs', 'scripts/*.mjs', 'app/branding/*.mjs', 'e2e/scripts/*.mjs', 'e2e/support/*.mjs'],
-          defaultProject: 'tsconfig.tools.json',
-        },
+        projectService: true,
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },
@@ -38,6 +34,11 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // The scripts and this file lie outside the workspaces' programs: tsconfig.tools.json types them.
+    files: ['**/*.mjs'],
+    languageOptions: { parserOptions: { projectService: false, project: './tsconfig.tools.json' } },
   },
   {
     files: ['**/*.spec.ts', '**/*.test.ts', '**/*.e2e.ts'],
