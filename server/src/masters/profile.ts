@@ -1,3 +1,4 @@
+import type { Absolute } from '../orders/records.js'
 import { levelIdFor } from './level.js'
 import type { MasterRow, MasterStatus } from './repo.js'
 
@@ -48,11 +49,12 @@ export function textList(json: string): string[] {
   }
 }
 
-export function toProfile(row: MasterRow, now: number): Profile {
+/** Pictures are stored as paths under this server; `abs` makes them addresses the phone loads. */
+export function toProfile(row: MasterRow, now: number, abs: Absolute): Profile {
   return {
     uid: row.id,
     realName: row.real_name,
-    realPortrait: row.real_portrait,
+    realPortrait: abs(row.real_portrait),
     status: row.status,
     levelId: levelIdFor(row.integral),
     integral: row.integral,
@@ -70,12 +72,12 @@ export function toProfile(row: MasterRow, now: number): Profile {
     serviceTypes: row.service_types,
     serviceTypesList: textList(row.service_types_names),
     faultRatio: row.fault_ratio,
-    identityFrontImage: row.identity_front_image,
-    identityBackImage: row.identity_back_image,
+    identityFrontImage: abs(row.identity_front_image),
+    identityBackImage: abs(row.identity_back_image),
     industryExperience: row.industry_experience,
-    industryExperienceImageList: textList(row.industry_experience_images),
+    industryExperienceImageList: textList(row.industry_experience_images).map(abs),
     phone: row.phone,
     address: row.address,
-    skillCertificateImageList: textList(row.skill_certificate_images),
+    skillCertificateImageList: textList(row.skill_certificate_images).map(abs),
   }
 }

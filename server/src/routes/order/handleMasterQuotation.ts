@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { uploadsAt } from '../../onsite/files.js'
 import { ok, refuse } from '../../envelope.js'
 import { checkQuotation, storeParts } from '../../onsite/quotation.js'
 import { customerSimulation } from '../../onsite/simulation.js'
@@ -54,7 +55,7 @@ export default async function handleMasterQuotation(app: FastifyInstance) {
       { masterId: master.id, enterpriseId: order.enterprise_id, faultRatio: master.fault_ratio },
       { faults: request.body.faults, parts: request.body.parts ?? '', serviceCompleteTime: request.body.serviceCompleteTime },
       now,
-      app.uploadsDir,
+      uploadsAt(app),
     )
     const a = quotation.amounts
     app.db.transaction(() => {
