@@ -50,8 +50,8 @@ function run(db: Db, args: string[], now: number): string[] {
 }
 
 // The server may be writing: each try waits only briefly for its lock, and the command tries again for a few seconds.
-const TRIES = 20
-const PAUSE_MS = 250
+const TRIES = 10
+const PAUSE_MS = 300
 
 async function whileBusy<T>(work: () => T | Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
