@@ -3,6 +3,7 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES } from '../src/uploads/detect.js'
+import { MAX_BODY_BYTES } from '../src/routes/base/uploadImg.js'
 import { TOO_LARGE } from '../src/uploads/store.js'
 import { multipart, testApp, type TestApp } from './helpers.js'
 
@@ -123,14 +124,14 @@ describe('uploadImg streams what it receives', () => {
   it.each([
     ['a picture', JPEG, MAX_PICTURE_BYTES],
     ['a video', MP4, MAX_VIDEO_BYTES],
-  ])('stops reading %s at its limit, however much more the client sends, and keeps nothing of it', async (_kind, head, limit) => {
+  ])('refuses %s at its limit, keeps nothing of it, and reads only a bounded rest of what the client sends', async (_kind, head, limit) => {
     const form = streamedForm(head, 200 * 1024 * 1024)
     const before = storedCount()
     const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', payload: form.payload, headers: form.headers })
     expect(response.json()).toEqual({ code: '001', message: TOO_LARGE, data: null })
-    expect(response.headers.connection).toBe('close')
-    // What the parser and the file stream hold besides, a few hundred KB at most.
-    expect(form.read()).toBeLessThan(limit + 2 * 1024 * 1024)
+    // The rest is read and dropped so that a browser gets to read the answer, up to a bound; then the connection ends.
+    expect(form.read()).toBeGreaterThan(limit)
+    expect(form.read()).toBeLessThan(MAX_BODY_BYTES + 2 * 1024 * 1024)
     expect(storedCount()).toBe(before)
     expect(readdirSync(t.app.incomingDir)).toEqual([])
   })
@@ -141,9 +142,10 @@ describe('uploadImg streams what it receives', () => {
       method: 'POST',
       url: '/master/base/uploadImg',
       payload: form.payload,
-      headers: { ...form.headers, 'content-length': String(MAX_VIDEO_BYTES * 2) },
+      headers: { ...form.headers, 'content-length': String(MAX_BODY_BYTES + 1) },
     })
     expect(response.json()).toMatchObject({ code: '001', message: TOO_LARGE })
+    expect(response.headers.connection).toBe('close')
     expect(form.read()).toBe(0)
   })
 

@@ -6,8 +6,9 @@ import { MAX_VIDEO_BYTES } from '../../uploads/detect.js'
 import { storeUpload, TOO_LARGE } from '../../uploads/store.js'
 
 const MB = 1024 * 1024
-// Room for the form's own lines around the file.
-const FORM_BYTES = 64 * 1024
+// A client that sent somewhat too much still gets to read its refusal (a browser reads no answer before its body is
+// sent): the rest of the body is read and dropped while the whole stays within this. Beyond, the connection is cut.
+export const MAX_BODY_BYTES = MAX_VIDEO_BYTES + 16 * MB
 const TOO_OFTEN = '上传过于频繁,请稍后再试'
 const TOO_MANY_AT_ONCE = '同时上传的文件过多,请稍后再试'
 
@@ -25,12 +26,22 @@ export default async function uploadImg(app: FastifyInstance) {
   const received = new SlidingCount(MINUTE_MS)
   const underWay = new UnderWay()
 
-  /** A refusal while the body is still arriving: the rest is not read, and the connection ends after the answer. */
-  function refuseUnread(request: FastifyRequest, reply: FastifyReply, err: unknown): never {
-    if (!request.raw.complete) {
-      request.raw.unpipe()
-      request.raw.pause()
-      reply.header('connection', 'close')
+  /** A refusal while the body is still arriving: nothing more of it is kept, and only a bounded rest is read. */
+  function refuseUnread(request: FastifyRequest, reply: FastifyReply, err: unknown, readSoFar = 0): never {
+    const body = request.raw
+    if (!body.complete) {
+      body.unpipe()
+      if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+        body.pause()
+        reply.header('connection', 'close')
+      } else {
+        let left = MAX_BODY_BYTES - readSoFar
+        body.on('data', (chunk: Buffer) => {
+          left -= chunk.length
+          if (left < 0) body.destroy()
+        })
+        body.resume()
+      }
     }
     throw err
   }
@@ -39,7 +50,7 @@ export default async function uploadImg(app: FastifyInstance) {
     const address = request.ip
     const declared = Number(request.headers['content-length'] ?? 0)
     const now = app.clock()
-    if (declared > MAX_VIDEO_BYTES + FORM_BYTES) refuseUnread(request, reply, refuse(TOO_LARGE))
+    if (declared > MAX_BODY_BYTES) refuseUnread(request, reply, refuse(TOO_LARGE))
     if (started.total(address, now) >= limits.uploadsPerMinute || received.total(address, now) + declared > maxBytesPerMinute) {
       refuseUnread(request, reply, refuse(TOO_OFTEN))
     }
@@ -48,7 +59,9 @@ export default async function uploadImg(app: FastifyInstance) {
     // A body of known length counts in full as it starts, so that uploads side by side cannot all pass the check
     // and then all fail halfway; a body of unknown length counts as it arrives.
     if (declared > 0) received.add(address, now, declared)
+    let readSoFar = 0
     const counted = (bytes: number) => {
+      readSoFar += bytes
       if (declared > 0) return
       const at = app.clock()
       received.add(address, at, bytes)
@@ -61,9 +74,9 @@ export default async function uploadImg(app: FastifyInstance) {
       return ok(`${app.publicOrigin()}/uploads/${name}`)
     } catch (err) {
       // A broken or malformed form is the client's; a failing disk (an error of a system call) is ours.
-      if (err instanceof ApiError || !(err instanceof Error) || 'statusCode' in err || 'syscall' in err) refuseUnread(request, reply, err)
+      if (err instanceof ApiError || !(err instanceof Error) || 'statusCode' in err || 'syscall' in err) refuseUnread(request, reply, err, readSoFar)
       request.log.warn({ reason: err.message }, 'upload broken off')
-      refuseUnread(request, reply, refuse('文件上传失败,请重新上传'))
+      refuseUnread(request, reply, refuse('文件上传失败,请重新上传'), readSoFar)
     } finally {
       underWay.leave(address)
     }
