@@ -64,6 +64,19 @@ describe('picture addresses a master sends', () => {
   })
 })
 
+describe('addresses the server answers', () => {
+  it.each([
+    ['warehouse products', 'POST', '/master/info/queryJdProductList', { pageNo: 1, pageSize: 20, query: '' }, (d: { records: { image: string }[] }) => d.records.map((r) => r.image)],
+    ['example masters', 'GET', '/master/info/queryExampleMasterList', undefined, (d: { realPortrait: string }[]) => d.map((m) => m.realPortrait)],
+    ['an invitation picture', 'GET', '/master/info/getRecommendationCode?type=3', undefined, (d: string) => [d]],
+  ] as const)('carry the public address for %s, whatever host the request names', async (_case, method, url, payload, addresses) => {
+    const response = await t.app.inject({ method, url, payload, headers: { 'user-token': zhang, host: 'evil.example:8080', 'x-forwarded-host': 'evil.example' } })
+    const found = (addresses as (d: unknown) => string[])(response.json().data).filter(Boolean)
+    expect(found.length).toBeGreaterThan(0)
+    for (const address of found) expect(address).toMatch(/^http:\/\/localhost\/(cdn|uploads)\//)
+  })
+})
+
 describe('pictures stored before', () => {
   it('are turned into paths, whatever host they named; other values stay as they were', async () => {
     const db = openDatabase(':memory:')
