@@ -15,7 +15,11 @@ function field(label: string): { row: HTMLLabelElement; input: HTMLInputElement 
 export async function chooseLocation(dev: Pick<DeviceServices, 'getPosition'>): Promise<MapPick> {
   const position = await dev.getPosition().catch(() => ({ latitude: 0, longitude: 0 }))
   return new Promise((resolve, reject) => {
-    const layer = overlay()
+    const cancel = () => {
+      layer.close()
+      reject(new CancelledError())
+    }
+    const layer = overlay(cancel)
     const title = document.createElement('div')
     title.textContent = `当前位置 ${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`
     const name = field('地点名称')
@@ -28,10 +32,7 @@ export async function chooseLocation(dev: Pick<DeviceServices, 'getPosition'>): 
         layer.close()
         resolve({ name: name.input.value, address: address.input.value, ...position })
       }),
-      button('取消', () => {
-        layer.close()
-        reject(new CancelledError())
-      }),
+      button('取消', cancel),
     )
   })
 }
