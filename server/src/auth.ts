@@ -3,10 +3,10 @@ import type { Clock } from './clock.js'
 import type { Limits } from './config.js'
 import { isBusy, type Db } from './db.js'
 import { fail, NO_SESSION } from './envelope.js'
+import { DAY_MS } from './limits/window.js'
 import { findMasterById, type MasterRow } from './masters/repo.js'
 import { newToken, sha256 } from './security.js'
 
-const DAY_MS = 24 * 60 * 60 * 1000
 // A session's last use is written at most this often: a read of the API stays a read.
 const RENEW_AFTER_MS = 60 * 60 * 1000
 

@@ -35,17 +35,23 @@ describe('the test-only SMS channel', () => {
   })
 })
 
+/** A built app with one chunk, an asset folder with one picture, and the hosts the build was made for. */
+function builtApp(hosts?: object) {
+  const root = tempDir()
+  const appDist = path.join(root, 'dist')
+  const assetDir = path.join(root, 'assets')
+  mkdirSync(path.join(appDist, 'assets'), { recursive: true })
+  mkdirSync(assetDir)
+  writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>铭途师傅</title>')
+  writeFileSync(path.join(appDist, 'assets', 'index-abc.js'), 'console.log(1)')
+  writeFileSync(path.join(assetDir, 'banner.svg'), '<svg/>')
+  if (hosts) writeFileSync(path.join(appDist, BUILD_HOSTS_FILE), JSON.stringify(hosts))
+  return { appDist, assetDir }
+}
+
 describe('static files', () => {
   it('serves the built app at / and the asset folder at /cdn/', async () => {
-    const root = tempDir()
-    const appDist = path.join(root, 'dist')
-    const assetDir = path.join(root, 'assets')
-    mkdirSync(path.join(appDist, 'assets'), { recursive: true })
-    mkdirSync(assetDir)
-    writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>铭途师傅</title>')
-    writeFileSync(path.join(appDist, 'assets', 'index-abc.js'), 'console.log(1)')
-    writeFileSync(path.join(assetDir, 'banner.svg'), '<svg/>')
-    const t = await testApp({ appDist, assetDir })
+    const t = await testApp(builtApp())
     try {
       const index = await t.app.inject({ method: 'GET', url: '/' })
       expect(index.body).toContain('<title>铭途师傅</title>')
@@ -75,20 +81,6 @@ describe('static files', () => {
     }
   })
 })
-
-/** A built app with one chunk, an asset folder with one picture, and the hosts the build was made for. */
-function builtApp(hosts?: object) {
-  const root = tempDir()
-  const appDist = path.join(root, 'dist')
-  const assetDir = path.join(root, 'assets')
-  mkdirSync(path.join(appDist, 'assets'), { recursive: true })
-  mkdirSync(assetDir)
-  writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>铭途师傅</title>')
-  writeFileSync(path.join(appDist, 'assets', 'index-abc.js'), 'console.log(1)')
-  writeFileSync(path.join(assetDir, 'banner.svg'), '<svg/>')
-  if (hosts) writeFileSync(path.join(appDist, BUILD_HOSTS_FILE), JSON.stringify(hosts))
-  return { appDist, assetDir }
-}
 
 describe('files that are not there', () => {
   let t: TestApp
