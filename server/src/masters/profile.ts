@@ -1,4 +1,5 @@
 import type { MasterProfile } from 'contract'
+import type { Absolute } from '../orders/records.js'
 import { levelIdFor } from './level.js'
 import type { MasterRow } from './repo.js'
 
@@ -16,11 +17,12 @@ export function textList(json: string): string[] {
   }
 }
 
-export function toProfile(row: MasterRow, now: number): MasterProfile {
+/** Pictures are stored as paths under this server; `abs` makes them addresses the phone loads. */
+export function toProfile(row: MasterRow, now: number, abs: Absolute): MasterProfile {
   return {
     uid: row.id,
     realName: row.real_name,
-    realPortrait: row.real_portrait,
+    realPortrait: abs(row.real_portrait),
     status: row.status,
     levelId: levelIdFor(row.integral),
     integral: row.integral,
@@ -38,12 +40,12 @@ export function toProfile(row: MasterRow, now: number): MasterProfile {
     serviceTypes: row.service_types,
     serviceTypesList: textList(row.service_types_names),
     faultRatio: row.fault_ratio,
-    identityFrontImage: row.identity_front_image,
-    identityBackImage: row.identity_back_image,
+    identityFrontImage: abs(row.identity_front_image),
+    identityBackImage: abs(row.identity_back_image),
     industryExperience: row.industry_experience,
-    industryExperienceImageList: textList(row.industry_experience_images),
+    industryExperienceImageList: textList(row.industry_experience_images).map(abs),
     phone: row.phone,
     address: row.address,
-    skillCertificateImageList: textList(row.skill_certificate_images),
+    skillCertificateImageList: textList(row.skill_certificate_images).map(abs),
   }
 }

@@ -5,7 +5,7 @@ import { refuse } from '../envelope.js'
 import { levelIdFor } from '../masters/level.js'
 import { textList } from '../masters/profile.js'
 import type { MasterRow } from '../masters/repo.js'
-import { teamOf } from '../orders/records.js'
+import { teamOf, type Absolute } from '../orders/records.js'
 import { newToken } from '../security.js'
 
 /**
@@ -25,11 +25,11 @@ export function isTeamAdmin(master: MasterRow, team: number | null): boolean {
 
 type MemberRow = MasterRow & { team_id: number | null; team_joined_at: number | null }
 
-function toMember(row: MemberRow): TeamMember {
+function toMember(row: MemberRow, abs: Absolute): TeamMember {
   return {
     uid: row.id,
     realName: row.real_name,
-    realPortrait: row.real_portrait,
+    realPortrait: abs(row.real_portrait),
     masterRoleId: row.master_role_id,
     levelId: levelIdFor(row.integral),
     phone: row.phone,
@@ -70,14 +70,14 @@ function foundTeam(db: Db, master: MasterRow, now: number): number {
 }
 
 /** Members of the master's team: the super administrator first, then administrators, then members, by joining time. */
-export function listTeam(db: Db, master: MasterRow, now: number): TeamMember[] {
+export function listTeam(db: Db, master: MasterRow, now: number, abs: Absolute): TeamMember[] {
   const existing = storedTeamOf(db, master.id)
   if (existing === null && master.status !== MASTER_STATUS.approved) return []
   const teamId = existing ?? foundTeam(db, master, now)
   const rows = db
     .prepare('SELECT * FROM masters WHERE team_id = ? ORDER BY master_role_id, team_joined_at, id')
     .all(teamId) as MemberRow[]
-  return rows.map(toMember)
+  return rows.map((row) => toMember(row, abs))
 }
 
 /** Gives a member of the caller's team a role; see the rules above. */

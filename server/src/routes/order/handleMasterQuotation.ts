@@ -1,6 +1,6 @@
-import type { Reply } from 'contract'
+import { SUB, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
-import { SUB } from 'contract'
+import { uploadsAt } from '../../onsite/files.js'
 import { ok, refuse } from '../../envelope.js'
 import { checkQuotation, storeParts } from '../../onsite/quotation.js'
 import { customerSimulation } from '../../onsite/simulation.js'
@@ -56,7 +56,7 @@ export default async function handleMasterQuotation(app: FastifyInstance) {
       { masterId: master.id, enterpriseId: order.enterprise_id, faultRatio: master.fault_ratio },
       { faults: request.body.faults, parts: request.body.parts ?? '', serviceCompleteTime: request.body.serviceCompleteTime },
       now,
-      app.uploadsDir,
+      uploadsAt(app),
     )
     const a = quotation.amounts
     app.db.transaction(() => {
