@@ -18,6 +18,7 @@ function memoryOf(pid) {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
 }
 
+/** @param {Record<string, string>} env */
 async function startServer(env) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mingtu-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -26,9 +27,11 @@ async function startServer(env) {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
+  /** @type {string} */
   const url = await new Promise((resolve, reject) => {
+    /** @param {Buffer} chunk */
     const onData = (chunk) => {
-      log += chunk
+      log += chunk.toString()
       const m = /local server: (http:\/\/[^\s/]+)\//.exec(log)
       if (m) resolve(m[1])
     }
@@ -50,7 +53,20 @@ async function startServer(env) {
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0])])
 
-/** Streams one multipart upload of `size` bytes starting with `head`; resolves with the envelope's code or the failure. */
+/**
+ * @param {string} text
+ * @returns {unknown}
+ */
+const readJson = (text) => JSON.parse(text)
+
+/**
+ * Streams one multipart upload of `size` bytes starting with `head`; resolves with the envelope's code or the failure.
+ * @param {string} url
+ * @param {Buffer} head
+ * @param {number} size
+ * @param {{ chunked?: boolean }} [options]
+ * @returns {Promise<string>}
+ */
 function upload(url, head, size, { chunked = false } = {}) {
   const boundary = '----mingtu-bench'
   const open = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: application/octet-stream\r\n\r\n`)
@@ -66,17 +82,18 @@ function upload(url, head, size, { chunked = false } = {}) {
     })
     req.on('response', (res) => {
       let body = ''
-      res.on('data', (c) => (body += c))
+      res.on('data', (/** @type {Buffer} */ c) => (body += c.toString()))
       res.on('end', () => {
         req.destroy()
         try {
-          resolve(JSON.parse(body).code)
+          const envelope = /** @type {{ code: string }} */ (readJson(body))
+          resolve(envelope.code)
         } catch {
           resolve(`HTTP ${res.statusCode}`)
         }
       })
     })
-    req.on('error', (err) => resolve(err.code ?? 'error'))
+    req.on('error', (/** @type {NodeJS.ErrnoException} */ err) => resolve(err.code ?? 'error'))
     let sent = 0
     const pump = () => {
       if (sent === 0) {
@@ -95,6 +112,14 @@ function upload(url, head, size, { chunked = false } = {}) {
   })
 }
 
+/**
+ * @param {string} name
+ * @param {Record<string, string>} env
+ * @param {Buffer} head
+ * @param {number} size
+ * @param {number} count
+ * @param {{ chunked?: boolean }} [options]
+ */
 async function measure(name, env, head, size, count, options) {
   const server = await startServer(env)
   await new Promise((r) => setTimeout(r, 500))
@@ -104,7 +129,7 @@ async function measure(name, env, head, size, count, options) {
   const seconds = (Date.now() - started) / 1000
   const after = memoryOf(server.pid)
   await server.stop()
-  const tally = Object.entries(codes.reduce((acc, c) => ({ ...acc, [c]: (acc[c] ?? 0) + 1 }), {}))
+  const tally = Object.entries(codes.reduce((acc, c) => ({ ...acc, [c]: (acc[c] ?? 0) + 1 }), /** @type {Record<string, number>} */ ({})))
     .map(([c, n]) => `${n}× ${c}`)
     .join(', ')
   console.log(

@@ -93,7 +93,7 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     { prefix: '/master' },
   )
   if (testChannel) registerTestChannel(app, testChannel)
-  await serveFiles(app, { appDist: config.appDist, uploadsDir, assetDir: config.assetDir, publicOrigin: app.publicOrigin })
+  await serveFiles(app, { appDist: config.appDist, uploadsDir, assetDir: config.assetDir, publicOrigin: () => app.publicOrigin() })
   keepTidy(app)
 
   return app

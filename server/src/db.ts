@@ -54,10 +54,10 @@ function immediateTransactions(db: Db): void {
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const t = make(fn)
     return Object.assign((...args: never[]) => t.immediate(...args), {
-      default: t.immediate,
-      deferred: t.deferred,
-      immediate: t.immediate,
-      exclusive: t.exclusive,
+      default: (...args: never[]) => t.immediate(...args),
+      deferred: (...args: never[]) => t.deferred(...args),
+      immediate: (...args: never[]) => t.immediate(...args),
+      exclusive: (...args: never[]) => t.exclusive(...args),
     })
   }) as Db['transaction']
 }

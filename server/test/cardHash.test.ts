@@ -48,7 +48,7 @@ describe('binding a card', () => {
   it('binds one card at a time per master', async () => {
     expect((await post(t.app, '/master/account/deleteBankDetail', {}, token)).code).toBe('000')
     const [first, second] = await Promise.all([bind(), bind()])
-    expect([first!.code, second!.message]).toEqual(['000', '银行卡正在绑定,请稍候'])
+    expect([first.code, second.message]).toEqual(['000', '银行卡正在绑定,请稍候'])
     expect(hashing.async).toBe(2)
   })
 })

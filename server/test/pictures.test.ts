@@ -1,4 +1,4 @@
-import type { MasterProfile } from 'contract'
+import type { MasterProfile, TeamMember } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, prepareDatabase } from '../src/db.js'
 import { up as picturePaths } from '../src/migrations/071_master_picture_paths.js'
@@ -17,7 +17,7 @@ afterAll(() => t.close())
 /** A fresh upload's file name. */
 async function uploaded(): Promise<string> {
   const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', ...multipart('file', 'a.png', 'image/png', PNG) })
-  return new URL(response.json().data as string).pathname.replace('/uploads/', '')
+  return new URL(response.json<{ data: string }>().data).pathname.replace('/uploads/', '')
 }
 
 const portraitColumn = () => t.app.db.prepare("SELECT real_portrait FROM masters WHERE phone = '13800000001'").pluck().get()
@@ -47,7 +47,7 @@ describe('picture addresses a master sends', () => {
     expect(portraitColumn()).toBe(`/uploads/${file}`)
     const headers = { 'user-token': zhang, host: 'evil.example' }
     const profile = (await t.app.inject({ method: 'GET', url: '/master/info/getInfo', headers })).json<{ data: MasterProfile }>().data
-    const team = (await t.app.inject({ method: 'GET', url: '/master/info/queryTeam', headers })).json().data as { realPortrait: string }[]
+    const team = (await t.app.inject({ method: 'GET', url: '/master/info/queryTeam', headers })).json<{ data: TeamMember[] }>().data
     expect(profile.realPortrait).toBe(`http://localhost/uploads/${file}`)
     expect(team.map((m) => m.realPortrait)).toContain(`http://localhost/uploads/${file}`)
   })
@@ -71,7 +71,7 @@ describe('addresses the server answers', () => {
     ['an invitation picture', 'GET', '/master/info/getRecommendationCode?type=3', undefined, (d: string) => [d]],
   ] as const)('carry the public address for %s, whatever host the request names', async (_case, method, url, payload, addresses) => {
     const response = await t.app.inject({ method, url, payload, headers: { 'user-token': zhang, host: 'evil.example:8080', 'x-forwarded-host': 'evil.example' } })
-    const found = (addresses as (d: unknown) => string[])(response.json().data).filter(Boolean)
+    const found = (addresses as (d: unknown) => string[])(response.json<{ data: unknown }>().data).filter(Boolean)
     expect(found.length).toBeGreaterThan(0)
     for (const address of found) expect(address).toMatch(/^http:\/\/localhost\/(cdn|uploads)\//)
   })

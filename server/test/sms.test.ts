@@ -127,7 +127,7 @@ describe('what sending codes may cost', () => {
   const send = (phone: string, remoteAddress = '198.51.100.1') =>
     limited.app
       .inject({ method: 'POST', url: '/master/base/sendSmsCode', remoteAddress, payload: { phone, smsType: 0 } })
-      .then((r) => r.json() as { code: string; message: string })
+      .then((r) => r.json<{ code: string; message: string }>())
 
   it.each([
     {

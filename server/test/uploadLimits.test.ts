@@ -16,7 +16,7 @@ afterEach(async () => {
 
 function upload(content = PNG, remoteAddress = '198.51.100.1') {
   return t.app.inject({ method: 'POST', url: '/master/base/uploadImg', remoteAddress, ...multipart('file', 'a.png', 'image/png', content) }).then(
-    (r) => r.json() as { code: string; message: string; data: string | null },
+    (r) => r.json<{ code: string; message: string; data: string | null }>(),
   )
 }
 
@@ -28,7 +28,7 @@ function slowUpload(remoteAddress: string) {
   body.push(payload.subarray(0, 1024))
   const answer = t.app
     .inject({ method: 'POST', url: '/master/base/uploadImg', remoteAddress, payload: body, headers })
-    .then((r) => r.json() as { code: string })
+    .then((r) => r.json<{ code: string }>())
   finish = () => {
     body.push(payload.subarray(1024))
     body.push(null)
@@ -54,7 +54,7 @@ describe('what one address may upload', () => {
     expect(await upload(big)).toMatchObject({ code: '001', message: '上传过于频繁,请稍后再试' })
     const { payload, headers } = multipart('file', 'a.png', 'image/png', big)
     const unknownLength = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', remoteAddress: '198.51.100.3', payload: Readable.from([payload, payload.subarray(0, 0)]), headers })
-    expect(unknownLength.json().code).toBe('000')
+    expect(unknownLength.json<{ code: string }>().code).toBe('000')
     t.advance(60_000)
     expect((await upload(big)).code).toBe('000')
     expect(readdirSync(t.app.incomingDir)).toEqual([])
@@ -86,7 +86,7 @@ describe('unused uploads', () => {
     const token = await signIn(t, '13800000001')
     const portrait = new URL((await upload()).data!).pathname.replace('/uploads/', '')
     expect((await post(t.app, '/master/info/editUser', { portrait: `http://localhost/uploads/${portrait}` }, token)).code).toBe('000')
-    const invitation = (await t.app.inject({ method: 'GET', url: '/master/info/getRecommendationCode?type=3', headers: { 'user-token': token } })).json().data as string
+    const invitation = (await t.app.inject({ method: 'GET', url: '/master/info/getRecommendationCode?type=3', headers: { 'user-token': token } })).json<{ data: string }>().data
     const invite = invitation.split('/uploads/')[1]!
     for (const [file, ms] of [[portrait, 2 * DAY_MS], [invite, 2 * DAY_MS], [name(1), 2 * DAY_MS], [name(2), DAY_MS - 60_000]] as const) {
       if (!readdirSync(uploads).includes(file)) writeFileSync(path.join(uploads, file), 'x')

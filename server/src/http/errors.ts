@@ -39,7 +39,7 @@ const BY_CODE: Record<string, string> = {
 /** The envelope for an error that reached the framework. Unexpected faults are logged, never shown. */
 export function envelopeFor(error: FastifyError, request: FastifyRequest): Refused {
   if (error instanceof ApiError) return fail(error.code, error.message)
-  if (error.validation) return fail(CODE.refused, validationMessage(error.validation as SchemaError[]))
+  if (error.validation) return fail(CODE.refused, validationMessage(error.validation))
   const known = error.code && BY_CODE[error.code]
   if (known) return fail(CODE.refused, known)
   // Another process (the operator command) holds the write lock for longer than the short wait allows.

@@ -27,7 +27,7 @@ export class SlidingCount {
   add(key: string, now: number, amount = 1): void {
     const step = Math.floor(now / this.stepMs)
     let counts = this.steps.get(key)
-    if (!counts) this.steps.set(key, (counts = new Map()))
+    if (!counts) this.steps.set(key, (counts = new Map<number, number>()))
     counts.set(step, (counts.get(step) ?? 0) + amount)
     if (++this.adds % 1000 === 0) for (const k of [...this.steps.keys()]) this.total(k, now)
   }

@@ -17,7 +17,7 @@ function asPath(value: string): string {
 function listAsPaths(json: string): string {
   try {
     const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? JSON.stringify(list.map((v) => (typeof v === 'string' ? asPath(v) : v))) : json
+    return Array.isArray(list) ? JSON.stringify((list as unknown[]).map((v) => (typeof v === 'string' ? asPath(v) : v))) : json
   } catch {
     return json
   }
