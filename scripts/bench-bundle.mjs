@@ -6,7 +6,9 @@ import path from 'node:path'
 
 const dist = path.resolve(process.argv[2] ?? 'app/dist')
 const assets = path.join(dist, 'assets')
+/** @param {string} file */
 const gz = (file) => gzipSync(readFileSync(path.join(assets, file))).length
+/** @param {number} n */
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
@@ -14,6 +16,10 @@ const entry = /src="\/?assets\/([^"]+\.js)"/.exec(html)?.[1]
 if (!entry) throw new Error('no entry script in index.html')
 
 // Static imports of a chunk, followed recursively: what loads before the chunk can run.
+/**
+ * @param {string} file
+ * @param {Set<string>} seen
+ */
 function closure(file, seen = new Set()) {
   if (seen.has(file)) return seen
   seen.add(file)
@@ -28,7 +34,9 @@ const entryJs = [...closure(entry)]
 const login = files.find((f) => /^login-.*\.js$/.test(f))
 const loginJs = login ? [...closure(login, new Set(entryJs))] : entryJs
 const css = files.filter((f) => f.endsWith('.css'))
+/** @param {string[]} list */
 const sum = (list) => list.reduce((n, f) => n + gz(f), 0)
+/** @param {string[]} jsList */
 const cssOf = (jsList) => css.filter((c) => jsList.some((j) => j.split('-')[0] === c.split('-')[0]))
 
 console.log(`entry JS (with its static imports): ${kb(sum(entryJs))} gzipped in ${entryJs.length} files`)

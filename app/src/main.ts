@@ -1,9 +1,6 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
-import TopNavigationBar from './components/TopNavigationBar.vue'
-import BottomOperateBtn from './components/BottomOperateBtn.vue'
 import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
 import { installNotifier } from './common/ui'
@@ -28,9 +25,6 @@ async function start(): Promise<void> {
   installNotifier(vantNotifier)
 
   const app = createApp(App)
-  app.component('TopNavigationBar', TopNavigationBar)
-  app.component('BottomOperateBtn', BottomOperateBtn)
-  app.use(createPinia())
   app.mount('#app')
 
   startShell(device)

@@ -4,7 +4,9 @@ import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { serveForBenchmark } from './serving.js'
 
-const db = new Database(process.env.BENCH_DB!, { readonly: true })
+const file = process.env.BENCH_DB
+if (!file) throw new Error('BENCH_DB names the database to read')
+const db = new Database(file, { readonly: true })
 const row = db.prepare('SELECT * FROM masters WHERE id = ?')
 const app = Fastify()
 app.get('/row', async () => ({ code: '000', message: '操作成功', data: row.get(1) }))

@@ -12,10 +12,10 @@ const MODES = new Set(['pluck', 'raw', 'expand', 'safeIntegers', 'bind'])
 
 /** Records every statement run on `db` (text and arguments, the first run of each text) until `stop()`. */
 export function recordStatements(db: Db): { stop(): RanStatement[] } {
-  const prepare = db.prepare
+  const prepare = db.prepare.bind(db)
   const ran = new Map<string, RanStatement>()
   db.prepare = ((sql: string) => {
-    const statement = prepare.call(db, sql) as Database.Statement
+    const statement = prepare(sql) as Database.Statement
     const proxy: Database.Statement = new Proxy(statement, {
       get(target, prop, receiver) {
         const value = Reflect.get(target, prop, target) as unknown
@@ -29,7 +29,7 @@ export function recordStatements(db: Db): { stop(): RanStatement[] } {
         if (MODES.has(prop)) {
           return (...args: unknown[]) => {
             ;(value as (...a: unknown[]) => unknown).apply(target, args)
-            return receiver
+            return receiver as unknown
           }
         }
         return (value as (...a: unknown[]) => unknown).bind(target)

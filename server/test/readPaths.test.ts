@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COUNT_KEYS } from '../src/orders/list.js'
 import { createCustomerOrder } from '../src/orders/pool.js'
 import { CUSTOMER_ORDER_SELECT, listItem, MASTER_ORDER_SELECT, openListItem, type CustomerOrderRow, type MasterOrderRow } from '../src/orders/records.js'
 import { distanceKm, monthRange } from '../src/orders/time.js'
@@ -110,7 +109,11 @@ describe('the order list and its counts', () => {
     }
     const counts = await post<Record<string, number>>(t.app, '/master/order/getOrderSubscript', { ...filter, status: undefined }, zhang)
     const all = mine({ ...filter, status: undefined })
-    expect(counts.data).toEqual(Object.fromEntries(COUNT_KEYS.map(([key, status]) => [key, status === null ? all.length : all.filter((r) => r.main_status === status).length])))
+    const n = (status: number) => all.filter((r) => r.main_status === status).length
+    expect(counts.data).toEqual({
+      waitServiceNum: n(2), serviceNum: n(3), waitCheckNum: n(4), waitCollectionNum: n(5), completeNum: n(6), cancelNum: n(-1), discardNum: n(-2),
+      totalNum: all.length,
+    })
   })
 
   it('of a team member, as his administrator reads them, hold his orders and counts', async () => {

@@ -1,8 +1,9 @@
+import { SUB, type OpenOrder, type OrderDetail, type OrderListItem, type SubStatus } from 'contract'
 import { rowOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
-import { SUB, STATES, subStatusDesc, type SubStatus } from './status.js'
+import { STATES, subStatusDesc } from './status.js'
 import { formatTime } from '../chinaTime.js'
 
 /** A customer order joined with its enterprise and machine. */
@@ -229,7 +230,7 @@ function deviceFields(row: CustomerOrderRow | MasterOrderRow, abs: Absolute) {
 }
 
 /** An open order in detail form: no master order yet, so `orderSn` is empty and the customer's phone is withheld. */
-export function openDetail(row: CustomerOrderRow, abs: Absolute) {
+export function openDetail(row: CustomerOrderRow, abs: Absolute): OrderDetail {
   const state = STATES[SUB.open]
   return {
     orderSn: '',
@@ -281,7 +282,7 @@ interface PartRow {
   unit_id: string | null
 }
 
-export function masterDetail(row: DetailRow, abs: Absolute) {
+export function masterDetail(row: DetailRow, abs: Absolute): OrderDetail {
   const parts = (JSON.parse(row.parts_json) as (PartRow & { sort: number })[]).sort((a, b) => a.sort - b.sort || a.id - b.id)
   const state = STATES[row.sub_status]
   return {
@@ -306,7 +307,7 @@ export function masterDetail(row: DetailRow, abs: Absolute) {
     deductAmount: centsToAmount(row.deduct_cents),
     totalAmount: centsToAmount(row.total_cents),
     consultAmount: row.consult_cents === null ? null : centsToAmount(row.consult_cents),
-    remindStarted: row.remind_started,
+    remindStarted: row.remind_started === 1 ? 1 : 0,
     punchFlag: row.punch_flag === 1,
     sendFlag: row.send_flag,
     createdPowerRemove: row.created_power_remove === 1,
@@ -350,7 +351,7 @@ export const LIST_COLUMNS = `
   co.relation_order_sn, co.order_type, co.title, co.created_at, co.simple_desc, co.address`
 
 /** The list form of a master order (order list, equipment records). */
-export function listItem(row: ListRow) {
+export function listItem(row: ListRow): OrderListItem {
   return {
     orderSn: row.order_sn,
     relationOrderSn: row.relation_order_sn,
@@ -366,7 +367,7 @@ export function listItem(row: ListRow) {
 }
 
 /** An open order as the home tab gets it: `orderSn` holds the customer order number. */
-export function openListItem(row: CustomerOrderRow, distanceKm: number) {
+export function openListItem(row: CustomerOrderRow, distanceKm: number): OpenOrder {
   return {
     orderSn: row.relation_order_sn,
     orderType: row.order_type,

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { placeOrdersNear } from '../../orders/nearby.js'
@@ -25,7 +26,7 @@ interface Query {
 
 /** Open orders nearest the phone's position first. Any signed-in master may look; only an approved one may grab. */
 export default async function queryRobberyOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: Query }>('/queryRobberyOrderList', { schema }, async (request) => {
+  app.get<{ Querystring: Query; Reply: Reply<'order', 'queryRobberyOrderList'> }>('/queryRobberyOrderList', { schema }, async (request) => {
     const { latitude, longitude, pageNo, pageSize } = request.query
     if (app.config.mode === 'development') placeOrdersNear(app.db, latitude, longitude, app.clock())
     return ok(openOrdersNear(app.db, request.master, latitude, longitude, pageNo, pageSize))
