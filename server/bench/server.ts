@@ -100,6 +100,9 @@ interface Measured {
 }
 
 async function measure(app: FastifyInstance, token: string, c: Case): Promise<Measured> {
+  // A first call outside the record, so that work the server starts on its own (sweeps at start-up) is not taken
+  // for the route's.
+  await call(app, token, c)
   const recorder = recordStatements(app.db)
   await call(app, token, c)
   const ran = recorder.stop()
