@@ -121,8 +121,14 @@ function audit(): string[] {
         ['BUTTON', 'A', 'SELECT'].includes(el.tagName) ||
         (el.tagName === 'INPUT' && ['checkbox', 'radio'].includes((el as HTMLInputElement).type)) ||
         !!handlers?.onClick
-      // A box inside a label takes the label's taps.
-      const target = (el.tagName === 'INPUT' && el.closest('label')?.getBoundingClientRect()) || box
+      // A box inside a label takes the label's taps; a ::after laid over an element widens what takes them.
+      const after = getComputedStyle(el, '::after')
+      const px = (v: string) => Math.min(0, parseFloat(v) || 0)
+      const widened =
+        after.content !== 'none' && after.position === 'absolute'
+          ? { width: box.width - px(after.left) - px(after.right), height: box.height - px(after.top) - px(after.bottom) }
+          : box
+      const target = (el.tagName === 'INPUT' && el.closest('label')?.getBoundingClientRect()) || widened
       if (tappable && (target.width < 44 || target.height < 44)) {
         found.push(`tap ${Math.round(target.width)}×${Math.round(target.height)}  ${name(el)} "${text(el)}"`)
       }
