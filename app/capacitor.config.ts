@@ -1,6 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The same build settings as the web app: the package identifier and the API root.
+// The same build settings as the web app: the package identifier and the API root. The Android build takes its
+// application id from the capacitor.config.json that `npx cap sync` writes from this file.
 const appId = process.env.VITE_APP_ID || 'com.mingtu.master'
 const apiBase = process.env.VITE_API_BASE_URL ?? ''
 

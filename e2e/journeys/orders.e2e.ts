@@ -184,4 +184,38 @@ describe('refusals a master sees', () => {
     )
     expect(seen.map((t) => t?.trim()).sort()).toEqual(['手慢了,该订单已被其他师傅接走', '抢单成功'])
   })
+
+  it('an approved master points the camera at a team invitation from the list\'s scan button and joins the team', async () => {
+    const owner = tokens.get('13800000001') ?? (await server.signIn('13800000001'))
+    tokens.set('13800000001', owner)
+    const picture = (await server.api<string>('GET', '/info/getRecommendationCode?type=3', undefined, owner)).data
+    expect(await server.operator(['approve', '13800000002'])).toContain('已通过')
+    const { page, token } = await signedIn('13800000002', '/pages/order/order')
+    // The camera films the invitation picture: a canvas stream stands in for getUserMedia.
+    await page.addInitScript((src) => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 })
+        const context = canvas.getContext('2d')!
+        const image = new Image()
+        image.src = src
+        await image.decode()
+        setInterval(() => {
+          context.fillStyle = '#fff'
+          context.fillRect(0, 0, 640, 480)
+          context.drawImage(image, 200, 120, 240, 240)
+        }, 100)
+        return canvas.captureStream(10)
+      }
+    }, picture)
+    await page.reload()
+    await expect.poll(() => onScreen(page).textContent()).toContain('工作台')
+
+    await onScreen(page).getByRole('button', { name: '扫一扫' }).click()
+    await page.locator('video').waitFor()
+    await expect.poll(() => toast(page).textContent()).toContain('加入成功')
+    expect(await page.locator('video').count()).toBe(0)
+    await expect.poll(() => page.url()).toContain('#/teamModule/index')
+    const team = (await server.api<{ realName: string }[]>('GET', '/info/queryTeam', undefined, token)).data
+    expect(team.map((m) => m.realName)).toContain('李卫东')
+  })
 })

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CancelledError, PositionError, type PickOptions } from './types'
+import { backOnLayer } from './overlay'
+import { CancelledError, PositionError, ScanError, type PickOptions } from './types'
 
 // Every Capacitor plugin is faked at its module; each fake records its calls.
 const fake = vi.hoisted(() => {
   const prefs = new Map<string, string>()
-  const listeners: Record<string, (event: { state: number }) => void> = {}
+  const listeners: Record<string, (event: never) => void> = {}
   return {
     prefs,
     listeners,
@@ -12,11 +13,14 @@ const fake = vi.hoisted(() => {
     geolocation: { getCurrentPosition: vi.fn() },
     scanner: {
       scan: vi.fn(),
+      requestPermissions: vi.fn(async () => ({ camera: 'granted' })),
+      startScan: vi.fn(async () => undefined),
+      stopScan: vi.fn(async () => undefined),
       isGoogleBarcodeScannerModuleAvailable: vi.fn(),
       installGoogleBarcodeScannerModule: vi.fn(),
-      addListener: vi.fn(async (name: string, fn: (event: { state: number }) => void) => {
+      addListener: vi.fn(async (name: string, fn: (event: never) => void) => {
         listeners[name] = fn
-        return { remove: vi.fn(async () => undefined) }
+        return { remove: vi.fn(async () => void delete listeners[name]) }
       }),
     },
     clipboard: { write: vi.fn(async () => undefined) },
@@ -27,9 +31,9 @@ const fake = vi.hoisted(() => {
       writeFile: vi.fn(async () => ({ uri: 'file:///data/cache/picture.png' })),
       deleteFile: vi.fn(async () => undefined),
     },
-    phoneCall: { call: vi.fn(async () => undefined) },
+    phoneCall: { call: vi.fn(async () => undefined), dial: vi.fn(async () => undefined) },
     album: { saveImage: vi.fn(async () => undefined) },
-    web: { dial: vi.fn(async () => undefined), pickVideo: vi.fn(), previewImages: vi.fn(), openWebPage: vi.fn() },
+    web: { dial: vi.fn(async () => 'dialler'), getPosition: vi.fn(), pickVideo: vi.fn(), previewImages: vi.fn(), openWebPage: vi.fn() },
     cropSquare: vi.fn(async () => new Blob(['square'], { type: 'image/jpeg' })),
     preferences: {
       keys: vi.fn(async () => ({ keys: [...prefs.keys()] })),
@@ -47,10 +51,7 @@ vi.mock('@capacitor/camera', () => ({
   CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
 }))
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: fake.geolocation }))
-vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
-  BarcodeScanner: fake.scanner,
-  GoogleBarcodeScannerModuleInstallState: { UNKNOWN: 0, PENDING: 1, DOWNLOADING: 2, CANCELED: 3, COMPLETED: 4, FAILED: 5 },
-}))
+vi.mock('@capacitor-mlkit/barcode-scanning', () => ({ BarcodeScanner: fake.scanner }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: fake.clipboard }))
 vi.mock('@capacitor/app', () => ({ App: fake.app }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: fake.orientation }))
@@ -166,8 +167,10 @@ describe('position', () => {
     const dev = await createNativeDevice('android')
     fake.geolocation.getCurrentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: 22.5, longitude: 114.1, accuracy: 5 } })
     expect(await dev.getPosition()).toEqual({ latitude: 22.5, longitude: 114.1 })
+    expect(fake.web.getPosition).not.toHaveBeenCalled()
   })
 
+  // iOS has no Play services and no second provider: every failure of the plugin is the answer.
   it.each([
     ['OS-PLUG-GLOC-0003', 'Location permission request was denied.', 22],
     ['OS-PLUG-GLOC-0008', "Application's use of location services was restricted.", 22],
@@ -179,41 +182,144 @@ describe('position', () => {
     [undefined, 'Location permission was denied', 22],
     [undefined, 'location unavailable', 2],
   ] as const)('failure %s "%s" is PositionError %i', async (code, message, expected) => {
-    const dev = await createNativeDevice('android')
+    const dev = await createNativeDevice('ios')
     fake.geolocation.getCurrentPosition.mockRejectedValue(failure(message, code))
     const error = await dev.getPosition().catch((e: unknown) => e)
     expect(error).toBeInstanceOf(PositionError)
     expect((error as PositionError).code).toBe(expected)
     expect(positionCode(failure(message, code))).toBe(expected)
   })
+
+  const here = { latitude: 23.1, longitude: 113.3 }
+  it.each([
+    ['Play services missing', 'OS-PLUG-GLOC-0014', 'Google Play Services error user resolvable.', 'system', true],
+    ['Play services failing', 'OS-PLUG-GLOC-0015', 'Google Play Services error.', 'system', true],
+    ['their settings check failing', 'OS-PLUG-GLOC-0016', 'Location settings error.', 'system', false],
+    ['no position from them', 'OS-PLUG-GLOC-0002', 'There was en error trying to obtain the location.', 'system', false],
+    ['a refused permission', 'OS-PLUG-GLOC-0003', 'Location permission request was denied.', 22, false],
+    ['turning location on refused', 'OS-PLUG-GLOC-0009', 'Request to enable location was denied.', 2, false],
+    ['a time-out', 'OS-PLUG-GLOC-0010', 'Could not obtain location in time. Try with a higher timeout.', 2, false],
+  ] as const)('Android, %s: %s', async (_what, code, message, outcome, remembered) => {
+    const dev = await createNativeDevice('android')
+    fake.geolocation.getCurrentPosition.mockRejectedValue(failure(message, code))
+    fake.web.getPosition.mockResolvedValue(here)
+    const answer = await dev.getPosition().catch((e: unknown) => e)
+    if (outcome === 'system') {
+      expect(answer).toEqual(here)
+    } else {
+      expect(answer).toBeInstanceOf(PositionError)
+      expect((answer as PositionError).code).toBe(outcome)
+      expect(fake.web.getPosition).not.toHaveBeenCalled()
+    }
+
+    // A phone without Play services asks the system's provider alone from then on, also after a restart.
+    fake.geolocation.getCurrentPosition.mockClear()
+    const again = await createNativeDevice('android')
+    await again.getPosition().catch(() => undefined)
+    expect(fake.geolocation.getCurrentPosition).toHaveBeenCalledTimes(remembered ? 0 : 1)
+  })
+
+  it.each([
+    ['a refused permission', 22],
+    ['the location service off', 2],
+  ] as const)('Android without Play services: %s is PositionError %i from the system provider', async (_what, code) => {
+    const dev = await createNativeDevice('android')
+    fake.geolocation.getCurrentPosition.mockRejectedValue(failure('Google Play Services error.', 'OS-PLUG-GLOC-0015'))
+    fake.web.getPosition.mockRejectedValue(new PositionError(code))
+    const error = await dev.getPosition().catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(PositionError)
+    expect((error as PositionError).code).toBe(code)
+  })
 })
 
 describe('scanner', () => {
-  it('returns the scanned text; on Android the code module is fetched first when missing', async () => {
-    const dev = await createNativeDevice('android')
-    fake.scanner.scan.mockResolvedValue({ barcodes: [{ rawValue: 'https://x/teamModule/index?teamId=7', displayValue: '' }] })
+  const emit = (name: string, event: unknown) => (fake.listeners[name] as (e: unknown) => void)(event)
+  const appRoot = () => document.getElementById('app')!
 
-    fake.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: true })
-    expect(await dev.scanCode()).toBe('https://x/teamModule/index?teamId=7')
-    expect(fake.scanner.installGoogleBarcodeScannerModule).not.toHaveBeenCalled()
-
-    fake.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
-    fake.scanner.installGoogleBarcodeScannerModule.mockImplementation(async () => {
-      fake.listeners.googleBarcodeScannerModuleInstallProgress({ state: 2 })
-      fake.listeners.googleBarcodeScannerModuleInstallProgress({ state: 4 })
-    })
-    expect(await dev.scanCode()).toBe('https://x/teamModule/index?teamId=7')
-    expect(fake.scanner.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(1)
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>'
+    fake.scanner.requestPermissions.mockResolvedValue({ camera: 'granted' })
+    fake.scanner.startScan.mockResolvedValue(undefined)
   })
 
-  it('a failed module install ends the scan before the camera opens', async () => {
+  it('Android reads the code with the bundled model behind the see-through page, and asks nothing of Play services', async () => {
     const dev = await createNativeDevice('android')
-    fake.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
-    fake.scanner.installGoogleBarcodeScannerModule.mockImplementation(async () => {
-      fake.listeners.googleBarcodeScannerModuleInstallProgress({ state: 5 })
-    })
-    await expect(dev.scanCode()).rejects.toThrow('scanner module not installed')
+    const scan = dev.scanCode()
+    await vi.waitFor(() => expect(fake.scanner.startScan).toHaveBeenCalled())
+    expect(appRoot().style.visibility).toBe('hidden')
+    expect(document.body.style.background).toBe('transparent')
+    expect(document.body.textContent).toContain('将二维码放入框内')
+
+    emit('barcodesScanned', { barcodes: [{ rawValue: 'https://x/teamModule/index?teamId=7', displayValue: '' }] })
+    emit('barcodesScanned', { barcodes: [{ rawValue: 'a second read', displayValue: '' }] })
+    expect(await scan).toBe('https://x/teamModule/index?teamId=7')
+    await vi.waitFor(() => expect(fake.scanner.stopScan).toHaveBeenCalledTimes(1))
+    expect(appRoot().style.visibility).toBe('')
+    expect(document.body.style.background).toBe('')
+    expect(document.querySelectorAll('button')).toHaveLength(0)
+    await vi.waitFor(() => expect(Object.keys(fake.listeners)).toEqual([]))
+    expect(fake.scanner.isGoogleBarcodeScannerModuleAvailable).not.toHaveBeenCalled()
+    expect(fake.scanner.installGoogleBarcodeScannerModule).not.toHaveBeenCalled()
     expect(fake.scanner.scan).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the cancel button', () => clickButton('取消')],
+    ['the back action', () => expect(backOnLayer()).toBe(true)],
+  ])('Android: %s ends the scan as a CancelledError and stops the camera', async (_what, leave) => {
+    const dev = await createNativeDevice('android')
+    const scan = dev.scanCode()
+    await vi.waitFor(() => expect(fake.scanner.startScan).toHaveBeenCalled())
+    leave()
+    await expect(scan).rejects.toBeInstanceOf(CancelledError)
+    await vi.waitFor(() => expect(fake.scanner.stopScan).toHaveBeenCalled())
+    expect(appRoot().style.visibility).toBe('')
+    expect(backOnLayer()).toBe(false)
+  })
+
+  it('Android: backing out while the camera is still starting stops it once it has started', async () => {
+    const dev = await createNativeDevice('android')
+    let started = () => {}
+    fake.scanner.startScan.mockImplementation(() => new Promise<undefined>((resolve) => (started = () => resolve(undefined))))
+    const scan = dev.scanCode()
+    await vi.waitFor(() => expect(fake.scanner.startScan).toHaveBeenCalled())
+    clickButton('取消')
+    await expect(scan).rejects.toBeInstanceOf(CancelledError)
+    expect(fake.scanner.stopScan).not.toHaveBeenCalled()
+    started()
+    await vi.waitFor(() => expect(fake.scanner.stopScan).toHaveBeenCalledTimes(1))
+  })
+
+  it.each([
+    ['refused (also for good)', { camera: 'denied' }],
+    ['left unanswered', { camera: 'prompt' }],
+  ])('Android: a camera permission %s is ScanError "camera" before any camera starts', async (_what, answer) => {
+    const dev = await createNativeDevice('android')
+    fake.scanner.requestPermissions.mockResolvedValue(answer)
+    const error = await dev.scanCode().catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ScanError)
+    expect((error as ScanError).reason).toBe('camera')
+    expect(fake.scanner.startScan).not.toHaveBeenCalled()
+    expect(appRoot().style.visibility).toBe('')
+  })
+
+  it.each([
+    ['the camera does not start', 'No camera available.', 'unavailable'],
+    ['the camera is refused while starting', 'User denied access to camera.', 'camera'],
+    ['the scan fails on the way', undefined, 'unavailable'],
+  ] as const)('Android: when %s the scan ends as ScanError "%s"', async (what, startFailure, reason) => {
+    const dev = await createNativeDevice('android')
+    if (startFailure) fake.scanner.startScan.mockRejectedValue(new Error(startFailure))
+    const scan = dev.scanCode().catch((e: unknown) => e)
+    if (what === 'the scan fails on the way') {
+      await vi.waitFor(() => expect(fake.scanner.startScan).toHaveBeenCalled())
+      emit('scanError', { message: 'camera closed' })
+    }
+    const error = await scan
+    expect(error).toBeInstanceOf(ScanError)
+    expect((error as ScanError).reason).toBe(reason)
+    expect(appRoot().style.visibility).toBe('')
+    expect(document.querySelectorAll('button')).toHaveLength(0)
   })
 
   it.each([
@@ -225,25 +331,47 @@ describe('scanner', () => {
     await expect(dev.scanCode()).rejects.toBeInstanceOf(CancelledError)
     expect(fake.scanner.isGoogleBarcodeScannerModuleAvailable).not.toHaveBeenCalled()
   })
+
+  it('iOS scans in the plugin\'s own screen; a refused camera is ScanError "camera"', async () => {
+    const dev = await createNativeDevice('ios')
+    fake.scanner.scan.mockResolvedValue({ barcodes: [{ rawValue: 'x?code=MT-1', displayValue: '' }] })
+    expect(await dev.scanCode()).toBe('x?code=MT-1')
+    fake.scanner.scan.mockRejectedValue(failure('User denied access to camera.'))
+    const error = await dev.scanCode().catch((e: unknown) => e)
+    expect((error as ScanError).reason).toBe('camera')
+    expect(fake.scanner.startScan).not.toHaveBeenCalled()
+  })
 })
 
 describe('calls', () => {
-  it('Android calls through our plugin; a refused call permission is a CancelledError and nothing else', async () => {
+  it('Android calls through our plugin once the call permission is granted', async () => {
     const dev = await createNativeDevice('android')
-    await dev.dial('13800000001')
+    expect(await dev.dial('13800000001')).toBe('called')
     expect(fake.phoneCall.call).toHaveBeenCalledWith({ number: '13800000001' })
+    expect(fake.phoneCall.dial).not.toHaveBeenCalled()
+  })
 
-    fake.phoneCall.call.mockRejectedValueOnce(failure('call permission refused', 'PERMISSION_DENIED'))
-    await expect(dev.dial('13800000001')).rejects.toBeInstanceOf(CancelledError)
+  it.each([
+    ['refused', 'PERMISSION_DENIED', 'refused'],
+    ['refused with "don\'t ask again"', 'PERMISSION_BLOCKED', 'blocked'],
+  ] as const)('a call permission %s opens the dialler with the number filled in', async (_what, code, outcome) => {
+    const dev = await createNativeDevice('android')
+    fake.phoneCall.call.mockRejectedValueOnce(failure('call permission refused', code))
+    expect(await dev.dial('13800000001')).toBe(outcome)
+    expect(fake.phoneCall.dial).toHaveBeenCalledWith({ number: '13800000001' })
+  })
 
+  it('a phone without a dialler fails the call as it is', async () => {
+    const dev = await createNativeDevice('android')
     fake.phoneCall.call.mockRejectedValueOnce(failure('no dialler', 'UNAVAILABLE'))
     await expect(dev.dial('13800000001')).rejects.toThrow('no dialler')
+    expect(fake.phoneCall.dial).not.toHaveBeenCalled()
     expect(fake.web.dial).not.toHaveBeenCalled()
   })
 
   it('iOS dials through the tel: link', async () => {
     const dev = await createNativeDevice('ios')
-    await dev.dial('400-800-6688')
+    expect(await dev.dial('400-800-6688')).toBe('dialler')
     expect(fake.web.dial).toHaveBeenCalledWith('400-800-6688')
     expect(fake.phoneCall.call).not.toHaveBeenCalled()
   })

@@ -5,12 +5,13 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { BarcodeScanner, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import { cropSquare } from './crop'
 import { Album, PhoneCall } from './nativePlugins'
+import { scanBehindWebView } from './nativeScanner'
 import { button, overlay } from './overlay'
-import { CancelledError, PositionError, type DeviceServices, type KeyValueStore, type PickedFile } from './types'
+import { CancelledError, PositionError, ScanError, type DeviceServices, type KeyValueStore, type PickedFile } from './types'
 import { createWebDevice } from './web'
 import { createWebStorage } from './webStorage'
 
@@ -31,17 +32,29 @@ export function isCancel(error: unknown): boolean {
   return /cancel/i.test(failure(error).message ?? '')
 }
 
+/** The number of a @capacitor/geolocation failure code ("OS-PLUG-GLOC-nnnn"). */
+function pluginCode(error: unknown): number | undefined {
+  const number = /^OS-PLUG-GLOC-(\d+)$/.exec(failure(error).code ?? '')
+  return number ? Number(number[1]) : undefined
+}
+
 /**
- * Position failures of @capacitor/geolocation (codes "OS-PLUG-GLOC-nnnn"): 3 permission denied and 8 restricted
- * are a refused permission (22); everything else (7 services off, 9 turning them on refused, 2 unavailable,
- * 10 time-out, Play services errors) means no position can be had (2).
+ * Position failures of @capacitor/geolocation: 3 permission denied and 8 restricted are a refused permission (22);
+ * everything else (7 services off, 9 turning them on refused, 2 unavailable, 10 time-out, Play services errors)
+ * means no position can be had (2).
  */
 export function positionCode(error: unknown): 2 | 22 {
-  const { code, message = '' } = failure(error)
-  const number = /^OS-PLUG-GLOC-(\d+)$/.exec(code ?? '')
-  if (number) return [3, 8].includes(Number(number[1])) ? 22 : 2
-  return /permission/i.test(message) ? 22 : 2
+  const code = pluginCode(error)
+  if (code !== undefined) return [3, 8].includes(code) ? 22 : 2
+  return /permission/i.test(failure(error).message ?? '') ? 22 : 2
 }
+
+// On Android the plugin asks Play services' fused provider. Where they are missing or out of date (14, 15) the
+// phone is remembered as one without them; then, and when their settings check (16) or their position (2) fails,
+// the WebView's own geolocation asks the system's location provider, under the same location permission.
+const PLAY_SERVICES_MISSING = [14, 15]
+const SYSTEM_PROVIDER_AFTER = [2, 14, 15, 16]
+const NO_PLAY_SERVICES = 'noPlayServices'
 
 function rethrowCancel(error: unknown): never {
   throw isCancel(error) ? new CancelledError() : error
@@ -65,7 +78,7 @@ async function cropped(file: PickedFile, edge: number): Promise<PickedFile> {
 /** Our own small sheet for several pictures: the camera gives one, the album several. */
 function askSource(): Promise<'camera' | 'album'> {
   return new Promise((resolve, reject) => {
-    const layer = overlay()
+    const layer = overlay(() => choose('cancel')())
     const choose = (answer: 'camera' | 'album' | 'cancel') => () => {
       layer.close()
       if (answer === 'cancel') reject(new CancelledError())
@@ -115,23 +128,11 @@ export async function createNativeStorage(): Promise<KeyValueStore> {
   return createWebStorage(mirror as Storage)
 }
 
-/** Android asks Play services for the scanner's code module when it is not on the phone yet. */
-async function ensureScannerModule(): Promise<void> {
-  const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
-  if (available) return
-  let settle: { resolve(): void; reject(e: Error): void } | undefined
-  const installed = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
-  const listener = await BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', ({ state }) => {
-    if (state === GoogleBarcodeScannerModuleInstallState.COMPLETED) settle?.resolve()
-    else if (state === GoogleBarcodeScannerModuleInstallState.FAILED || state === GoogleBarcodeScannerModuleInstallState.CANCELED)
-      settle?.reject(new Error('scanner module not installed'))
-  })
-  try {
-    await BarcodeScanner.installGoogleBarcodeScannerModule()
-    await installed
-  } finally {
-    await listener.remove()
-  }
+/** The iOS scanner's failures: backing out, a refused camera, or a scanner that cannot start. */
+function scanFailure(error: unknown): never {
+  const message = failure(error).message ?? ''
+  if (isCancel(error)) throw new CancelledError()
+  throw new ScanError(/denied|permission/i.test(message) ? 'camera' : 'unavailable', message)
 }
 
 function blobBase64(blob: Blob): Promise<string> {
@@ -172,26 +173,38 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
     // @capacitor/camera takes no videos: the WebView's file chooser records (capture) or picks one.
     pickVideo: (options) => web.pickVideo(options),
     async getPosition() {
+      if (android && storage.get(NO_PLAY_SERVICES) === true) return web.getPosition()
       try {
         const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
         return { latitude: coords.latitude, longitude: coords.longitude }
       } catch (error) {
-        throw new PositionError(positionCode(error), failure(error).message)
+        const code = pluginCode(error)
+        if (!android || code === undefined || !SYSTEM_PROVIDER_AFTER.includes(code)) {
+          throw new PositionError(positionCode(error), failure(error).message)
+        }
+        if (PLAY_SERVICES_MISSING.includes(code)) storage.set(NO_PLAY_SERVICES, true)
+        return web.getPosition()
       }
     },
     async scanCode() {
-      if (android) await ensureScannerModule()
-      const { barcodes } = await BarcodeScanner.scan().catch(rethrowCancel)
+      if (android) return scanBehindWebView()
+      const { barcodes } = await BarcodeScanner.scan().catch(scanFailure)
       const text = barcodes[0]?.rawValue
       if (text === undefined) throw new CancelledError()
       return text
     },
+    // A refused call permission opens the dialler with the number filled in, which needs no permission.
     async dial(phone) {
       if (!android) return web.dial(phone)
-      await PhoneCall.call({ number: phone }).catch((error: unknown) => {
-        // Refused call permission: no call, nothing else happens.
-        throw failure(error).code === 'PERMISSION_DENIED' ? new CancelledError() : error
-      })
+      try {
+        await PhoneCall.call({ number: phone })
+        return 'called'
+      } catch (error) {
+        const { code } = failure(error)
+        if (code !== 'PERMISSION_DENIED' && code !== 'PERMISSION_BLOCKED') throw error
+        await PhoneCall.dial({ number: phone })
+        return code === 'PERMISSION_BLOCKED' ? 'blocked' : 'refused'
+      }
     },
     async setClipboard(text) {
       await Clipboard.write({ string: text })

@@ -49,6 +49,20 @@ export class CancelledError extends Error {
   }
 }
 
+/** Scanning could not start: 'camera' the camera permission is refused, 'unavailable' no camera or scanner to use. */
+export class ScanError extends Error {
+  constructor(public readonly reason: 'camera' | 'unavailable', message = '') {
+    super(message || `scan error ${reason}`)
+  }
+}
+
+/**
+ * How a call went out: 'called' placed at once; 'dialler' the dialler shows the number and the master presses call
+ * (no call permission needed: the web, iOS); 'refused' and 'blocked' the same after a refused call permission,
+ * 'blocked' when it was refused for good ("don't ask again") and only the system settings can allow it.
+ */
+export type DialOutcome = 'called' | 'dialler' | 'refused' | 'blocked'
+
 export interface DeviceServices {
   readonly platform: 'web' | 'android' | 'ios'
   storage: KeyValueStore
@@ -58,8 +72,8 @@ export interface DeviceServices {
   getPosition(): Promise<Position>
   /** Resolves with the scanned text. */
   scanCode(): Promise<string>
-  /** Resolves once the dialler was asked to call (after the call permission where the phone needs it). */
-  dial(phone: string): Promise<void>
+  /** Calls at once where the call permission allows it, else opens the dialler with the number filled in. */
+  dial(phone: string): Promise<DialOutcome>
   setClipboard(text: string): Promise<void>
   previewImages(urls: string[], current?: number): void
   systemInfo(): Promise<{ appVersion: string }>

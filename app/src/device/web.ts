@@ -52,6 +52,7 @@ export function createWebDevice(): DeviceServices {
     },
     async dial(phone) {
       location.href = `tel:${phone}`
+      return 'dialler'
     },
     async setClipboard(text) {
       await navigator.clipboard.writeText(text)

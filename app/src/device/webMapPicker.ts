@@ -1,3 +1,4 @@
+import { overlay } from './overlay'
 import { CancelledError, type DeviceServices, type MapPick } from './types'
 
 // Drawn outside Vue, so the theme's variables are read through inline styles.
@@ -35,24 +36,27 @@ function field(label: string): { row: HTMLLabelElement; input: HTMLInputElement 
 export async function chooseLocation(dev: Pick<DeviceServices, 'getPosition'>): Promise<MapPick> {
   const position = await dev.getPosition().catch(() => ({ latitude: 0, longitude: 0 }))
   return new Promise((resolve, reject) => {
-    const layer = element('div', STYLE.layer)
+    const cancel = () => {
+      layer.close()
+      reject(new CancelledError())
+    }
+    // The device layer, so that the system back action cancels it; drawn as a sheet rising from the bottom.
+    const layer = overlay(cancel)
+    layer.root.style.cssText = STYLE.layer
     const sheet = element('div', STYLE.sheet)
     sheet.setAttribute('role', 'dialog')
     sheet.setAttribute('aria-label', '选择位置')
     const name = field('地点名称')
     const address = field('详细地址')
     const actions = element('div', STYLE.actions)
-    const cancel = element('button', `${STYLE.button};${STYLE.cancel}`, '取消')
+    const cancelButton = element('button', `${STYLE.button};${STYLE.cancel}`, '取消')
     const confirm = element('button', `${STYLE.button};${STYLE.confirm}`, '确定')
-    cancel.addEventListener('click', () => {
-      layer.remove()
-      reject(new CancelledError())
-    })
+    cancelButton.addEventListener('click', cancel)
     confirm.addEventListener('click', () => {
-      layer.remove()
+      layer.close()
       resolve({ name: name.input.value, address: address.input.value, ...position })
     })
-    actions.append(cancel, confirm)
+    actions.append(cancelButton, confirm)
     sheet.append(
       element('h3', STYLE.title, '选择位置'),
       element('div', STYLE.position, `当前位置 ${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`),
@@ -60,7 +64,6 @@ export async function chooseLocation(dev: Pick<DeviceServices, 'getPosition'>): 
       address.row,
       actions,
     )
-    layer.appendChild(sheet)
-    document.body.appendChild(layer)
+    layer.root.appendChild(sheet)
   })
 }

@@ -12,7 +12,7 @@ const fake = vi.hoisted(() => {
       }),
       exitApp: vi.fn(async () => undefined),
     },
-    statusBar: { setOverlaysWebView: vi.fn(async () => undefined), setStyle: vi.fn(async () => undefined) },
+    statusBar: { setOverlaysWebView: vi.fn(async () => undefined), setStyle: vi.fn(async (_options: { style: string }) => undefined) },
   }
 })
 
@@ -57,8 +57,35 @@ describe('native shell', () => {
     log.mockRestore()
   })
 
-  it('lets the screens draw under the status bar, in the light style', () => {
+  it('lets the screens draw under the status bar', () => {
     expect(fake.statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true })
-    expect(fake.statusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
+  })
+
+  it('gives the status bar the icons of the screen on top, from the one shown before it started on', async () => {
+    // Capacitor's names: DARK is the style with light icons (for dark backgrounds), LIGHT the one with dark icons.
+    const last = () => fake.statusBar.setStyle.mock.calls.at(-1)?.[0].style
+    nav.relaunch('/pages/my/login')
+    await startNativeShell()
+    expect(last()).toBe('DARK')
+
+    const steps: [() => void, string][] = [
+      [() => nav.switchTab('/pages/index/index'), 'LIGHT'],
+      [() => nav.switchTab('/pages/order/order'), 'DARK'],
+      [() => nav.open('/pages/order/orderDetails'), 'DARK'],
+      [() => nav.open('/pages/order/addFaultItem'), 'LIGHT'],
+      [() => nav.back(), 'DARK'],
+      [() => nav.switchTab('/pages/my/my'), 'DARK'],
+      [() => nav.open('/pages/my/faultFixPrice'), 'LIGHT'],
+      [() => nav.open('/pages/my/gradeEquity'), 'DARK'],
+      [() => nav.open('/pages/my/settleInFixPrice'), 'LIGHT'],
+    ]
+    for (const [step, style] of steps) {
+      const before = last()
+      const calls = fake.statusBar.setStyle.mock.calls.length
+      step()
+      expect(last()).toBe(style)
+      // An unchanged style is not sent again.
+      if (style === before) expect(fake.statusBar.setStyle.mock.calls.length).toBe(calls)
+    }
   })
 })

@@ -13,6 +13,8 @@ export interface RouteDef {
   isTabBar?: boolean
   /** The one title-bar button, if any. */
   button?: string
+  /** Custom screens: the status bar's icons over the top they draw ('light' over a coloured top). */
+  statusBar?: 'light' | 'dark'
 }
 
 const BLUE = { titleBg: '#1158ef', titleColor: '#ffffff' }
@@ -22,9 +24,9 @@ const d = 'default' as const
 
 export const routes: RouteDef[] = [
   { path: '/pages/my/login', navStyle: d, ...BLUE, isQuit: true },
-  { path: '/pages/index/index', navStyle: 'custom', isQuit: true, isTabBar: true, pullDown: true },
-  { path: '/pages/my/my', navStyle: 'custom', isQuit: true, isTabBar: true },
-  { path: '/pages/order/order', navStyle: 'custom', isQuit: true, isTabBar: true },
+  { path: '/pages/index/index', navStyle: 'custom', isQuit: true, isTabBar: true, pullDown: true, statusBar: 'dark' },
+  { path: '/pages/my/my', navStyle: 'custom', isQuit: true, isTabBar: true, statusBar: 'light' },
+  { path: '/pages/order/order', navStyle: 'custom', isQuit: true, isTabBar: true, statusBar: 'light' },
   { path: '/pages/my/writeVCode', navStyle: d, ...BLUE },
   { path: '/pages/my/settleInPlatform', title: '入驻信息', navStyle: d, ...WHITE },
   { path: '/pages/my/settleInFixPrice', title: '故障定价', navStyle: d },

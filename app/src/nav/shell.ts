@@ -1,4 +1,5 @@
 import type { DeviceServices } from '@/device'
+import { backOnLayer } from '@/device/overlay'
 import { nav, onStackChange, systemBack } from './navigator'
 import { ENTRY_ROUTE, findRoute } from './routes'
 import { parseUrl } from './url'
@@ -27,7 +28,7 @@ export function startShell(device: DeviceServices): void {
     const typed = event.state === null ? location.hash.slice(1) : ''
     const route = typed ? findRoute(parseUrl(typed).path) : undefined
     if (route) nav.open(typed)
-    else systemBack(() => undefined)
+    else if (!backOnLayer()) systemBack(() => undefined)
     guard()
   })
 

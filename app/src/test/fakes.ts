@@ -26,7 +26,7 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     pickVideo: vi.fn(async () => ({ path: 'blob:video-1' })),
     getPosition: vi.fn(async () => ({ latitude: 22.54, longitude: 114.05 })),
     scanCode: vi.fn(async () => ''),
-    dial: vi.fn(async () => undefined),
+    dial: vi.fn(async () => 'called' as const),
     setClipboard: vi.fn(async () => undefined),
     previewImages: vi.fn(),
     systemInfo: vi.fn(async () => ({ appVersion: '1.0.0' })),

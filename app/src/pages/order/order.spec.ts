@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, fakeServer, ok, type SentRequest } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
 import { nav, screenHook, stack, tabs } from '@/nav/navigator'
-import { CancelledError } from '@/device'
+import { CancelledError, ScanError } from '@/device'
 import { scanAction, scanParams } from './orderListModel'
 
 let app: VueWrapper | undefined
@@ -263,5 +263,15 @@ describe('scanning', () => {
     await screen(app!).find('.orders-scan').trigger('click')
     await settle()
     expect(topPath()).toBe('/pages/order/order')
+  })
+
+  it('a scan that cannot start says so and opens nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { ui } = await openOrders(me, { scanCode: vi.fn(async () => Promise.reject(new ScanError('unavailable', 'No camera available.'))) })
+    await screen(app!).find('.orders-scan').trigger('click')
+    await settle()
+    expect(ui.toasts.map((t) => t.message)).toEqual(['扫码无法启动，请稍后重试'])
+    expect(topPath()).toBe('/pages/order/order')
+    log.mockRestore()
   })
 })

@@ -12,8 +12,10 @@ import com.getcapacitor.annotation.Permission
 import com.getcapacitor.annotation.PermissionCallback
 
 /**
- * Places a phone call straight away, once the run-time permission "android.permission.CALL_PHONE" is granted.
- * Refused: the call rejects with code PERMISSION_DENIED and no call is placed.
+ * Phone calls. `call` places one straight away once the run-time permission "android.permission.CALL_PHONE" is
+ * granted; refused, it rejects with code PERMISSION_DENIED, or PERMISSION_BLOCKED when Android will not ask again
+ * ("don't ask again": Capacitor keeps that state as DENIED). `dial` opens the dialler with the number filled in,
+ * which needs no permission.
  */
 @CapacitorPlugin(
     name = "PhoneCall",
@@ -28,25 +30,34 @@ class PhoneCallPlugin : Plugin() {
             return
         }
         if (getPermissionState("call") == PermissionState.GRANTED) {
-            placeCall(call)
+            start(call, Intent.ACTION_CALL)
         } else {
             requestPermissionForAlias("call", call, "afterPermission")
         }
     }
 
+    @PluginMethod
+    fun dial(call: PluginCall) {
+        if (number(call).isEmpty()) {
+            call.reject("no number", "INVALID")
+            return
+        }
+        start(call, Intent.ACTION_DIAL)
+    }
+
     @PermissionCallback
     private fun afterPermission(call: PluginCall) {
-        if (getPermissionState("call") == PermissionState.GRANTED) {
-            placeCall(call)
-        } else {
-            call.reject("call permission refused", "PERMISSION_DENIED")
+        when (getPermissionState("call")) {
+            PermissionState.GRANTED -> start(call, Intent.ACTION_CALL)
+            PermissionState.DENIED -> call.reject("call permission refused for good", "PERMISSION_BLOCKED")
+            else -> call.reject("call permission refused", "PERMISSION_DENIED")
         }
     }
 
     private fun number(call: PluginCall): String = call.getString("number")?.trim().orEmpty()
 
-    private fun placeCall(call: PluginCall) {
-        val intent = Intent(Intent.ACTION_CALL, Uri.fromParts("tel", number(call), null))
+    private fun start(call: PluginCall, action: String) {
+        val intent = Intent(action, Uri.fromParts("tel", number(call), null))
         try {
             activity.startActivity(intent)
             call.resolve()
