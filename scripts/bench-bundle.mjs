@@ -36,3 +36,18 @@ console.log(`sign-in screen first load, JS: ${kb(sum(loginJs))} gzipped; CSS: ${
 console.log(`all JS: ${kb(rows.reduce((n, r) => n + r.gzip, 0))} gzipped in ${rows.length} chunks; all CSS: ${kb(sum(css))}`)
 console.log('largest chunks:')
 for (const r of rows.slice(0, 12)) console.log(`  ${kb(r.gzip).padStart(9)}  ${r.file}`)
+
+// What each lazily loaded chunk (a screen, a package, a device service) fetches beyond the entry: the chunk and the
+// files the entry's preload list names with it.
+const entryCode = readFileSync(path.join(assets, entry), 'utf8')
+const preload = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entryCode)?.[1] ?? '[]').map((f) => f.replace(/^assets\//, ''))
+const lazy = new Map()
+for (const m of entryCode.matchAll(/import\("\.\/([^"]+\.js)"\)(?:,__vite__mapDeps\(\[([\d,]*)\]\))?/g)) {
+  const deps = (m[2] ?? '').split(',').filter(Boolean).map((i) => preload[Number(i)])
+  const load = [...new Set([m[1], ...deps])].filter((f) => f && !entryJs.includes(f))
+  lazy.set(m[1], { js: sum(load.filter((f) => f.endsWith('.js'))), css: sum(load.filter((f) => f.endsWith('.css'))) })
+}
+console.log('each lazy chunk with what it loads beyond the entry (gzipped JS + CSS):')
+for (const [file, { js, css: c }] of [...lazy].sort(([a], [b]) => a.localeCompare(b))) {
+  console.log(`  ${file.replace(/-[\w-]{8}\.js$/, '').padEnd(24)} ${kb(js).padStart(9)} + ${kb(c).padStart(8)}`)
+}

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installDevice } from '@/device'
 import { fakeDevice } from '@/test/fakes'
+import EmptyState from './EmptyState.vue'
 import FormRow from './FormRow.vue'
 import PicturePicker from './PicturePicker.vue'
 import PictureTile from './PictureTile.vue'
@@ -86,5 +87,14 @@ describe('picture picker', () => {
     expect(device.previewImages).not.toHaveBeenCalled()
     await wrapper.find('.photo-add').trigger('click')
     expect(wrapper.emitted('add')).toHaveLength(1)
+  })
+})
+
+describe('empty state', () => {
+  it('shows one line of text, or each of several lines', async () => {
+    wrapper = mount(EmptyState, { props: { text: '暂无订单～', image: 'x.svg' } })
+    expect(wrapper.text()).toBe('暂无订单～')
+    await wrapper.setProps({ text: ['您当前暂未绑定客户...', '可以点右上角 分享按钮进行绑定'] })
+    expect(wrapper.findAll('.mt-empty__line').map((l) => l.text())).toEqual(['您当前暂未绑定客户...', '可以点右上角 分享按钮进行绑定'])
   })
 })
