@@ -57,8 +57,24 @@ function serviceWorker(): Plugin {
   }
 }
 
+// The API and asset addresses this build talks to, for the server that serves it to name in the page's content policy.
+function buildHosts(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'mingtu-build-hosts',
+    apply: 'build',
+    configResolved(resolved) {
+      env = resolved.env
+    },
+    generateBundle() {
+      const hosts = { api: env.VITE_API_BASE_URL ?? '', assets: env.VITE_ASSET_HOST ?? '' }
+      this.emitFile({ type: 'asset', fileName: 'hosts.json', source: `${JSON.stringify(hosts)}\n` })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), serviceWorker()],
+  plugins: [vue(), buildHosts(), serviceWorker()],
   css: { postcss: { plugins: [rpx] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

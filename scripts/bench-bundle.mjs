@@ -6,7 +6,9 @@ import path from 'node:path'
 
 const dist = path.resolve(process.argv[2] ?? 'app/dist')
 const assets = path.join(dist, 'assets')
+/** @param {string} file */
 const gz = (file) => gzipSync(readFileSync(path.join(assets, file))).length
+/** @param {number} n */
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
@@ -14,6 +16,10 @@ const entry = /src="\/?assets\/([^"]+\.js)"/.exec(html)?.[1]
 if (!entry) throw new Error('no entry script in index.html')
 
 // Static imports of a chunk, followed recursively: what loads before the chunk can run.
+/**
+ * @param {string} file
+ * @param {Set<string>} seen
+ */
 function closure(file, seen = new Set()) {
   if (seen.has(file)) return seen
   seen.add(file)
@@ -28,7 +34,9 @@ const entryJs = [...closure(entry)]
 const login = files.find((f) => /^login-.*\.js$/.test(f))
 const loginJs = login ? [...closure(login, new Set(entryJs))] : entryJs
 const css = files.filter((f) => f.endsWith('.css'))
+/** @param {string[]} list */
 const sum = (list) => list.reduce((n, f) => n + gz(f), 0)
+/** @param {string[]} jsList */
 const cssOf = (jsList) => css.filter((c) => jsList.some((j) => j.split('-')[0] === c.split('-')[0]))
 
 console.log(`entry JS (with its static imports): ${kb(sum(entryJs))} gzipped in ${entryJs.length} files`)
@@ -40,12 +48,16 @@ for (const r of rows.slice(0, 12)) console.log(`  ${kb(r.gzip).padStart(9)}  ${r
 // What each lazily loaded chunk (a screen, a package, a device service) fetches beyond the entry: the chunk and the
 // files the entry's preload list names with it.
 const entryCode = readFileSync(path.join(assets, entry), 'utf8')
-const preload = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entryCode)?.[1] ?? '[]').map((f) => f.replace(/^assets\//, ''))
+/** @type {unknown} */
+const listed = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entryCode)?.[1] ?? '[]')
+const preload = (Array.isArray(listed) ? listed : []).map((f) => String(f).replace(/^assets\//, ''))
+/** @type {Map<string, { js: number, css: number }>} */
 const lazy = new Map()
 for (const m of entryCode.matchAll(/import\("\.\/([^"]+\.js)"\)(?:,__vite__mapDeps\(\[([\d,]*)\]\))?/g)) {
-  const deps = (m[2] ?? '').split(',').filter(Boolean).map((i) => preload[Number(i)])
-  const load = [...new Set([m[1], ...deps])].filter((f) => f && !entryJs.includes(f))
-  lazy.set(m[1], { js: sum(load.filter((f) => f.endsWith('.js'))), css: sum(load.filter((f) => f.endsWith('.css'))) })
+  const chunk = m[1] ?? ''
+  const deps = (m[2] ?? '').split(',').filter(Boolean).map((i) => preload[Number(i)] ?? '')
+  const load = [...new Set([chunk, ...deps])].filter((f) => f && !entryJs.includes(f))
+  lazy.set(chunk, { js: sum(load.filter((f) => f.endsWith('.js'))), css: sum(load.filter((f) => f.endsWith('.css'))) })
 }
 console.log('each lazy chunk with what it loads beyond the entry (gzipped JS + CSS):')
 for (const [file, { js, css: c }] of [...lazy].sort(([a], [b]) => a.localeCompare(b))) {

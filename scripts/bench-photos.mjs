@@ -21,11 +21,15 @@ await page.addScriptTag({ content: code })
 
 const results = await page.evaluate(async () => {
   // A picture with the detail of a photo: gradients, many shapes and sensor-like noise.
+  /**
+   * @param {number} width
+   * @param {number} height
+   */
   function scene(width, height) {
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height
-    const ctx = canvas.getContext('2d')
+    const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'))
     const sky = ctx.createLinearGradient(0, 0, 0, height)
     sky.addColorStop(0, '#6f8fb5')
     sky.addColorStop(1, '#3b3f47')
@@ -49,7 +53,14 @@ const results = await page.evaluate(async () => {
     ctx.putImageData(image, 0, 0)
     return canvas
   }
-  const encode = (canvas, type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality))
+  /**
+   * @param {HTMLCanvasElement} canvas
+   * @param {string} type
+   * @param {number} [quality]
+   * @returns {Promise<Blob>}
+   */
+  const encode = (canvas, type, quality) => new Promise((resolve) => canvas.toBlob((blob) => resolve(/** @type {Blob} */ (blob)), type, quality))
+  /** @type {[string, Blob][]} */
   const cases = [
     ['12-megapixel camera photo, JPEG', await encode(scene(4000, 3000), 'image/jpeg', 0.92)],
     ['1080 × 2400 screenshot, PNG', await encode(scene(1080, 2400), 'image/png')],
@@ -58,7 +69,10 @@ const results = await page.evaluate(async () => {
   const rows = []
   for (const [name, blob] of cases) {
     const started = performance.now()
-    const out = await window.photos.shrinkPicture({ path: 'bench', file: blob, name: 'bench.jpg' })
+    const photos = /** @type {{ photos: { shrinkPicture(file: { path: string; file: Blob; name: string }): Promise<{ file: Blob }> } }} */ (
+      /** @type {unknown} */ (window)
+    ).photos
+    const out = await photos.shrinkPicture({ path: 'bench', file: blob, name: 'bench.jpg' })
     const ms = performance.now() - started
     const bitmap = await createImageBitmap(out.file)
     rows.push({ name, before: blob.size, after: out.file.size, width: bitmap.width, height: bitmap.height, ms })
@@ -67,6 +81,7 @@ const results = await page.evaluate(async () => {
 })
 await browser.close()
 
+/** @param {number} n */
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`
 for (const r of results) {
   const saved = ((1 - r.after / r.before) * 100).toFixed(0)

@@ -14,6 +14,8 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium } from '../e2e/support/chromium.mjs'
 
+/** @typedef {Window & { startScan(): void; scanned: Promise<string>; frames_: number; longest: number }} Harness */
+
 const root = fileURLToPath(new URL('..', import.meta.url))
 const refAt = process.argv.indexOf('--ref')
 const ref = refAt > 0 ? process.argv[refAt + 1] : undefined
@@ -34,6 +36,7 @@ window.startScan = () => { window.scanned = scanWithCamera().catch((e) => 'faile
 )
 await build({ configFile: false, root: work, logLevel: 'error', build: { outDir: 'dist', target: 'es2020' } })
 
+/** @type {Record<string, string>} */
 const types = { '.html': 'text/html', '.js': 'text/javascript' }
 const server = createServer((req, res) => {
   const file = join(work, 'dist', req.url === '/' ? 'index.html' : req.url.split('?')[0])
@@ -46,7 +49,8 @@ const server = createServer((req, res) => {
   res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body)
 })
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-const url = `http://127.0.0.1:${server.address().port}/`
+const { port } = /** @type {import('node:net').AddressInfo} */ (server.address())
+const url = `http://127.0.0.1:${port}/`
 
 // A 640 × 480 camera film (Y4M) showing a team invitation's QR code, for the read-time run.
 function qrFilm() {
@@ -69,6 +73,7 @@ if (!executablePath) {
   process.exit(1)
 }
 
+/** @param {string} [film] */
 async function openScanner(film) {
   const browser = await chromium.launch({
     executablePath,
@@ -90,32 +95,34 @@ async function openScanner(film) {
   return { browser, page, cdp }
 }
 
-const taskSeconds = async (cdp) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value
+/** @param {import('playwright-core').CDPSession} cdp */
+const taskSeconds = async (cdp) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
 
 // Steady state: the fake camera's moving picture holds no code.
 const steady = await openScanner()
 await steady.page.evaluate(() => {
-  window.frames_ = 0
-  window.longest = 0
+  const w = /** @type {Harness} */ (window)
+  w.frames_ = 0
+  w.longest = 0
   const count = () => {
-    window.frames_++
+    w.frames_++
     requestAnimationFrame(count)
   }
   requestAnimationFrame(count)
-  new PerformanceObserver((list) => list.getEntries().forEach((e) => (window.longest = Math.max(window.longest, e.duration)))).observe({
+  new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.longest = Math.max(w.longest, e.duration)))).observe({
     type: 'longtask',
   })
-  window.startScan()
+  w.startScan()
 })
-await steady.page.waitForFunction(() => document.querySelector('video')?.readyState >= 2)
+await steady.page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2)
 await steady.page.waitForTimeout(1500)
-const [busy0, frames0] = [await taskSeconds(steady.cdp), await steady.page.evaluate(() => window.frames_)]
-await steady.page.evaluate(() => (window.longest = 0))
+const [busy0, frames0] = [await taskSeconds(steady.cdp), await steady.page.evaluate(() => /** @type {Harness} */ (window).frames_)]
+await steady.page.evaluate(() => (/** @type {Harness} */ (window).longest = 0))
 await steady.page.waitForTimeout(MEASURE_MS)
 const [busy1, frames1, longest] = [
   await taskSeconds(steady.cdp),
-  await steady.page.evaluate(() => window.frames_),
-  await steady.page.evaluate(() => window.longest),
+  await steady.page.evaluate(() => /** @type {Harness} */ (window).frames_),
+  await steady.page.evaluate(() => /** @type {Harness} */ (window).longest),
 ]
 await steady.browser.close()
 
@@ -126,8 +133,8 @@ const perSecond = busyMs / (MEASURE_MS / 1000)
 // Read time: a QR code is in view from the start.
 const reading = await openScanner(qrFilm())
 const t0 = Date.now()
-await reading.page.evaluate(() => window.startScan())
-const text = await reading.page.evaluate(() => window.scanned)
+await reading.page.evaluate(() => /** @type {Harness} */ (window).startScan())
+const text = await reading.page.evaluate(() => /** @type {Harness} */ (window).scanned)
 const readMs = Date.now() - t0
 await reading.browser.close()
 server.close()

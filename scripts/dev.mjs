@@ -1,4 +1,4 @@
-// Development: the local server (with the test channel and the SMS code printed) and Vite's dev server,
+// Development: the local server (printing SMS codes, playing the review and the customer) and Vite's dev server,
 // which proxies /master, /uploads and /cdn to it.
 import { spawn } from 'node:child_process'
 

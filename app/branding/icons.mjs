@@ -46,6 +46,7 @@ function splashSvg() {
 }
 
 /** The same drawing as an Android vector drawable, scaled and moved by `group`. */
+/** @param {{ scale: number; x: number; y: number }} group */
 function markVector(group) {
   const path = (d, color) => `        <path android:fillColor="${color}" android:pathData="${d}" />`
   const teethXml = teeth.map(
@@ -62,6 +63,11 @@ function markVector(group) {
   ].join('\n')
 }
 
+/**
+ * @param {number} size
+ * @param {{ scale: number; x: number; y: number }} group
+ * @param {boolean} background
+ */
 function vectorXml(size, group, background) {
   const ground = background
     ? `    <path android:fillColor="${BLUE}" android:pathData="M112,0 h288 a112,112 0 0 1 112,112 v288 a112,112 0 0 1 -112,112 h-288 a112,112 0 0 1 -112,-112 v-288 a112,112 0 0 1 112,-112 Z" />\n`
@@ -77,6 +83,10 @@ ${ground}${markVector(group)}
 `
 }
 
+/**
+ * @param {string} path
+ * @param {string} text
+ */
 function write(path, text) {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)
@@ -86,6 +96,11 @@ const chrome = process.env.CHROME_PATH || (existsSync('/usr/bin/chromium') ? '/u
 const work = mkdtempSync(join(tmpdir(), 'icons-'))
 
 /** Draws an SVG text into a PNG of the given size with headless Chromium. */
+/**
+ * @param {string} svg
+ * @param {number} size
+ * @param {string} out
+ */
 function png(svg, size, out, opaque = false) {
   const page = join(work, 'page.html')
   writeFileSync(

@@ -1,10 +1,7 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/theme.css'
 import './styles/base.css'
-import TopNavigationBar from './components/TopNavigationBar.vue'
-import BottomOperateBtn from './components/BottomOperateBtn.vue'
 import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
 import { installNotifier } from './common/ui'
@@ -29,9 +26,6 @@ async function start(): Promise<void> {
   installNotifier(vantNotifier)
 
   const app = createApp(App)
-  app.component('TopNavigationBar', TopNavigationBar)
-  app.component('BottomOperateBtn', BottomOperateBtn)
-  app.use(createPinia())
   app.mount('#app')
 
   startShell(device)

@@ -52,7 +52,7 @@ try {
   console.log(`${pages} pages to ${await items()} items by scrolling: ${Date.now() - t0} ms (${Math.round((Date.now() - t0) / pages)} ms a page)`)
 
   // Written as text: the bundler would otherwise wrap the inner function with a helper the page lacks.
-  const frames = (await page.evaluate(`new Promise((resolve) => {
+  const frames = await page.evaluate<number[]>(`new Promise((resolve) => {
     const el = [...document.querySelectorAll('.page-host')].filter((h) => h.style.display !== 'none').pop().querySelector('.page-scroll')
     const gaps = []
     let last = performance.now()
@@ -66,9 +66,9 @@ try {
       else resolve(gaps.slice(1))
     }
     requestAnimationFrame(step)
-  })`)) as number[]
+  })`)
   frames.sort((a, b) => a - b)
-  const pct = (p: number) => frames[Math.min(frames.length - 1, Math.floor(frames.length * p))]!.toFixed(1)
+  const pct = (p: number) => frames[Math.min(frames.length - 1, Math.floor(frames.length * p))].toFixed(1)
   console.log(`scrolling 1,000 items bottom to top, ${frames.length} frames: p50 ${pct(0.5)} ms, p95 ${pct(0.95)} ms, max ${pct(1)} ms`)
 
   t0 = Date.now()

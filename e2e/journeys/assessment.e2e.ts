@@ -1,3 +1,4 @@
+import type { AssessmentItem } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
@@ -76,7 +77,7 @@ describe('assessment', () => {
     await expect.poll(() => course('平台接单与上门服务规范').locator('.course-status').textContent()).toBe('已完成')
     expect(await course('平台接单与上门服务规范').getByRole('button').textContent()).toBe('重复学习')
 
-    const items = (await server.api<{ id: number; status: number }[]>('GET', '/info/queryMasterAssessmentItem', undefined, token)).data
+    const items = (await server.api<AssessmentItem[]>('GET', '/info/queryMasterAssessmentItem', undefined, token)).data
     expect(items.find((i) => i.id === 1)?.status).toBe(1)
   })
 })

@@ -1,3 +1,4 @@
+import type { FundDetail, MasterProfile } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
@@ -13,8 +14,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-type Profile = Record<string, unknown> & { integral: number; levelId: number }
-
 // One sign-in per number: the server allows one SMS code a minute.
 const tokens = new Map<string, Promise<string>>()
 const tokenOf = (number: string) => {
@@ -23,9 +22,9 @@ const tokenOf = (number: string) => {
 }
 
 /** A phone signed in as `number`, opened at `hash` (or at the "我的" tab). */
-async function signedIn(number: string, hash = '', change: Partial<Profile> = {}, options: PhoneOptions = {}) {
+async function signedIn(number: string, hash = '', change: Partial<MasterProfile> = {}, options: PhoneOptions = {}) {
   const token = await tokenOf(number)
-  const profile = { ...(await server.api<Profile>('GET', '/info/getInfo', undefined, token)).data, ...change }
+  const profile = { ...(await server.api<MasterProfile>('GET', '/info/getInfo', undefined, token)).data, ...change }
   const phone = await openPhone(server.url, '', options)
   phones.push(phone)
   await useSession(phone.page, token, profile)
@@ -62,7 +61,7 @@ describe('wallet and bank card', () => {
     await screen().getByText('我的钱包', { exact: true }).click()
     await expect.poll(() => page.url()).toContain('#/pages/my/myWallet')
 
-    const details = (await server.api<Record<string, { orderSn: string; relationOrderSn: string; status: number }[]>>(
+    const details = (await server.api<Record<string, FundDetail[]>>(
       'GET',
       '/account/queryAmountDetails?query=',
       undefined,
@@ -71,13 +70,13 @@ describe('wallet and bank card', () => {
     const months = Object.keys(details)
     expect(months.length).toBeGreaterThan(0)
     await expect.poll(() => screen().locator('.wallet-month-label').allTextContents()).toEqual(months)
-    const lines = months.flatMap((m) => details[m]!)
+    const lines = months.flatMap((m) => details[m])
     expect(await screen().locator('.wallet-detail-sn').allTextContents()).toEqual(lines.map((l) => l.orderSn))
     expect(await screen().locator('.wallet-detail-status').allTextContents()).toEqual(lines.map((l) => (l.status === 1 ? '已入账' : '未入账')))
     expect(await screen().locator('.wallet-line').first().textContent()).toBe(`工单收益:¥${String(profile.amount)}`)
 
     await screen().locator('.wallet-detail').first().click()
-    const first = lines[0]!
+    const first = lines[0]
     await expect.poll(() => page.url()).toContain(`#/pages/order/orderDetails?orderSn=${first.orderSn}&flag=2&relationOrderSn=${first.relationOrderSn}`)
     await page.goBack()
     await expect.poll(() => page.url()).toContain('#/pages/my/myWallet')

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import type { FaultItem, FundDetail, MasterProfile, OpenOrder, OrderDetail, Paged, Shipment } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
@@ -35,42 +36,14 @@ afterAll(async () => {
 type Page = Phone['page']
 const photo = (name: string) => path.join(files, name)
 
-interface Paged<T> {
-  records: T[]
-}
-interface Part {
-  id: number
-  type: number
-  model: number
-  name: string
-  brand: string
-  parameter: string
-  price: string
-  num: number
-}
-interface Detail {
-  orderSn: string
-  relationOrderSn: string
-  subStatus: number
-  punchFlag: boolean
-  faults: string
-  partsList: Part[]
-  doorAmount: string
-  partsAmount: string
-  totalAmount: string
-  serviceCompleteTime: string
-  completePictureList: string[]
-  offlineImages: string
-  repairComment: { serviceScore: number; content: string } | null
-}
 
-const detailOf = async (orderSn: string) => (await server.api<Detail>('GET', `/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, undefined, zhang)).data
-const profileOf = async () => (await server.api<{ notRecordedAmount: string; completeNum: number; integral: number }>('GET', '/info/getInfo', undefined, zhang)).data
+const detailOf = async (orderSn: string) => (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, undefined, zhang)).data
+const profileOf = async () => (await server.api<MasterProfile>('GET', '/info/getInfo', undefined, zhang)).data
 
 /** Grabs the nearest open order for 张建国 through the API: it waits at 3201 for him to set out. */
 async function freshOrder(): Promise<{ orderSn: string; relationOrderSn: string }> {
-  const open = await server.api<Paged<{ orderSn: string }>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, zhang)
-  const relationOrderSn = open.data.records[0]!.orderSn
+  const open = await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, zhang)
+  const relationOrderSn = open.data.records[0].orderSn
   const grabbed = await server.api<string>('POST', '/order/handleGrabOrder', { relationOrderSn, transportationAmount: '50.00' }, zhang)
   expect(grabbed.message).toBe('操作成功')
   return { orderSn: grabbed.data, relationOrderSn }
@@ -230,10 +203,10 @@ describe('the whole road of one order', () => {
       expect(quoted.serviceCompleteTime).toBe(`${completion}:00`)
       expect(quoted.doorAmount).toBe(`${FAULT_PRICE}.00`)
       expect(quoted.partsAmount).toBe('1390.00')
-      const [faultStored] = JSON.parse(quoted.faults) as { simpleDesc: string; image: string[] }[]
-      expect(faultStored!.simpleDesc).toBe('加工中心-主轴-主轴异响检测调整')
-      expect(faultStored!.image.map((u) => u.split('.').pop())).toEqual(['png', 'mp4'])
-      expect(quoted.partsList.map((p) => [p.type, p.name, p.brand, p.parameter, p.price, p.num])).toEqual([
+      const [faultStored] = JSON.parse(quoted.faults ?? '') as { simpleDesc: string; image: string[] }[]
+      expect(faultStored.simpleDesc).toBe('加工中心-主轴-主轴异响检测调整')
+      expect(faultStored.image.map((u) => u.split('.').pop())).toEqual(['png', 'mp4'])
+      expect((quoted.partsList ?? []).map((p) => [p.type, p.name, p.brand, p.parameter, p.price, p.num])).toEqual([
         [1, '主轴拉刀碟簧', '精工', 'BT40 50片', '30.00', 1],
         [2, '主轴角接触球轴承', 'NSK', '7014CTYNSULP4', '680.00', 2],
       ])
@@ -258,7 +231,7 @@ describe('the whole road of one order', () => {
       await expect.poll(() => toast(page).textContent()).toContain('操作成功')
       await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
       const submitted = await detailOf(order.orderSn)
-      expect([submitted.completePictureList.length, submitted.offlineImages.endsWith('.png')]).toEqual([2, true])
+      expect([submitted.completePictureList?.length, submitted.offlineImages?.endsWith('.png')]).toEqual([2, true])
 
       // The customer accepts and pays; the order is under "已完成" and the income in the profile.
       await expect.poll(async () => (await detailOf(order.orderSn)).subStatus, { timeout: 15_000 }).toBe(3601)
@@ -280,7 +253,7 @@ describe('the whole road of one order', () => {
       const after = await profileOf()
       expect(Number(after.notRecordedAmount) - Number(before.notRecordedAmount)).toBeCloseTo(Number(done.totalAmount), 2)
       expect(after.completeNum).toBe(before.completeNum + 1)
-      const wallet = (await server.api<Record<string, { orderSn: string; payMoney: number; status: number }[]>>('GET', '/account/queryAmountDetails?query=', undefined, zhang)).data
+      const wallet = (await server.api<Record<string, FundDetail[]>>('GET', '/account/queryAmountDetails?query=', undefined, zhang)).data
       const entry = Object.values(wallet).flat().find((e) => e.orderSn === order.orderSn)
       expect(entry).toMatchObject({ payMoney: Number(done.totalAmount), status: 0 })
       await page.goto(`${server.url}/#/pages/my/my`)
@@ -353,11 +326,11 @@ describe('testing and pricing', () => {
       const sent = page.waitForRequest((r) => r.url().endsWith('/order/handleMasterQuotation'))
       await tap(page, '提交')
       const body = (await sent).postDataJSON() as { partsAmount: number; parts: string; type: unknown }
-      expect([body.partsAmount, JSON.parse(body.parts).length, body.type]).toEqual([130, 2, null])
+      expect([body.partsAmount, (JSON.parse(body.parts) as unknown[]).length, body.type]).toEqual([130, 2, null])
       await expect.poll(() => toast(page).textContent()).toContain('操作成功')
       const stored = await detailOf(order.orderSn)
       expect([stored.subStatus, stored.partsAmount]).toEqual([3202, '130.00'])
-      expect(stored.partsList.map((p) => [p.name, p.num])).toEqual([
+      expect((stored.partsList ?? []).map((p) => [p.name, p.num])).toEqual([
         ['深沟球轴承', 2],
         ['主轴拉刀碟簧', 1],
       ])
@@ -371,7 +344,7 @@ describe('parts logistics', () => {
     'a part sent out for repair shows both addresses, refuses a report without a tracking number, then shows the first leg',
     async () => {
       const order = await clockedIn()
-      const [first] = (await server.api<{ id: number; simpleDesc: string; machineType: number; position: string }[]>(
+      const [first] = (await server.api<FaultItem[]>(
         'GET',
         `/order/queryFaultItems?machineType=1&position=${encodeURIComponent('伺服驱动')}&relationOrderSn=${order.relationOrderSn}`,
         undefined,
@@ -411,9 +384,9 @@ describe('parts logistics', () => {
       await expect.poll(shown).toContain('中通快递:ZT7788990011')
       expect(await screenOf(page).locator('.logistics-steps li').first().textContent()).toContain('已揽收')
 
-      const partId = (await detailOf(order.orderSn)).partsList[0]!.id
-      const legs = (await server.api<{ type: number; expVo: { expNo: string } }[]>('GET', `/order/queryLogistics?orderSn=${order.orderSn}&partId=${partId}`, undefined, zhang)).data
-      expect(legs.map((l) => [l.type, l.expVo.expNo])).toEqual([[1, 'ZT7788990011']])
+      const partId = (await detailOf(order.orderSn)).partsList?.[0]?.id
+      const legs = (await server.api<Shipment[]>('GET', `/order/queryLogistics?orderSn=${order.orderSn}&partId=${partId}`, undefined, zhang)).data
+      expect(legs.map((l) => [l.type, l.expVo?.expNo])).toEqual([[1, 'ZT7788990011']])
       await screenOf(page).getByRole('tab', { name: '供应商-客户' }).click()
       expect(await shown()).toContain('此配件物流信息暂未同步...')
       expect(await shown()).not.toContain('同步物流信息')

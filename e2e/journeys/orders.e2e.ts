@@ -1,3 +1,4 @@
+import type { OpenOrder, OrderCounts, OrderDetail, OrderListItem, Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
@@ -15,24 +16,6 @@ afterAll(async () => {
 
 const BAOAN = { latitude: 22.6, longitude: 113.9 }
 
-interface Paged<T> {
-  records: T[]
-  total: number
-}
-interface ListItem {
-  orderSn: string
-  relationOrderSn: string
-  title: string
-  subStatusDesc: string
-}
-interface Detail {
-  orderSn: string
-  relationOrderSn: string
-  mainStatus: number
-  subStatus: number
-  remindStarted: number
-  operationPeople: string
-}
 
 /** A phone signed in as `number`, opened at `hash`. */
 const tokens = new Map<string, string>()
@@ -54,25 +37,25 @@ type Page = Phone['page']
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const detailOf = async (token: string, orderSn: string) =>
-  (await server.api<Detail>('GET', `/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, undefined, token)).data
+  (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, undefined, token)).data
 const listOf = async (token: string, query: string) =>
-  (await server.api<Paged<ListItem>>('GET', `/order/queryOrderList?pageNo=1&pageSize=50&${query}`, undefined, token)).data
+  (await server.api<Paged<OrderListItem>>('GET', `/order/queryOrderList?pageNo=1&pageSize=50&${query}`, undefined, token)).data
 
 describe('an approved master takes the nearest order', () => {
   it('sees it on home, grabs it, finds it under "待服务", sets out and hands it over', async () => {
     const { page, token } = await signedIn('13800000001', '/pages/index/index', { geolocation: BAOAN })
     const screen = () => onScreen(page)
-    const nearest = (await server.api<Paged<{ orderSn: string; title: string }>>(
+    const nearest = (await server.api<Paged<OpenOrder>>(
       'GET',
       `/order/queryRobberyOrderList?latitude=${BAOAN.latitude}&longitude=${BAOAN.longitude}&pageNo=1&pageSize=10`,
       undefined,
       token,
-    )).data.records[0]!
+    )).data.records[0]
     const card = screen().locator('.home-order')
     await expect.poll(() => card.textContent()).toContain(nearest.title)
     expect(await card.textContent()).toContain(`订单编号：${nearest.orderSn}`)
     expect(await card.textContent()).toContain('待接单')
-    const waitingBefore = (await server.api<{ waitServiceNum: number }>('POST', '/order/getOrderSubscript', {}, token)).data.waitServiceNum
+    const waitingBefore = (await server.api<OrderCounts>('POST', '/order/getOrderSubscript', {}, token)).data.waitServiceNum
 
     await card.click()
     await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
@@ -161,12 +144,12 @@ describe('refusals a master sees', () => {
   it('of two masters grabbing one order at once, one gets it and the other reads the server\'s message', async () => {
     const token = tokens.get('13800000001') ?? (await server.signIn('13800000001'))
     tokens.set('13800000001', token)
-    const sn = (await server.api<Paged<{ orderSn: string }>>(
+    const sn = (await server.api<Paged<OpenOrder>>(
       'GET',
       '/order/queryRobberyOrderList?latitude=23.1&longitude=113.3&pageNo=1&pageSize=10',
       undefined,
       token,
-    )).data.records[0]!.orderSn
+    )).data.records[0].orderSn
     const details = `/pages/order/orderDetails?relationOrderSn=${sn}&flag=1`
     const zhang = await signedIn('13800000001', details)
     const chen = await signedIn('13800000004', details)

@@ -1,3 +1,4 @@
+import type { MasterProfile } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startServer, type LocalServer } from '../support/server.js'
@@ -14,8 +15,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-type Profile = Record<string, unknown> & { status: number; phone: string }
-
 // A 1 × 1 PNG: the server tells pictures by their content.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -28,7 +27,7 @@ async function signedIn(number: string, hash: string, signedInAs?: string) {
   // A second code for the same number within a minute is refused, so a token at hand is reused.
   const token = signedInAs ?? (await server.signIn(number))
   expect(token).toMatch(/^[0-9a-f]{64}$/)
-  const profile = (await server.api<Profile>('GET', '/info/getInfo', undefined, token)).data
+  const profile = (await server.api<MasterProfile>('GET', '/info/getInfo', undefined, token)).data
   const phone = await openPhone(server.url)
   phones.push(phone)
   await phone.context.grantPermissions(['geolocation'])
@@ -37,7 +36,7 @@ async function signedIn(number: string, hash: string, signedInAs?: string) {
   await useSession(phone.page, token, profile)
   await phone.page.goto(`${server.url}/#${hash}`)
   await phone.page.reload()
-  const profileNow = async () => (await server.api<Profile>('GET', '/info/getInfo', undefined, token)).data
+  const profileNow = async () => (await server.api<MasterProfile>('GET', '/info/getInfo', undefined, token)).data
   return { page: phone.page, token, profileNow }
 }
 
@@ -153,7 +152,7 @@ describe('a new master settles in from the "我的" tab', () => {
     expect(await server.operator(['approve', number])).toContain('已通过')
     expect((await profileNow()).status).toBe(2)
     await page.reload()
-    await expect.poll(async () => ((await storage(page)).useInfo as Profile | undefined)?.status).toBe(2)
+    await expect.poll(async () => ((await storage(page)).useInfo as MasterProfile | undefined)?.status).toBe(2)
     await expect.poll(() => screen().locator('.home-settle').count()).toBe(0)
   })
 })
@@ -220,7 +219,7 @@ describe('an approved master on "我的信息"', () => {
     await expect.poll(async () => (await profileNow()).serviceTypes).toBe('')
     expect((await profileNow()).serviceTypesList).toEqual([])
     // The phone refreshes its stored profile after the save: wait for it rather than race it.
-    await expect.poll(async () => ((await storage(page)).useInfo as Profile).serviceTypes).toBe('')
+    await expect.poll(async () => ((await storage(page)).useInfo as MasterProfile).serviceTypes).toBe('')
     await expect.poll(() => screen().locator('.my-info-box', { hasText: '设备类型' }).locator('.my-info-box-value').textContent()).toBe('')
   })
 })

@@ -1,14 +1,10 @@
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
+import type { TeamMember } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
 
-interface Member {
-  uid: number
-  realName: string
-  masterRoleId: number
-}
 
 let server: LocalServer
 const phones: Phone[] = []
@@ -42,7 +38,7 @@ async function phoneOf(number: string, route: string) {
 }
 
 const roles = async (token: string) =>
-  Object.fromEntries((await server.api<Member[]>('GET', '/info/queryTeam', undefined, token)).data.map((m) => [m.realName, m.masterRoleId]))
+  Object.fromEntries((await server.api<TeamMember[]>('GET', '/info/queryTeam', undefined, token)).data.map((m) => [m.realName, m.masterRoleId]))
 
 describe('a team grows by its invitation', () => {
   it('the owner shows the invitation, another master scans it from the order list and joins, then gets a role', async () => {

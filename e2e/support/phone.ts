@@ -50,6 +50,10 @@ export async function openPhone(url: string, hash = '', options: PhoneOptions = 
     (u) => !['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname),
     (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }),
   )
+  // The server's content policy must fit the app: every refusal is written to the console, and failing a journey.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.log(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`))
+  })
   const page = await context.newPage()
   if (options.geolocation === 'denied') {
     const cdp = await context.newCDPSession(page)
@@ -63,7 +67,11 @@ export async function openPhone(url: string, hash = '', options: PhoneOptions = 
     context,
     page,
     logs,
-    close: () => browser.close(),
+    async close() {
+      await browser.close()
+      const violations = logs.filter((l) => l.startsWith('CSP violation'))
+      if (violations.length) throw new Error(`the page broke its content policy:\n${violations.join('\n')}`)
+    },
   }
 }
 

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import type { Ok } from 'contract'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -11,8 +12,8 @@ export interface LocalServer {
   dataDir: string
   /** The last SMS code the server sent to a number (test mode only). */
   smsCode(phone: string): Promise<string>
-  /** Calls the API as the app would; for arranging data and checking what reached the server. */
-  api<T = unknown>(method: 'GET' | 'POST', pathAndQuery: string, body?: unknown, token?: string): Promise<{ code: string; message: string; data: T }>
+  /** Calls the API as the app would; for arranging data and checking what reached the server (read as a success). */
+  api<T = unknown>(method: 'GET' | 'POST', pathAndQuery: string, body?: unknown, token?: string): Promise<Ok<T>>
   /** Signs a number in through the API and returns its token. */
   signIn(phone: string): Promise<string>
   /** Runs the operator command (e.g. ['approve', '13800000009']) against this server's database. */
@@ -51,7 +52,7 @@ export async function startServer(): Promise<LocalServer> {
     if (token) headers['user-token'] = token
     if (method === 'POST') headers['content-type'] = 'application/json'
     const res = await fetch(`${url}/master${pathAndQuery}`, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined })
-    return res.json()
+    return res.json() as Promise<Ok<never>>
   }
   const smsCode = async (phone: string) => {
     const res = (await (await fetch(`${url}/__test/sms?phone=${phone}`)).json()) as { data: string }

@@ -12,6 +12,8 @@ import { loadModules } from './loader.js'
 import { logSender, recording, silentSender, type RecordingSender, type SmsSender } from './sms/sender.js'
 import { registerTestChannel } from './testChannel.js'
 import { allowAppOrigins } from './http/cors.js'
+import { publicOrigin } from './http/origin.js'
+import { keepTidy } from './housekeeping.js'
 import './types.js'
 
 export const routesDir = fileURLToPath(new URL('./routes', import.meta.url))
@@ -52,19 +54,26 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
   await prepareDatabase(db, clock(), withSeeds)
 
   const uploadsDir = path.join(config.dataDir, 'uploads')
+  const incomingDir = path.join(config.dataDir, 'incoming')
   mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(incomingDir, { recursive: true })
 
   const sender = smsSender ?? senderFor(config)
-  const testChannel: RecordingSender | undefined = config.mode === 'production' ? undefined : recording(sender)
+  const testChannel: RecordingSender | undefined = config.mode === 'test' ? recording(sender) : undefined
 
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('sms', testChannel ?? sender)
   app.decorate('uploadsDir', uploadsDir)
+  app.decorate('incomingDir', incomingDir)
+  app.decorate('publicOrigin', () => publicOrigin(config, app.server.address()))
   app.decorateRequest('master', null as never)
 
   answerErrorsWithEnvelopes(app)
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
   allowAppOrigins(app, config.appOrigins)
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
@@ -78,13 +87,14 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
         if (route.method === 'HEAD') return
         apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true })
       })
-      api.addHook('onRequest', requireMaster(db))
+      api.addHook('onRequest', requireMaster(db, clock, config.limits))
       await registerRoutes(api)
     },
     { prefix: '/master' },
   )
   if (testChannel) registerTestChannel(app, testChannel)
-  await serveFiles(app, { appDist: config.appDist, uploadsDir, assetDir: config.assetDir })
+  await serveFiles(app, { appDist: config.appDist, uploadsDir, assetDir: config.assetDir, publicOrigin: () => app.publicOrigin() })
+  keepTidy(app)
 
   return app
 }

@@ -1,21 +1,57 @@
+import { CODE } from 'contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db.js'
-import { fail, NO_SESSION } from './envelope.js'
+import type { Clock } from './clock.js'
+import type { Limits } from './config.js'
+import { isBusy, type Db } from './db.js'
+import { fail } from './envelope.js'
+import { DAY_MS } from './limits/window.js'
 import { findMasterById, type MasterRow } from './masters/repo.js'
 import { newToken, sha256 } from './security.js'
 
-/** Starts a session for the master and returns its token; only the token's hash is kept. */
-export function createSession(db: Db, masterId: number, now: number): string {
+// A session's last use is written at most this often: a read of the API stays a read.
+const RENEW_AFTER_MS = 60 * 60 * 1000
+
+export type SessionLimits = Pick<Limits, 'sessionDays' | 'sessionsPerMaster'>
+
+const idleLimitMs = (limits: SessionLimits) => limits.sessionDays * DAY_MS
+
+/**
+ * Starts a session for the master and returns its token; only the token's hash is kept. A master keeps at most
+ * `sessionsPerMaster` sessions: starting one more ends the one used longest ago.
+ */
+export function createSession(db: Db, masterId: number, now: number, limits: SessionLimits): string {
   const token = newToken()
-  db.prepare('INSERT INTO sessions (token_hash, master_id, created_at) VALUES (?, ?, ?)').run(sha256(token), masterId, now)
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, master_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), masterId, now, now)
+    db.prepare(
+      `DELETE FROM sessions WHERE master_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE master_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+    ).run(masterId, masterId, limits.sessionsPerMaster)
+  })()
   return token
 }
 
-export function masterForToken(db: Db, token: string): MasterRow | undefined {
-  const session = db.prepare('SELECT master_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-    | { master_id: number }
+/** The master of a live session; a session unused for `sessionDays` has ended. Using one renews it. */
+export function masterForToken(db: Db, token: string, now: number, limits: SessionLimits): MasterRow | undefined {
+  const hash = sha256(token)
+  const session = db.prepare('SELECT master_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+    | { master_id: number; last_used_at: number }
     | undefined
-  return session && findMasterById(db, session.master_id)
+  if (!session || session.last_used_at <= now - idleLimitMs(limits)) return undefined
+  if (now - session.last_used_at >= RENEW_AFTER_MS) {
+    try {
+      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+    } catch (err) {
+      // Another process is writing; a later use renews the session.
+      if (!isBusy(err)) throw err
+    }
+  }
+  return findMasterById(db, session.master_id)
+}
+
+/** Deletes the sessions that have ended; answers how many. */
+export function purgeSessions(db: Db, now: number, limits: SessionLimits): number {
+  return db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - idleLimitMs(limits)).changes
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -27,13 +63,13 @@ function tokenOf(request: FastifyRequest): string {
  * The `onRequest` hook of every route under `/master` that is not marked `config: { public: true }`:
  * answers "002" unless `user-token` names a live session, and otherwise puts the master on `request.master`.
  */
-export function requireMaster(db: Db) {
+export function requireMaster(db: Db, clock: Clock, limits: SessionLimits) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (request.routeOptions.config.public) return
     const token = tokenOf(request)
-    if (!token) return reply.send(fail(NO_SESSION, '请先登录'))
-    const master = masterForToken(db, token)
-    if (!master) return reply.send(fail(NO_SESSION, '登录已失效,请重新登录'))
+    if (!token) return reply.send(fail(CODE.noSession, '请先登录'))
+    const master = masterForToken(db, token, clock(), limits)
+    if (!master) return reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
     request.master = master
   }
 }

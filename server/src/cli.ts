@@ -1,9 +1,10 @@
-import { loadConfig } from './config.js'
-import { openDatabase, prepareDatabase } from './db.js'
+import type { MasterStatus } from 'contract'
+import { loadConfig, SettingError } from './config.js'
+import { isBusy, openDatabase, prepareDatabase, type Db } from './db.js'
 import { bindClient } from './clients/clients.js'
 import { ApiError, refuse } from './envelope.js'
 import { PRICE_COMMANDS, PRICE_USAGE, runPriceCommand } from './faultPrices/operator.js'
-import { listMasters, type MasterStatus } from './masters/repo.js'
+import { listMasters } from './masters/repo.js'
 import { reviewMaster } from './masters/review.js'
 import { CUSTOMER_COMMAND, CUSTOMER_USAGE, runCustomerCommand } from './onsite/operator.js'
 import { ORDER_COMMAND, ORDER_USAGE, runOrderCommand } from './orders/operator.js'
@@ -25,50 +26,68 @@ Status: 0 not settled in, 1 under review, 2 approved, 3 rejected.`
 
 const STATUS_TEXT = ['未入驻', '审核中', '已通过', '已驳回']
 
+/** What the command prints; it runs inside one transaction, so a refusal or a busy database changes nothing. */
+function run(db: Db, args: string[], now: number): string[] {
+  const [command, arg] = args as [string, string | undefined]
+  if (command === 'list') {
+    const status = arg === undefined ? undefined : Number(arg)
+    if (status !== undefined && ![0, 1, 2, 3].includes(status)) throw refuse(`未知状态 ${arg}`)
+    return listMasters(db, status as MasterStatus | undefined).map((m) =>
+      [m.id, m.phone, `${m.status} ${STATUS_TEXT[m.status]}`, m.real_name || '-', `积分 ${m.integral}`].join('\t'),
+    )
+  }
+  if (PRICE_COMMANDS.includes(command)) return runPriceCommand(db, command, arg, now)
+  if (command === ORDER_COMMAND) return runOrderCommand(db, args.slice(1), now)
+  if (command === CUSTOMER_COMMAND) return runCustomerCommand(db, args.slice(1), now)
+  if (command === 'bind-client') {
+    const enterpriseId = Number(args[2])
+    if (!arg || !Number.isInteger(enterpriseId)) throw refuse('用法: bind-client <邀请码> <企业编号>')
+    const bound = bindClient(db, arg, enterpriseId, now)
+    return [`${bound.enterpriseName} 已绑定到师傅 ${bound.masterId}`]
+  }
+  if (!arg) throw refuse(`请给出手机号: ${command} <phone>`)
+  const master = reviewMaster(db, arg, command as 'approve' | 'reject', now, args.slice(2).join(''))
+  return [`${master.phone} ${master.real_name || '-'}: ${STATUS_TEXT[master.status]}`]
+}
+
+// The server may be writing: each try waits only briefly for its lock, and the command tries again for a few seconds.
+const TRIES = 10
+const PAUSE_MS = 300
+
+async function whileBusy<T>(work: () => T | Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (err) {
+      if (!isBusy(err) || attempt >= TRIES) throw err
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS))
+    }
+  }
+}
+
 async function main(args: string[]): Promise<number> {
-  const [command, arg] = args
+  const [command] = args
   if (!command || !['list', 'approve', 'reject', 'bind-client', ...PRICE_COMMANDS, CUSTOMER_COMMAND, ORDER_COMMAND].includes(command)) {
     console.log(USAGE)
     return command ? 1 : 0
   }
-  const config = loadConfig()
-  const db = openDatabase(config.dataDir)
+  let db: Db
   try {
-    await prepareDatabase(db, Date.now())
-    if (command === 'list') {
-      const status = arg === undefined ? undefined : Number(arg)
-      if (status !== undefined && ![0, 1, 2, 3].includes(status)) throw refuse(`未知状态 ${arg}`)
-      for (const m of listMasters(db, status as MasterStatus | undefined)) {
-        console.log([m.id, m.phone, `${m.status} ${STATUS_TEXT[m.status]}`, m.real_name || '-', `积分 ${m.integral}`].join('\t'))
-      }
-      return 0
-    }
-    if (PRICE_COMMANDS.includes(command)) {
-      for (const line of runPriceCommand(db, command, arg, Date.now())) console.log(line)
-      return 0
-    }
-    if (command === ORDER_COMMAND) {
-      for (const line of runOrderCommand(db, args.slice(1), Date.now())) console.log(line)
-      return 0
-    }
-    if (command === CUSTOMER_COMMAND) {
-      for (const line of runCustomerCommand(db, args.slice(1), Date.now())) console.log(line)
-      return 0
-    }
-    if (command === 'bind-client') {
-      const enterpriseId = Number(args[2])
-      if (!arg || !Number.isInteger(enterpriseId)) throw refuse('用法: bind-client <邀请码> <企业编号>')
-      const bound = bindClient(db, arg, enterpriseId, Date.now())
-      console.log(`${bound.enterpriseName} 已绑定到师傅 ${bound.masterId}`)
-      return 0
-    }
-    if (!arg) throw refuse(`请给出手机号: ${command} <phone>`)
-    const master = reviewMaster(db, arg, command as 'approve' | 'reject', Date.now(), args.slice(2).join(''))
-    console.log(`${master.phone} ${master.real_name || '-'}: ${STATUS_TEXT[master.status]}`)
+    db = openDatabase(loadConfig().dataDir)
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err
+    console.error(err.message)
+    return 1
+  }
+  try {
+    await whileBusy(() => prepareDatabase(db, Date.now()))
+    const lines = await whileBusy(() => db.transaction(() => run(db, args, Date.now()))())
+    for (const line of lines) console.log(line)
     return 0
   } catch (err) {
-    if (!(err instanceof ApiError)) throw err
-    console.error(err.message)
+    if (err instanceof ApiError) console.error(err.message)
+    else if (isBusy(err)) console.error('数据库正忙(本地服务器正在写入),请稍后再试;什么都没有改动')
+    else throw err
     return 1
   } finally {
     db.close()

@@ -4,10 +4,32 @@ import path from 'node:path'
 export type ServerMode = 'development' | 'test' | 'production'
 export type SmsSenderKind = 'log' | 'silent'
 
+/** What one client (by its address), one number or one master may cost the server; each is a setting. */
+export interface Limits {
+  uploadsPerMinute: number
+  uploadMbPerMinute: number
+  uploadsAtOncePerAddress: number
+  uploadsAtOnce: number
+  /** Uploaded files that no record names are removed once they are this old. */
+  unusedUploadHours: number
+  smsPerAddressPerMinute: number
+  smsPerAddressPerDay: number
+  smsPerMinute: number
+  smsPerNumberPerDay: number
+  wrongCodesPerNumberPerDay: number
+  /** A session ends when it was not used for this long. */
+  sessionDays: number
+  sessionsPerMaster: number
+}
+
 export interface Config {
   port: number
   host: string
   mode: ServerMode
+  /** Scheme, host and port that addresses of uploads and pictures are built with; unset: the listening address. */
+  publicUrl: string | undefined
+  /** Development or test mode may listen beyond the loopback address. */
+  allowRemote: boolean
   /** Holds the SQLite file and the uploads folder. */
   dataDir: string
   /** The built app, served at `/`. */
@@ -18,6 +40,12 @@ export interface Config {
   /** Further origins, besides the native app's, allowed to call the API from a page served elsewhere. */
   appOrigins: string[]
   logLevel: string
+  limits: Limits
+}
+
+/** A setting that cannot work; the server says so in one line and does not start. */
+export class SettingError extends Error {
+  override name = 'SettingError'
 }
 
 /** The `server/` folder: relative defaults are taken from here, not from the working directory. */
@@ -32,19 +60,62 @@ export type Env = Record<string, string | undefined>
 export function pick<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
   if (value === undefined || value === '') return fallback
   if ((allowed as readonly string[]).includes(value)) return value as T
-  throw new Error(`${name} must be one of ${allowed.join(', ')}; got "${value}"`)
+  throw new SettingError(`${name} must be one of ${allowed.join(', ')}; got "${value}"`)
 }
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const port = Number(value)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number; got "${value}"`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`PORT must be a port number; got "${value}"`)
   return port
+}
+
+/** A whole number of at least 1, or the fallback when unset. */
+function countFrom(env: Env, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new SettingError(`${name} must be a whole number of at least 1; got "${value}"`)
+  return n
+}
+
+/** "https://mingtu.example" or "http://10.0.2.2:8080": an origin, nothing after it. */
+function publicUrlFrom(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingError(`PUBLIC_URL must be an address such as http://192.168.1.5:8080; got "${value}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new SettingError(`PUBLIC_URL must be scheme, host and port only, such as http://192.168.1.5:8080; got "${value}"`)
+  }
+  return url.origin
 }
 
 /** Paths given in the environment are relative to the working directory; defaults to the server folder. */
 function dirFrom(value: string | undefined, fallback: string): string {
   return value ? path.resolve(value) : path.resolve(serverRoot, fallback)
+}
+
+function limitsFrom(env: Env, mode: ServerMode): Limits {
+  // The browser journeys sign many numbers in from one address within a minute.
+  const perAddress = (normal: number) => (mode === 'test' ? 1000 : normal)
+  return {
+    uploadsPerMinute: countFrom(env, 'UPLOADS_PER_MINUTE', 60),
+    uploadMbPerMinute: countFrom(env, 'UPLOAD_MB_PER_MINUTE', 200),
+    uploadsAtOncePerAddress: countFrom(env, 'UPLOADS_AT_ONCE_PER_ADDRESS', 8),
+    uploadsAtOnce: countFrom(env, 'UPLOADS_AT_ONCE', 24),
+    unusedUploadHours: countFrom(env, 'UNUSED_UPLOAD_HOURS', 24),
+    smsPerAddressPerMinute: countFrom(env, 'SMS_PER_ADDRESS_PER_MINUTE', perAddress(5)),
+    smsPerAddressPerDay: countFrom(env, 'SMS_PER_ADDRESS_PER_DAY', perAddress(30)),
+    smsPerMinute: countFrom(env, 'SMS_PER_MINUTE', perAddress(60)),
+    smsPerNumberPerDay: countFrom(env, 'SMS_PER_NUMBER_PER_DAY', 10),
+    wrongCodesPerNumberPerDay: countFrom(env, 'WRONG_CODES_PER_NUMBER_PER_DAY', 10),
+    sessionDays: countFrom(env, 'SESSION_DAYS', 30),
+    sessionsPerMaster: countFrom(env, 'SESSIONS_PER_MASTER', mode === 'test' ? 50 : 5),
+  }
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -53,11 +124,32 @@ export function loadConfig(env: Env = process.env): Config {
     port: portFrom(env.PORT),
     host: env.HOST || '127.0.0.1',
     mode,
+    publicUrl: publicUrlFrom(env.PUBLIC_URL),
+    allowRemote: pick('ALLOW_REMOTE', env.ALLOW_REMOTE, ['yes', 'no'], 'no') === 'yes',
     dataDir: dirFrom(env.DATA_DIR, 'data'),
     appDist: dirFrom(env.APP_DIST, '../app/dist'),
     assetDir: dirFrom(env.ASSET_DIR, 'assets'),
     smsSender: pick('SMS_SENDER', env.SMS_SENDER, SENDERS, 'log'),
     appOrigins: (env.APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'warn' : 'info'),
+    limits: limitsFrom(env, mode),
   }
+}
+
+/** 127.0.0.1 (and the rest of 127/8), ::1 and localhost reach this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * Development and test mode are made for one machine (sample data, test-only helpers, relaxed limits in test mode):
+ * listening beyond it needs an explicit `ALLOW_REMOTE=yes`.
+ */
+export function assertSafeListening(config: Config): void {
+  if (config.mode === 'production' || config.allowRemote || isLoopback(config.host)) return
+  throw new SettingError(
+    `HOST ${config.host} is reachable from other machines, but ${config.mode} mode is meant for this machine only; ` +
+      'listen on 127.0.0.1, set SERVER_MODE=production, or set ALLOW_REMOTE=yes to accept this',
+  )
 }

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SettingError } from './config.js'
 import { loadModules } from './loader.js'
 
 export type Db = Database.Database
@@ -13,17 +14,71 @@ export const DB_FILE = 'mingtu.sqlite'
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 export const seedsDir = fileURLToPath(new URL('./seeds', import.meta.url))
 
+/**
+ * How long one statement waits for another process's write lock. better-sqlite3 waits synchronously, so this is
+ * how long the whole server may stand still; the operator command retries on its own instead of waiting long.
+ */
+export const BUSY_TIMEOUT_MS = 200
+
+/** The error of a statement that gave up waiting for another connection's lock. */
+export function isBusy(err: unknown): boolean {
+  return err instanceof Database.SqliteError && err.code.startsWith('SQLITE_BUSY')
+}
+
+function reason(err: unknown): string {
+  return err instanceof Error ? ('code' in err && typeof err.code === 'string' ? err.code : err.message) : String(err)
+}
+
+/** Makes the data folder if needed and proves it writable, or says in one line what is wrong with it. */
+function prepareDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (err) {
+    throw new SettingError(`the data folder ${dataDir} (DATA_DIR) does not exist and cannot be made (${reason(err)})`)
+  }
+  const probe = path.join(dataDir, `.write-check-${process.pid}`)
+  try {
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (err) {
+    throw new SettingError(`the data folder ${dataDir} (DATA_DIR) is not writable (${reason(err)})`)
+  }
+}
+
+/**
+ * Every transaction takes the write lock as it begins. A deferred one that read first and then writes fails at once
+ * (no wait helps it) when another connection wrote in between.
+ */
+function immediateTransactions(db: Db): void {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn)
+    return Object.assign((...args: never[]) => t.immediate(...args), {
+      default: (...args: never[]) => t.immediate(...args),
+      deferred: (...args: never[]) => t.deferred(...args),
+      immediate: (...args: never[]) => t.immediate(...args),
+      exclusive: (...args: never[]) => t.exclusive(...args),
+    })
+  }) as Db['transaction']
+}
+
 /** Opens (creating if needed) the database in `dataDir`, or an in-memory one for ':memory:'. */
-export function openDatabase(dataDir: string | ':memory:'): Db {
+export function openDatabase(dataDir: string): Db {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
-    mkdirSync(dataDir, { recursive: true })
+    prepareDataDir(dataDir)
     file = path.join(dataDir, DB_FILE)
   }
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
+  let db: Db
+  try {
+    db = new Database(file)
+    db.pragma('journal_mode = WAL')
+  } catch (err) {
+    throw new SettingError(`the database ${file} (in DATA_DIR) cannot be opened for writing (${reason(err)})`)
+  }
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  immediateTransactions(db)
   return db
 }
 

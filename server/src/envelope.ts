@@ -1,23 +1,10 @@
-/** Every answer of the server has this shape, whatever went right or wrong. */
-export interface Envelope<T = unknown> {
-  code: string
-  message: string
-  data: T
+import { CODE, OK_MESSAGE, type Ok, type Refused } from 'contract'
+
+export function ok<T>(data: T, message: string = OK_MESSAGE): Ok<T> {
+  return { code: CODE.ok, message, data }
 }
 
-export const SUCCESS = '000'
-/** Refused: bad input or a rule of the platform; `message` tells the master why. */
-export const FAILED = '001'
-/** No valid session: the master has to sign in. */
-export const NO_SESSION = '002'
-
-export const OK_MESSAGE = '操作成功'
-
-export function ok<T>(data: T, message: string = OK_MESSAGE): Envelope<T> {
-  return { code: SUCCESS, message, data }
-}
-
-export function fail(code: string, message: string): Envelope<null> {
+export function fail(code: string, message: string): Refused {
   return { code, message, data: null }
 }
 
@@ -35,4 +22,5 @@ export class ApiError extends Error {
   }
 }
 
-export const refuse = (message: string): ApiError => new ApiError(FAILED, message)
+/** Refused: bad input or a rule of the platform; `message` tells the master why. */
+export const refuse = (message: string): ApiError => new ApiError(CODE.refused, message)

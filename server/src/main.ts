@@ -1,21 +1,32 @@
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { loadConfig } from './config.js'
+import { assertSafeListening, loadConfig, SettingError, type Config } from './config.js'
+import { listeningOrigin } from './http/origin.js'
 
-const config = loadConfig()
-const app = await buildApp({ config })
+let config: Config
+let app: FastifyInstance
+try {
+  config = loadConfig()
+  assertSafeListening(config)
+  app = await buildApp({ config })
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err
+  console.error(`铭途师傅 local server cannot start: ${err.message}`)
+  process.exit(1)
+}
 
 try {
   await app.listen({ port: config.port, host: config.host })
 } catch (err) {
-  console.error(`铭途师傅 local server could not listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : err}`)
+  console.error(`铭途师傅 local server could not listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}`)
   await app.close()
   process.exit(1)
 }
 
 const { port } = app.server.address() as AddressInfo
-const shownHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host
-console.log(`铭途师傅 local server: http://${shownHost}:${port}/`)
+console.log(`铭途师傅 local server: ${listeningOrigin(config.host, port)}/`)
+if (config.publicUrl) console.log(`addresses of uploads and pictures: ${config.publicUrl}/`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

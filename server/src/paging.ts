@@ -1,10 +1,4 @@
-/** One page of a list as the app reads it: its records, the whole count and the number of pages. */
-export interface Page<T> {
-  records: T[]
-  total: number
-  pages: number
-}
-
-export function paged<T>(rows: T[], total: number, pageSize: number): Page<T> {
+import type { Paged } from 'contract'
+export function paged<T>(rows: T[], total: number, pageSize: number): Paged<T> {
   return { records: rows, total, pages: Math.ceil(total / pageSize) }
 }

@@ -1,10 +1,12 @@
+import { CODE } from 'contract'
 import type { FastifyInstance } from 'fastify'
-import { fail, FAILED, ok } from './envelope.js'
+import { isLoopback } from './config.js'
+import { fail, ok } from './envelope.js'
 import type { RecordingSender } from './sms/sender.js'
 
 /**
  * `GET /__test/sms?phone=…` answers the last code sent to that number, so that browser journeys can sign in.
- * Registered only outside production mode.
+ * Registered only in test mode, and it answers only requests from this machine; to anyone else it does not exist.
  */
 export function registerTestChannel(app: FastifyInstance, sms: RecordingSender): void {
   app.get<{ Querystring: { phone: string } }>(
@@ -15,8 +17,9 @@ export function registerTestChannel(app: FastifyInstance, sms: RecordingSender):
       },
     },
     async (request) => {
+      if (!isLoopback(request.ip)) return fail(CODE.refused, '接口不存在')
       const code = sms.lastCode(request.query.phone)
-      return code ? ok(code) : fail(FAILED, '没有发给该号码的验证码')
+      return code ? ok(code) : fail(CODE.refused, '没有发给该号码的验证码')
     },
   )
 }

@@ -13,6 +13,10 @@ declare module 'fastify' {
     sms: SmsSender
     /** Where uploaded files are stored; served at `/uploads/`. */
     uploadsDir: string
+    /** Uploads still arriving, until they are checked and moved to `uploadsDir`; never served. */
+    incomingDir: string
+    /** Scheme, host and port that the addresses of this server's files are built with (`PUBLIC_URL`). */
+    publicOrigin(): string
     /** Every route under `/master`, as registered; lets a test hold each to the session rule. */
     apiRoutes: readonly ApiRoute[]
   }

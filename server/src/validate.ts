@@ -1,8 +1,9 @@
 import { refuse } from './envelope.js'
 
-const PHONE = /^\d{11}$/
+// Mainland mobile numbers: 1, then 3 to 9, then nine digits.
+const PHONE = /^1[3-9]\d{9}$/
 
-/** Mobile numbers are 11 digits; anything else is refused with the message the sign-in screens show. */
+/** Anything but a mainland mobile number is refused with the message the sign-in screens show. */
 export function assertPhone(phone: string): void {
   if (!PHONE.test(phone)) throw refuse('手机号格式不正确')
 }

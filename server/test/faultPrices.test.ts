@@ -1,6 +1,6 @@
+import type { FaultPriceEntry, Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { reviewPrice, type FaultPriceRecord } from '../src/faultPrices/prices.js'
-import type { Page } from '../src/paging.js'
+import { reviewPrice } from '../src/faultPrices/prices.js'
 import { post, signIn, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const list = async (body: object, as = token) => post<Page<FaultPriceRecord>>(t.app, '/master/order/queryAllFaultItems', body, as)
+const list = async (body: object, as = token) => post<Paged<FaultPriceEntry>>(t.app, '/master/order/queryAllFaultItems', body, as)
 const propose = async (body: object, as = token) =>
   post(t.app, '/master/info/handleSingleFaultFixPrice', { faultId, originalAmount: 260, ...body }, as)
 const row = async (enterpriseId?: string) =>

@@ -1,10 +1,10 @@
+import type { Ok } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.js'
-import { loadConfig, type ServerMode } from '../src/config.js'
-import type { Envelope } from '../src/envelope.js'
+import { loadConfig, type Env, type ServerMode } from '../src/config.js'
 import type { SmsSender } from '../src/sms/sender.js'
 
 export const START = Date.UTC(2026, 11, 23, 2, 0, 0)
@@ -25,6 +25,8 @@ export interface TestAppOptions {
   appDist?: string
   assetDir?: string
   smsSender?: SmsSender
+  /** Further settings, e.g. a limit to try. */
+  env?: Env
   /** Adds routes or hooks before the app is made ready. */
   extend?: (app: FastifyInstance) => void
 }
@@ -43,6 +45,9 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     APP_DIST: options.appDist ?? path.join(dataDir, 'no-app-here'),
     ASSET_DIR: options.assetDir ?? path.join(dataDir, 'no-assets-here'),
     LOG_LEVEL: 'silent',
+    // The address light-my-request's requests name by default; what the server builds its addresses with.
+    PUBLIC_URL: 'http://localhost',
+    ...options.env,
   })
   const app = await buildApp({
     config,
@@ -70,13 +75,14 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   }
 }
 
-export interface Answer<T = unknown> extends Envelope<T> {
+/** An answer as a test reads it: as a success, whose assertions fail on a refusal. */
+export interface Answer<T = unknown> extends Ok<T> {
   httpStatus: number
   raw: string
 }
 
 async function answer<T>(response: { statusCode: number; body: string }): Promise<Answer<T>> {
-  const envelope = JSON.parse(response.body) as Envelope<T>
+  const envelope = JSON.parse(response.body) as Ok<T>
   return { ...envelope, httpStatus: response.statusCode, raw: response.body }
 }
 

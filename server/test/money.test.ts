@@ -1,6 +1,6 @@
+import type { Bank, FundDetail, IntegralEntry, MasterProfile, Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Profile } from '../src/masters/profile.js'
-import { creditOrder, recordOrderPaid, type FundDetail } from '../src/money/ledger.js'
+import { creditOrder, recordOrderPaid } from '../src/money/ledger.js'
 import { get, post, signIn, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -32,7 +32,7 @@ describe('wallet', () => {
   const details = async (query = '') =>
     get<Record<string, FundDetail[]>>(t.app, `/master/account/queryAmountDetails?query=${encodeURIComponent(query)}`, token)
   const amounts = async () => {
-    const p = (await get<Profile>(t.app, '/master/info/getInfo', token)).data
+    const p = (await get<MasterProfile>(t.app, '/master/info/getInfo', token)).data
     return [p.amount, p.recordedAmount, p.notRecordedAmount]
   }
 
@@ -80,7 +80,7 @@ describe('bank cards', () => {
       .join('\n')
 
   it('lists the seeded banks in order', async () => {
-    const banks = (await get<{ id: number; name: string }[]>(t.app, '/master/account/queryBankTypeList', token)).data
+    const banks = (await get<Bank[]>(t.app, '/master/account/queryBankTypeList', token)).data
     expect(banks.length).toBeGreaterThanOrEqual(10)
     expect(banks[0]).toEqual({ id: 1, name: '中国工商银行' })
   })
@@ -130,8 +130,7 @@ describe('bank cards', () => {
 describe('points history', () => {
   it('pages the master\'s own entries newest first', async () => {
     const token = owner
-    type Page = { records: { remarks: string; value: number; createTime: string }[]; pages: number; total: number }
-    const page = async (pageNo: number) => (await post<Page>(t.app, '/master/order/queryIntegralList', { pageNo, pageSize: 4 }, token)).data
+    const page = async (pageNo: number) => (await post<Paged<IntegralEntry>>(t.app, '/master/order/queryIntegralList', { pageNo, pageSize: 4 }, token)).data
     const first = await page(1)
     const second = await page(2)
     expect([first.pages, first.total, first.records.length, second.records.length]).toEqual([2, 6, 4, 2])
@@ -143,7 +142,7 @@ describe('points history', () => {
     expect((await page(3)).records).toEqual([])
 
     const newcomer = await signIn(t, '13700000301')
-    const empty = await post<Page>(t.app, '/master/order/queryIntegralList', { pageNo: 1, pageSize: 10 }, newcomer)
+    const empty = await post<Paged<IntegralEntry>>(t.app, '/master/order/queryIntegralList', { pageNo: 1, pageSize: 10 }, newcomer)
     expect(empty.data).toEqual({ records: [], pages: 0, total: 0 })
   })
 })

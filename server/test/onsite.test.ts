@@ -1,3 +1,4 @@
+import type { ExpressCompany, FaultItem, IntegralEntry, MasterProfile, OpenOrder, OrderDetail, Paged, Shipment, WarehouseProduct } from 'contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runCustomerCommand } from '../src/onsite/operator.js'
 import { get, multipart, post, signIn, testApp, type TestApp } from './helpers.js'
@@ -24,37 +25,15 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom',
 
 async function upload(content = PNG, filename = 'a.png'): Promise<string> {
   const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', ...multipart('file', filename, 'image/png', content) })
-  return response.json().data as string
+  return response.json<{ data: string }>().data
 }
 
-interface Detail {
-  orderSn: string
-  relationOrderSn: string
-  subStatus: number
-  enterpriseSubStatus: number
-  punchFlag: boolean
-  sendFlag: number
-  faults: string
-  doorAmount: string
-  partsAmount: string
-  premiumAmount: string
-  serviceAmount: string
-  totalAmount: string
-  otherAmount: string
-  consultAmount: string | null
-  serviceCompleteTime: string
-  completePictureList: string[]
-  offlineImages: string
-  partsList: { id: number; type: number; model: number; name: string; brand: string; parameter: string; price: string; num: number; number?: string }[]
-  repairComment: { serviceScore: number } | null
-}
-
-const detail = async (token: string, orderSn: string) => (await get<Detail>(t.app, `/master/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, token)).data
+const detail = async (token: string, orderSn: string) => (await get<OrderDetail>(t.app, `/master/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, token)).data
 const db = () => t.app.db
 
 /** A fresh order of the master's, grabbed and at 3201; `until` takes it through setting out and clocking in. */
 async function ownOrder(token = zhang, until: 'grabbed' | 'started' | 'punched' = 'punched'): Promise<{ orderSn: string; relationOrderSn: string }> {
-  const open = await get<{ records: { orderSn: string }[] }>(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', token)
+  const open = await get<Paged<OpenOrder>>(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', token)
   const relationOrderSn = open.data.records[0]!.orderSn
   const orderSn = (await post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn, transportationAmount: '' }, token)).data
   if (until !== 'grabbed') await get(t.app, `/master/order/remindStarted?orderSn=${orderSn}`, token)
@@ -112,7 +91,7 @@ describe('the fault catalogue for the picker', () => {
     const me = db().prepare('SELECT id FROM masters WHERE phone = ?').pluck().get('13800000001') as number
     const enterpriseId = db().prepare('SELECT enterprise_id FROM customer_orders WHERE relation_order_sn = ?').pluck().get(relationOrderSn) as number
     const items = async () =>
-      (await get<{ id: number; masterAmount: number; masterConsultAmount: number | null }[]>(
+      (await get<FaultItem[]>(
         t.app,
         `/master/order/queryFaultItems?machineType=1&position=${encodeURIComponent('主轴')}&relationOrderSn=${relationOrderSn}`,
         zhang,
@@ -140,8 +119,7 @@ describe('the fault catalogue for the picker', () => {
 })
 
 describe('the warehouse', () => {
-  type Page = { records: { name: string; brandName: string; model: string; price: number; image: string; number: string }[]; pages: number; total: number }
-  const search = async (query: string, pageNo = 1) => (await post<Page>(t.app, '/master/info/queryJdProductList', { pageNo, pageSize: 20, query }, zhang)).data
+  const search = async (query: string, pageNo = 1) => (await post<Paged<WarehouseProduct>>(t.app, '/master/info/queryJdProductList', { pageNo, pageSize: 20, query }, zhang)).data
 
   it('pages the whole warehouse by 20 for an empty text', async () => {
     const first = await search('')
@@ -163,7 +141,7 @@ describe('the warehouse', () => {
   })
 
   it('offers the carriers', async () => {
-    const carriers = (await get<{ expCom: string; expName: string }[]>(t.app, '/master/order/queryOrderBasic', zhang)).data
+    const carriers = (await get<ExpressCompany[]>(t.app, '/master/order/queryOrderBasic', zhang)).data
     expect(carriers[0]).toEqual({ expCom: 'shunfeng', expName: '顺丰速运' })
   })
 })
@@ -248,11 +226,11 @@ describe('the quotation', () => {
       totalAmount: (1580 + 50 + 710 + 79 - 158).toFixed(2),
       serviceCompleteTime: '2026-12-25 18:00:00',
     })
-    const stored = JSON.parse(d.faults) as { masterConsultAmount: number; image: string[]; note?: string }[]
+    const stored = JSON.parse(d.faults!) as { masterConsultAmount: number; image: string[]; note?: string }[]
     expect(stored.map((f) => f.masterConsultAmount)).toEqual([1200, 380])
     expect(stored[1]!.image).toEqual(['', video])
     expect(stored[1]!.note).toBe('kept')
-    expect(d.partsList.map((p) => [p.type, p.name, p.brand, p.parameter, p.price, p.num])).toEqual([
+    expect(d.partsList!.map((p) => [p.type, p.name, p.brand, p.parameter, p.price, p.num])).toEqual([
       [2, '编码器线', 'NSK', '7014', '50.00', 2],
       [1, '主轴轴承', 'NSK', '7014', '30.00', 1],
       [1, '主轴角接触球轴承', 'NSK', '7014CTYNSULP4', '680.00', 1],
@@ -264,9 +242,9 @@ describe('the quotation', () => {
     await quote(zhang, orderSn, { faults: JSON.stringify([await fault(1)]), parts: JSON.stringify([await part(), await part({ name: '第二个' })]) })
     const before = await detail(zhang, orderSn)
     // The phone sends back the loaded faults (image as loaded) and parts with the server's ids and addresses.
-    const again = await quote(zhang, orderSn, { faults: before.faults, parts: JSON.stringify([{ ...before.partsList[1], image: (before.partsList[1] as { image?: string }).image }]) })
+    const again = await quote(zhang, orderSn, { faults: before.faults, parts: JSON.stringify([{ ...before.partsList![1], image: (before.partsList![1] as { image?: string }).image }]) })
     expect(again.message).toBe('操作成功')
-    expect((await detail(zhang, orderSn)).partsList.map((p) => p.name)).toEqual(['第二个'])
+    expect((await detail(zhang, orderSn)).partsList!.map((p) => p.name)).toEqual(['第二个'])
 
     runCustomerCommand(db(), ['refuse-price', orderSn], t.app.clock())
     expect((await quote(zhang, orderSn, { faults: before.faults })).message).toBe('当前订单状态不能报价')
@@ -286,15 +264,15 @@ describe('the customer and the platform, by hand', () => {
   it('accepts the price, ships the new platform part; the work is accepted and paid into the wallet with points', async () => {
     const orderSn = await priced()
     const profile = async () =>
-      (await get<{ integral: number; completeNum: number; notRecordedAmount: string }>(t.app, '/master/info/getInfo', zhang)).data
+      (await get<MasterProfile>(t.app, '/master/info/getInfo', zhang)).data
     const before = await profile()
     runCustomerCommand(db(), ['accept-price', orderSn], t.app.clock())
     const accepted = await detail(zhang, orderSn)
     expect([accepted.subStatus, accepted.enterpriseSubStatus > 3202]).toEqual([3204, true])
-    const [newPart, sentOut] = accepted.partsList
-    const logistics = async (partId: number) =>
-      (await get<{ type: number; expVo: { list: { remark: string }[] } }[]>(t.app, `/master/order/queryLogistics?orderSn=${orderSn}&partId=${partId}`, zhang)).data
-    expect((await logistics(newPart!.id)).map((s) => [s.type, s.expVo.list.length])).toEqual([[2, 4]])
+    const [newPart, sentOut] = accepted.partsList!
+    const logistics = async (partId?: number) =>
+      (await get<Shipment[]>(t.app, `/master/order/queryLogistics?orderSn=${orderSn}&partId=${partId}`, zhang)).data
+    expect((await logistics(newPart!.id)).map((s) => [s.type, s.expVo?.list?.length])).toEqual([[2, 4]])
     expect(await logistics(sentOut!.id)).toEqual([])
 
     await get(t.app, `/master/order/handleStatusService?orderSn=${orderSn}`, zhang)
@@ -312,7 +290,7 @@ describe('the customer and the platform, by hand', () => {
     expect(after.integral - before.integral).toBe(40)
     expect(after.completeNum - before.completeNum).toBe(1)
     expect(Number(after.notRecordedAmount) - Number(before.notRecordedAmount)).toBeCloseTo(Number(done.totalAmount))
-    const points = (await post<{ records: { remarks: string; value: number }[] }>(t.app, '/master/order/queryIntegralList', { pageNo: 1, pageSize: 10 }, zhang)).data
+    const points = (await post<Paged<IntegralEntry>>(t.app, '/master/order/queryIntegralList', { pageNo: 1, pageSize: 10 }, zhang)).data
     expect(points.records.slice(0, 2).map((p) => [p.remarks, p.value])).toEqual([
       ['客户好评奖励', 10],
       ['完成订单', 30],
@@ -333,7 +311,7 @@ describe('the customer and the platform, by hand', () => {
 
   it('reports the first leg of a part sent out for repair, and the operator brings it to the supplier', async () => {
     const orderSn = await priced()
-    const [newPart, sentOut] = (await detail(zhang, orderSn)).partsList
+    const [newPart, sentOut] = (await detail(zhang, orderSn)).partsList!
     const report = (over: Record<string, unknown> = {}, token = zhang) =>
       post(t.app, '/master/order/uploadLogisticsInfo', { expCom: 'zhongtong', expName: '中通快递', logisticsNumber: 'ZT7788990011', orderSn, partId: sentOut!.id, phone: 13912345678, ...over }, token)
     expect((await report()).message).toBe('客户确认报价后才能同步物流信息')
@@ -357,18 +335,18 @@ describe('the customer and the platform, by hand', () => {
 
     expect((await report()).message).toBe('操作成功')
     const legs = async () =>
-      (await get<{ type: number; expVo: { expNo: string; expName: string; list: { remark: string }[] } }[]>(
+      (await get<Shipment[]>(
         t.app,
         `/master/order/queryLogistics?orderSn=${orderSn}&partId=${sentOut!.id}`,
         zhang,
       )).data
-    expect((await legs()).map((l) => [l.type, l.expVo.expName, l.expVo.expNo, l.expVo.list.length])).toEqual([[1, '中通快递', 'ZT7788990011', 1]])
+    expect((await legs()).map((l) => [l.type, l.expVo?.expName, l.expVo?.expNo, l.expVo?.list?.length])).toEqual([[1, '中通快递', 'ZT7788990011', 1]])
     expect((await report()).message).toBe('该配件此程物流已同步')
 
     runCustomerCommand(db(), ['ship', orderSn, String(sentOut!.id)], t.app.clock())
-    expect((await legs())[0]!.expVo.list[0]!.remark).toContain('签收人:何师傅')
+    expect((await legs())[0]?.expVo?.list?.[0]?.remark).toContain('签收人:何师傅')
     runCustomerCommand(db(), ['ship', orderSn, String(sentOut!.id)], t.app.clock())
-    expect((await legs()).map((l) => [l.type, l.expVo.list.length])).toEqual([
+    expect((await legs()).map((l) => [l.type, l.expVo?.list?.length])).toEqual([
       [1, 4],
       [2, 4],
     ])
@@ -392,7 +370,7 @@ describe('the simulated customer', () => {
     expect(accepted.subStatus).toBe(3204)
 
     const steps = async () =>
-      (await get<{ expVo: { list: unknown[] } }[]>(t.app, `/master/order/queryLogistics?orderSn=${orderSn}&partId=${accepted.partsList[0]!.id}`, zhang)).data[0]?.expVo.list.length
+      (await get<Shipment[]>(t.app, `/master/order/queryLogistics?orderSn=${orderSn}&partId=${accepted.partsList![0]!.id}`, zhang)).data[0]?.expVo?.list?.length
     expect(await steps()).toBe(1)
     t.advance(2000)
     expect(await steps()).toBe(3)

@@ -1,3 +1,4 @@
+import type { ExampleMaster, OpenOrder, OrderDetail, OrderListItem, Paged } from 'contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runOrderCommand } from '../src/orders/operator.js'
 import { get, post, signIn, testApp, type TestApp } from './helpers.js'
@@ -12,41 +13,12 @@ afterEach(() => t.close())
 
 const SHENZHEN = 'latitude=22.6&longitude=113.9'
 
-interface Paged<T> {
-  records: T[]
-  pages: number
-  total: number
-}
-interface ListItem {
-  orderSn: string
-  relationOrderSn: string
-  mainStatus: number
-  title: string
-  operationPeople: string
-  subStatusDesc: string
-  createTime: string
-}
-interface Detail {
-  orderSn: string
-  relationOrderSn: string
-  mainStatus: number
-  mainStatusDesc: string
-  subStatus: number
-  enterpriseSubStatus: number
-  remindStarted: number
-  operationPeople: string
-  otherAmount: string
-  phone: string
-  faults: string
-  partsList: { type: number; price: string }[]
-  repairComment: { serviceScore: number } | null
-}
 
 const open = (token: string, query = SHENZHEN) =>
-  get<Paged<{ orderSn: string; title: string }>>(t.app, `/master/order/queryRobberyOrderList?${query}&pageNo=1&pageSize=10`, token)
-const detail = (token: string, orderSn: string) => get<Detail>(t.app, `/master/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, token)
+  get<Paged<OpenOrder>>(t.app, `/master/order/queryRobberyOrderList?${query}&pageNo=1&pageSize=10`, token)
+const detail = (token: string, orderSn: string) => get<OrderDetail>(t.app, `/master/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, token)
 const list = (token: string, query = '') =>
-  get<Paged<ListItem>>(t.app, `/master/order/queryOrderList?pageNo=1&pageSize=50${query ? `&${query}` : ''}`, token)
+  get<Paged<OrderListItem>>(t.app, `/master/order/queryOrderList?pageNo=1&pageSize=50${query ? `&${query}` : ''}`, token)
 const grab = (token: string, relationOrderSn: string) =>
   post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn, transportationAmount: '0.01' }, token)
 const uidOf = (phone: string) => t.app.db.prepare('SELECT id FROM masters WHERE phone = ?').pluck().get(phone) as number
@@ -72,9 +44,9 @@ describe('open orders', () => {
 
   it('read in detail with flag 1 as "赶紧抢单吧", carrying only the default fault item and no customer phone', async () => {
     const sn = (await open(zhang)).data.records[0]!.orderSn
-    const answer = await get<Detail>(t.app, `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`, zhang)
+    const answer = await get<OrderDetail>(t.app, `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`, zhang)
     expect(answer.data).toMatchObject({ relationOrderSn: sn, mainStatusDesc: '赶紧抢单吧', subStatus: 3001, phone: '' })
-    expect(JSON.parse(answer.data.faults)).toEqual([expect.objectContaining({ simpleDesc: '系统默认故障项(检测时删除此项)' })])
+    expect(JSON.parse(answer.data.faults!)).toEqual([expect.objectContaining({ simpleDesc: '系统默认故障项(检测时删除此项)' })])
   })
 
   it.each([
@@ -224,8 +196,8 @@ describe('the order list and its counts', () => {
   })
 
   it('pages newest first', async () => {
-    const first = (await get<Paged<ListItem>>(t.app, '/master/order/queryOrderList?pageNo=1&pageSize=10', zhang)).data
-    const second = (await get<Paged<ListItem>>(t.app, '/master/order/queryOrderList?pageNo=2&pageSize=10', zhang)).data
+    const first = (await get<Paged<OrderListItem>>(t.app, '/master/order/queryOrderList?pageNo=1&pageSize=10', zhang)).data
+    const second = (await get<Paged<OrderListItem>>(t.app, '/master/order/queryOrderList?pageNo=2&pageSize=10', zhang)).data
     expect([first.records.length, second.records.length, first.pages, first.total]).toEqual([10, 3, 2, 13])
     expect(new Set([...first.records, ...second.records].map((r) => r.orderSn)).size).toBe(13)
   })
@@ -256,18 +228,18 @@ describe('order details of seeded orders', () => {
     const details = await Promise.all(done.map(async (r) => (await detail(zhang, r.orderSn)).data))
     expect(details.map((d) => d.repairComment?.serviceScore).sort()).toEqual([0, 2])
     const withParts = (await detail(zhang, await ownAt(zhang, 3301))).data
-    expect(withParts.partsList.map((p) => p.type).sort()).toEqual([1, 2])
+    expect(withParts.partsList!.map((p) => p.type).sort()).toEqual([1, 2])
     expect(withParts.enterpriseSubStatus).toBeGreaterThan(3202)
-    const faults = JSON.parse((await detail(zhang, await ownAt(zhang, 3202))).data.faults) as { image: unknown }[]
+    const faults = JSON.parse((await detail(zhang, await ownAt(zhang, 3202))).data.faults!) as { image: unknown }[]
     expect(faults.map((f) => typeof f.image).sort()).toEqual(['object', 'string'])
   })
 })
 
 describe('machine history', () => {
   it('lists the orders of a device code this master may read, 8 to a page', async () => {
-    const answer = await get<Paged<ListItem>>(t.app, '/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=1&pageSize=8', zhang)
+    const answer = await get<Paged<OrderListItem>>(t.app, '/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=1&pageSize=8', zhang)
     expect(answer.data.records.length).toBeGreaterThan(0)
-    const unknown = await get<Paged<ListItem>>(t.app, '/master/order/queryDeviceOrderList?no=NONE&pageNo=1&pageSize=8', zhang)
+    const unknown = await get<Paged<OrderListItem>>(t.app, '/master/order/queryDeviceOrderList?no=NONE&pageNo=1&pageSize=8', zhang)
     expect(unknown.data).toEqual({ records: [], total: 0, pages: 0 })
   })
 })
@@ -279,7 +251,7 @@ describe('home reads', () => {
     expect(news.data.records[0]!.coverPicture).toMatch(/^http:\/\/[^/]+\/cdn\/index\//)
     const fee = await get(t.app, '/master/order/getOrderTransportationAmount', zhang)
     expect(fee.data).toEqual({ initialAmount: '50.00', stepAmount: '2.00' })
-    const masters = await get<{ realName: string; levelId: number }[]>(t.app, '/master/info/queryExampleMasterList', zhang)
+    const masters = await get<ExampleMaster[]>(t.app, '/master/info/queryExampleMasterList', zhang)
     expect(masters.data.map((m) => m.realName).slice(0, 2)).toEqual(['赵德明', '张建国'])
   })
 })
@@ -309,9 +281,9 @@ describe('the operator\'s order command', () => {
     const sn = line!.split(':')[0]!
     const first = (await open(zhang)).data.records[0]!
     expect(first).toMatchObject({ orderSn: sn, title: '加工中心' })
-    const d = await get<Detail & { simpleDesc: string }>(t.app, `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`, zhang)
+    const d = await get<OrderDetail & { simpleDesc: string }>(t.app, `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`, zhang)
     expect(d.data.simpleDesc).toBe('主轴 不转')
-    expect(JSON.parse(d.data.faults)[0].simpleDesc).toBe('系统默认故障项(检测时删除此项)')
+    expect((JSON.parse(d.data.faults!) as { simpleDesc: string }[])[0]!.simpleDesc).toBe('系统默认故障项(检测时删除此项)')
     expect(runOrderCommand(t.app.db, ['open'], Date.now()).some((l) => l.startsWith(sn))).toBe(true)
   })
 

@@ -1,6 +1,6 @@
+import type { MasterProfile } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { levelIdFor } from '../src/masters/level.js'
-import type { Profile } from '../src/masters/profile.js'
 import { get, signIn, testApp, type TestApp } from './helpers.js'
 
 describe('levelIdFor', () => {
@@ -30,10 +30,10 @@ describe('getInfo', () => {
   })
   afterAll(() => t.close())
 
-  const profile = async () => (await get<Profile>(t.app, '/master/info/getInfo', token)).data
+  const profile = async () => (await get<MasterProfile>(t.app, '/master/info/getInfo', token)).data
 
   it('answers the whole profile record of an approved master', async () => {
-    const answer = await get<Profile>(t.app, '/master/info/getInfo', token)
+    const answer = await get<MasterProfile>(t.app, '/master/info/getInfo', token)
     expect(answer).toMatchObject({ code: '000', message: '操作成功' })
     expect(answer.data).toEqual({
       uid: expect.any(Number),

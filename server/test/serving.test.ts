@@ -1,24 +1,31 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { loadConfig, serverRoot } from '../src/config.js'
-import { NOT_BUILT_HINT } from '../src/http/static.js'
-import { get, sendCode, tempDir, testApp } from './helpers.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { assertSafeListening, loadConfig, serverRoot, SettingError } from '../src/config.js'
+import { publicOrigin } from '../src/http/origin.js'
+import { BUILD_HOSTS_FILE, NOT_BUILT_HINT } from '../src/http/static.js'
+import { get, sendCode, tempDir, testApp, type TestApp } from './helpers.js'
 
 describe('the test-only SMS channel', () => {
-  it.each(['development', 'test'] as const)('in %s mode answers the last code sent to a number', async (mode) => {
-    const t = await testApp({ mode })
+  it('in test mode answers the last code sent to a number, and only to this machine', async () => {
+    const t = await testApp({ mode: 'test' })
     try {
       await sendCode(t.app, '13600000001')
       expect(await get(t.app, '/__test/sms?phone=13600000001')).toMatchObject({ code: '000', data: t.sent[0]!.code })
       expect(await get(t.app, '/__test/sms?phone=13600000002')).toMatchObject({ code: '001', data: null })
+      for (const remoteAddress of ['192.0.2.10', '::ffff:10.0.0.2', '2001:db8::1']) {
+        const response = await t.app.inject({ method: 'GET', url: '/__test/sms?phone=13600000001', remoteAddress })
+        expect(response.json(), remoteAddress).toEqual({ code: '001', message: '接口不存在', data: null })
+      }
+      const fromIpv6Loopback = await t.app.inject({ method: 'GET', url: '/__test/sms?phone=13600000001', remoteAddress: '::1' })
+      expect(fromIpv6Loopback.json()).toMatchObject({ code: '000' })
     } finally {
       await t.close()
     }
   })
 
-  it('does not exist in production mode', async () => {
-    const t = await testApp({ mode: 'production' })
+  it.each(['development', 'production'] as const)('does not exist in %s mode', async (mode) => {
+    const t = await testApp({ mode })
     try {
       await sendCode(t.app, '13600000001')
       expect(await get(t.app, '/__test/sms?phone=13600000001')).toMatchObject({ code: '001', message: '接口不存在', data: null })
@@ -28,26 +35,34 @@ describe('the test-only SMS channel', () => {
   })
 })
 
+/** A built app with one chunk, an asset folder with one picture, and the hosts the build was made for. */
+function builtApp(hosts?: object) {
+  const root = tempDir()
+  const appDist = path.join(root, 'dist')
+  const assetDir = path.join(root, 'assets')
+  mkdirSync(path.join(appDist, 'assets'), { recursive: true })
+  mkdirSync(assetDir)
+  writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>铭途师傅</title>')
+  writeFileSync(path.join(appDist, 'assets', 'index-abc.js'), 'console.log(1)')
+  writeFileSync(path.join(assetDir, 'banner.svg'), '<svg/>')
+  if (hosts) writeFileSync(path.join(appDist, BUILD_HOSTS_FILE), JSON.stringify(hosts))
+  return { appDist, assetDir }
+}
+
 describe('static files', () => {
   it('serves the built app at / and the asset folder at /cdn/', async () => {
-    const root = tempDir()
-    const appDist = path.join(root, 'dist')
-    const assetDir = path.join(root, 'assets')
-    mkdirSync(path.join(appDist, 'assets'), { recursive: true })
-    mkdirSync(assetDir)
-    writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>铭途师傅</title>')
-    writeFileSync(path.join(appDist, 'assets', 'index-abc.js'), 'console.log(1)')
-    writeFileSync(path.join(assetDir, 'banner.svg'), '<svg/>')
-    const t = await testApp({ appDist, assetDir })
+    const t = await testApp(builtApp())
     try {
       const index = await t.app.inject({ method: 'GET', url: '/' })
       expect(index.body).toContain('<title>铭途师傅</title>')
       expect((await t.app.inject({ method: 'GET', url: '/assets/index-abc.js' })).body).toBe('console.log(1)')
       expect((await t.app.inject({ method: 'GET', url: '/cdn/banner.svg' })).body).toBe('<svg/>')
-      expect((await t.app.inject({ method: 'GET', url: '/cdn/missing.png' })).json()).toMatchObject({ code: '001' })
+      expect((await t.app.inject({ method: 'GET', url: '/cdn/missing.png' })).statusCode).toBe(404)
       // The database lives beside the uploads folder; it must not be reachable through it.
       for (const url of ['/uploads/..%2Fmingtu.sqlite', '/uploads/%2e%2e/mingtu.sqlite', '/uploads/..%5Cmingtu.sqlite']) {
-        expect((await t.app.inject({ method: 'GET', url })).json(), url).toMatchObject({ code: '001' })
+        const response = await t.app.inject({ method: 'GET', url })
+        expect([403, 404], url).toContain(response.statusCode)
+        expect(response.body, url).not.toContain('SQLite')
       }
     } finally {
       await t.close()
@@ -67,6 +82,81 @@ describe('static files', () => {
   })
 })
 
+describe('files that are not there', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp(builtApp())
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['GET', '/assets/aboutUs-68f7qVDZ.js', 'a chunk of an older build'],
+    ['GET', '/assets/', 'a folder of the app'],
+    ['GET', `/uploads/${'a'.repeat(32)}.jpg`, 'an upload'],
+    ['GET', '/uploads/', 'the uploads folder, which is not listed'],
+    ['GET', '/cdn/index/banner-9.png', 'an asset picture'],
+    ['GET', '/favicon.ico', 'a file the browser asks for by itself'],
+    ['POST', '/nothing/here', 'a path outside the API'],
+    ['GET', '/assets/%E0%A4%A', 'a malformed file address'],
+  ] as const)('%s %s (%s) answers an HTTP error in plain text', async (method, url, _what) => {
+    const response = await t.app.inject({ method, url })
+    expect([400, 403, 404]).toContain(response.statusCode)
+    expect(response.headers['content-type']).toMatch(/^text\/plain/)
+    expect(response.body).toMatch(/^40[034] [A-Za-z ]+$/)
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('answers a missing file 404 exactly, and the API keeps its envelope for what it does not know', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/assets/aboutUs-68f7qVDZ.js' })).body).toBe('404 Not Found')
+    for (const url of ['/master/info/noSuchThing', '/master', '/master/']) {
+      const response = await t.app.inject({ method: 'GET', url })
+      expect([response.statusCode, response.json()], url).toEqual([200, { code: '001', message: '接口不存在', data: null }])
+    }
+  })
+})
+
+describe('headers', () => {
+  it('give the app page a policy that lets only its own scripts run and nobody frame it', async () => {
+    const t = await testApp(builtApp({ api: 'https://api.mingtu.example/master', assets: 'https://cdn.mingtu.example/pictures' }))
+    try {
+      for (const url of ['/', '/index.html']) {
+        const headers = (await t.app.inject({ method: 'GET', url })).headers
+        const policy = String(headers['content-security-policy'])
+        const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))
+        expect(directive('script-src'), url).toBe("script-src 'self'")
+        expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+        expect(directive('object-src')).toBe("object-src 'none'")
+        for (const name of ['img-src', 'media-src', 'connect-src']) {
+          // The build's API and asset hosts, and this server's public address, where uploads are loaded from.
+          expect(directive(name)).toContain(' https://api.mingtu.example')
+          expect(directive(name)).toContain(' https://cdn.mingtu.example')
+          expect(directive(name)).toContain(' http://localhost')
+        }
+        expect(headers).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+        })
+        expect(headers['permissions-policy']).toMatch(/camera=\(self\).*geolocation=\(self\)/)
+      }
+      const script = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
+      expect(script.headers['x-content-type-options']).toBe('nosniff')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('builds the policy from the app\'s own origin alone when the build names no hosts', async () => {
+    const t = await testApp(builtApp({ api: '', assets: '' }))
+    try {
+      const policy = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      expect(policy).toContain("img-src 'self' data: blob: http://localhost;")
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('loadConfig', () => {
   it('has working defaults for a local run', () => {
     expect(loadConfig({})).toEqual({
@@ -79,7 +169,36 @@ describe('loadConfig', () => {
       smsSender: 'log',
       appOrigins: [],
       logLevel: 'info',
+      publicUrl: undefined,
+      allowRemote: false,
+      limits: {
+        uploadsPerMinute: 60,
+        uploadMbPerMinute: 200,
+        uploadsAtOncePerAddress: 8,
+        uploadsAtOnce: 24,
+        unusedUploadHours: 24,
+        smsPerAddressPerMinute: 5,
+        smsPerAddressPerDay: 30,
+        smsPerMinute: 60,
+        smsPerNumberPerDay: 10,
+        wrongCodesPerNumberPerDay: 10,
+        sessionDays: 30,
+        sessionsPerMaster: 5,
+      },
     })
+  })
+
+  it('takes each limit from its setting', () => {
+    const limits = loadConfig({ UPLOADS_PER_MINUTE: '7', SMS_PER_NUMBER_PER_DAY: '3', SESSION_DAYS: '90', SESSIONS_PER_MASTER: '2' }).limits
+    expect(limits).toMatchObject({ uploadsPerMinute: 7, smsPerNumberPerDay: 3, sessionDays: 90, sessionsPerMaster: 2 })
+  })
+
+  it.each([
+    ['http://10.0.2.2:8080', 'http://10.0.2.2:8080'],
+    ['https://mingtu.example/', 'https://mingtu.example'],
+    ['HTTP://LOCALHOST:80', 'http://localhost'],
+  ])('takes the public address %s as %s', (value, origin) => {
+    expect(loadConfig({ PUBLIC_URL: value }).publicUrl).toBe(origin)
   })
 
   it.each([
@@ -90,10 +209,48 @@ describe('loadConfig', () => {
     expect(loadConfig(env).mode).toBe(mode)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SERVER_MODE: 'staging' }, { SMS_SENDER: 'carrier-pigeon' }])(
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { SERVER_MODE: 'staging' },
+    { SMS_SENDER: 'carrier-pigeon' },
+    { PUBLIC_URL: 'mingtu.example' },
+    { PUBLIC_URL: 'http://mingtu.example/app' },
+    { PUBLIC_URL: 'ftp://mingtu.example' },
+    { SESSION_DAYS: '0' },
+    { UPLOADS_AT_ONCE: 'many' },
+    { SMS_PER_MINUTE: '2.5' },
+    { ALLOW_REMOTE: 'maybe' },
+  ])(
     'refuses %j',
     (env) => {
-      expect(() => loadConfig(env)).toThrow()
+      expect(() => loadConfig(env)).toThrow(SettingError)
     },
   )
+
+  it.each([
+    ['development', '127.0.0.1', undefined, true],
+    ['test', '::1', undefined, true],
+    ['development', 'localhost', undefined, true],
+    ['development', '0.0.0.0', undefined, false],
+    ['test', '192.168.1.5', undefined, false],
+    ['development', '::', undefined, false],
+    ['development', '0.0.0.0', 'yes', true],
+    ['production', '0.0.0.0', undefined, true],
+  ])('in %s mode on HOST %s (ALLOW_REMOTE %s) starts: %s', (mode, host, allow, starts) => {
+    const config = loadConfig({ SERVER_MODE: mode, HOST: host, ALLOW_REMOTE: allow })
+    if (starts) expect(() => assertSafeListening(config)).not.toThrow()
+    else expect(() => assertSafeListening(config)).toThrow(/ALLOW_REMOTE=yes/)
+  })
+})
+
+describe('publicOrigin', () => {
+  it.each([
+    [{ publicUrl: 'https://mingtu.example', host: '0.0.0.0', port: 8080 }, { port: 41234 }, 'https://mingtu.example'],
+    [{ publicUrl: undefined, host: '127.0.0.1', port: 0 }, { port: 41234 }, 'http://127.0.0.1:41234'],
+    [{ publicUrl: undefined, host: '0.0.0.0', port: 8080 }, null, 'http://127.0.0.1:8080'],
+    [{ publicUrl: undefined, host: '::1', port: 8080 }, null, 'http://[::1]:8080'],
+  ])('%j listening at %j builds addresses with %s', (config, address, origin) => {
+    expect(publicOrigin(config, address === null ? null : { address: '', family: 'IPv4', ...address })).toBe(origin)
+  })
 })

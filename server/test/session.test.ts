@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MasterProfile } from 'contract'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { purgeSessions } from '../src/auth.js'
 import { sha256 } from '../src/security.js'
 import { get, signIn, testApp, type TestApp } from './helpers.js'
 
@@ -20,7 +22,7 @@ describe('login', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     const master = t.app.db.prepare('SELECT * FROM masters WHERE phone = ?').get('13700000001') as Record<string, unknown>
     expect(master).toMatchObject({ status: 0, real_name: '' })
-    const profile = await get<{ uid: number; status: number; realName: string }>(t.app, '/master/info/getInfo', token)
+    const profile = await get<MasterProfile>(t.app, '/master/info/getInfo', token)
     expect(profile.data).toMatchObject({ uid: master.id, status: 0, realName: '' })
   })
 
@@ -40,7 +42,7 @@ describe('login', () => {
     expect(count()).toBe(before)
     expect(second).not.toBe(first)
     for (const token of [first, second]) {
-      expect((await get<{ realName: string }>(t.app, '/master/info/getInfo', token)).data.realName).toBe('张建国')
+      expect((await get<MasterProfile>(t.app, '/master/info/getInfo', token)).data.realName).toBe('张建国')
     }
   })
 })
@@ -72,5 +74,51 @@ describe('session endpoints', () => {
       const response = await t.app.inject({ method: route.method as 'GET' | 'POST', url, payload: {} })
       expect(response.json(), `${route.method} ${route.url}`).toMatchObject({ code: '002' })
     }
+  })
+})
+
+describe('session lifetime', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  let s: TestApp
+  afterEach(() => s.close())
+  const info = (token: string) => get(s.app, '/master/info/getInfo', token)
+  const rows = () => s.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
+
+  it('ends after 30 days without use, and each use starts the 30 days again', async () => {
+    s = await testApp({ seed: true })
+    const used = await signIn(s, '13800000001')
+    const idle = await signIn(s, '13800000002')
+    for (let i = 0; i < 3; i++) {
+      s.advance(20 * DAY)
+      expect((await info(used)).code).toBe('000')
+    }
+    expect(await info(idle)).toMatchObject({ code: '002', message: '登录已失效,请重新登录' })
+    s.advance(30 * DAY)
+    expect((await info(used)).code).toBe('002')
+  })
+
+  it('lasts SESSION_DAYS, and ended sessions are deleted by the housekeeping', async () => {
+    s = await testApp({ seed: true, env: { SESSION_DAYS: '2' } })
+    const token = await signIn(s, '13800000001')
+    s.advance(DAY)
+    expect((await info(token)).code).toBe('000')
+    s.advance(2 * DAY)
+    expect((await info(token)).code).toBe('002')
+    expect(rows()).toBe(1)
+    expect(purgeSessions(s.app.db, s.app.clock(), s.app.config.limits)).toBe(1)
+    expect(rows()).toBe(0)
+  })
+
+  it('a master keeps at most SESSIONS_PER_MASTER: a new one ends the one used longest ago', async () => {
+    s = await testApp({ seed: true, env: { SESSIONS_PER_MASTER: '2' } })
+    const tokens: string[] = []
+    for (let i = 0; i < 2; i++) {
+      tokens.push(await signIn(s, '13800000001'))
+      s.advance(2 * 60 * 60 * 1000)
+    }
+    expect((await info(tokens[0]!)).code).toBe('000')
+    tokens.push(await signIn(s, '13800000001'))
+    expect([(await info(tokens[0]!)).code, (await info(tokens[1]!)).code, (await info(tokens[2]!)).code]).toEqual(['000', '002', '000'])
+    expect((await info(await signIn(s, '13800000002'))).code).toBe('000')
   })
 })

@@ -1,5 +1,5 @@
+import type { DeviceGroup, DevicePosition, MasterProfile, NamedItem, Region } from 'contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Profile } from '../src/masters/profile.js'
 import { reviewMaster } from '../src/masters/review.js'
 import { reviewSettings } from '../src/settleIn/autoReview.js'
 import { isIdCardNumber, maskIdCard } from '../src/settleIn/identity.js'
@@ -10,7 +10,7 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')
 
 async function upload(t: TestApp, content = PNG): Promise<string> {
   const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', ...multipart('file', 'a.png', 'image/png', content) })
-  return (response.json() as { data: string }).data
+  return response.json<{ data: string }>().data
 }
 
 let phoneSeq = 0
@@ -20,7 +20,7 @@ async function newMaster(t: TestApp) {
     token,
     settle: (body: unknown) => post(t.app, '/master/info/settled', body, token),
     edit: (body: unknown) => post(t.app, '/master/info/editUser', body, token),
-    profile: async () => (await get<Profile>(t.app, '/master/info/getInfo', token)).data,
+    profile: async () => (await get<MasterProfile>(t.app, '/master/info/getInfo', token)).data,
   }
 }
 
@@ -247,7 +247,7 @@ describe('completing settle-in', () => {
   it('a rejected master settles in again and goes back to review; an approved one is refused', async () => {
     const m = await throughIdentity()
     await m.settle(await details())
-    const phone = (await m.profile()).phone
+    const phone = (await m.profile()).phone!
     reviewMaster(t.app.db, phone, 'reject', START)
     expect((await m.profile()).status).toBe(3)
     expect(await m.settle({ serviceTypes: '102' })).toMatchObject({ code: '000' })
@@ -310,7 +310,7 @@ describe('editUser', () => {
   })
   afterAll(() => t.close())
   const edit = (body: unknown) => post(t.app, '/master/info/editUser', body, token)
-  const profile = async () => (await get<Profile>(t.app, '/master/info/getInfo', token)).data
+  const profile = async () => (await get<MasterProfile>(t.app, '/master/info/getInfo', token)).data
 
   it('changes the portrait or one scope list per call', async () => {
     const portrait = await upload(t)
@@ -349,20 +349,20 @@ describe('catalogues and regions', () => {
   afterAll(() => t.close())
 
   it('answers device types and systems as groups with their lists, positions as a list', async () => {
-    const types = (await get<{ id: number; name: string; list: { id: number; name: string }[] }[]>(t.app, '/master/info/queryDeviceTypeList', token)).data
+    const types = (await get<DeviceGroup<NamedItem>[]>(t.app, '/master/info/queryDeviceTypeList', token)).data
     expect(types[0]).toEqual({ id: 1, name: '加工中心', list: expect.arrayContaining([{ id: 101, name: '立式加工中心' }]) })
-    const systems = (await get<{ name: string; list: unknown[] }[]>(t.app, '/master/info/queryDeviceSystemList', token)).data
+    const systems = (await get<DeviceGroup<NamedItem>[]>(t.app, '/master/info/queryDeviceSystemList', token)).data
     expect(systems.map((s) => s.name)).toEqual(['FANUC', 'SIEMENS', '三菱', '国产系统'])
     expect(systems.every((s) => s.list.length > 0)).toBe(true)
-    const positions = (await get<{ name: string }[]>(t.app, '/master/info/queryDevicePositionList', token)).data
+    const positions = (await get<DevicePosition[]>(t.app, '/master/info/queryDevicePositionList', token)).data
     expect(positions.map((p) => p.name)).toContain('电路控制部份')
   })
 
   it('answers the children of a region, every province of the country included', async () => {
-    const cities = (await get<{ id: number; name: string }[]>(t.app, '/master/base/address/440000', token)).data
+    const cities = (await get<Region[]>(t.app, '/master/base/address/440000', token)).data
     expect(cities.map((c) => c.id)).toEqual(expect.arrayContaining([440100, 440300, 441900]))
     expect(cities).toHaveLength(21)
-    const districts = (await get<{ id: number; name: string }[]>(t.app, '/master/base/address/440300', token)).data
+    const districts = (await get<Region[]>(t.app, '/master/base/address/440300', token)).data
     expect(districts).toContainEqual({ id: 440305, name: '南山区' })
     expect((await get<unknown[]>(t.app, '/master/base/address/440305', token)).data).toEqual([])
     expect((await get(t.app, '/master/base/address/1%20OR%201=1', token)).code).toBe('001')

@@ -19,10 +19,15 @@ describe('sendSmsCode', () => {
     expect(t.sent).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }])
   })
 
-  it.each(['1391234567', '139123456789', '1391234567a', '', ' 13912345678'])('refuses the number %j', async (phone) => {
+  const notMobile = ['00000000000', '12345678901', '10000000000', '23912345678', '+8613912345']
+  it.each(['1391234567', '139123456789', '1391234567a', '', ' 13912345678', ...notMobile])('refuses the number %j', async (phone) => {
     const answer = await sendCode(t.app, phone)
     expect(answer).toMatchObject({ code: '001', message: '手机号格式不正确' })
     expect(t.sent).toEqual([])
+  })
+
+  it.each(['13000000000', '15912345678', '19999999999'])('takes the mainland mobile number %s', async (phone) => {
+    expect((await sendCode(t.app, phone)).code).toBe('000')
   })
 
   it('sends at most one code a minute to a number, and other numbers are not held up', async () => {
@@ -112,5 +117,75 @@ describe('login with an SMS code', () => {
 
   it('refuses a malformed number before looking at the code', async () => {
     expect(await login(t.app, '139', '123456')).toMatchObject({ code: '001', message: '手机号格式不正确' })
+  })
+})
+
+describe('what sending codes may cost', () => {
+  let limited: TestApp
+  afterEach(() => limited?.close())
+  const number = (n: number) => `139${String(n).padStart(8, '0')}`
+  const send = (phone: string, remoteAddress = '198.51.100.1') =>
+    limited.app
+      .inject({ method: 'POST', url: '/master/base/sendSmsCode', remoteAddress, payload: { phone, smsType: 0 } })
+      .then((r) => r.json<{ code: string; message: string }>())
+
+  it.each([
+    {
+      name: 'codes an address asks for in a minute',
+      env: { SMS_PER_ADDRESS_PER_MINUTE: '2' },
+      message: '验证码发送过于频繁,请稍后再试',
+      wait: 60_000,
+      otherAddressGoesOn: true,
+    },
+    {
+      name: 'codes an address asks for in a day',
+      env: { SMS_PER_ADDRESS_PER_DAY: '2' },
+      message: '今日获取验证码次数已达上限,请明天再试',
+      wait: 24 * 60 * 60 * 1000,
+      otherAddressGoesOn: true,
+    },
+    {
+      name: 'codes sent to anyone in a minute',
+      env: { SMS_PER_MINUTE: '2' },
+      message: '验证码发送繁忙,请稍后再试',
+      wait: 60_000,
+      otherAddressGoesOn: false,
+    },
+  ])('limits the $name', async ({ env, message, wait, otherAddressGoesOn }) => {
+    limited = await testApp({ env })
+    expect((await send(number(1))).code).toBe('000')
+    limited.advance(1000)
+    expect((await send(number(2))).code).toBe('000')
+    expect(await send(number(3))).toMatchObject({ code: '001', message })
+    expect((await send(number(4), '198.51.100.2')).code).toBe(otherAddressGoesOn ? '000' : '001')
+    limited.advance(wait)
+    expect((await send(number(5))).code).toBe('000')
+    expect(limited.sent.map((s) => s.phone)).not.toContain(number(3))
+  })
+
+  it('limits the codes one number gets in a day, from whatever address', async () => {
+    limited = await testApp({ env: { SMS_PER_NUMBER_PER_DAY: '2' } })
+    expect((await send(PHONE, '198.51.100.1')).code).toBe('000')
+    limited.advance(RESEND_INTERVAL_MS)
+    expect((await send(PHONE, '198.51.100.2')).code).toBe('000')
+    limited.advance(RESEND_INTERVAL_MS)
+    expect(await send(PHONE, '198.51.100.3')).toMatchObject({ code: '001', message: '该手机号今日获取验证码次数已达上限,请明天再试' })
+    limited.advance(24 * 60 * 60 * 1000)
+    expect((await send(PHONE)).code).toBe('000')
+  })
+
+  it('limits the wrong codes tried for a number in a day, however many fresh codes it asks for', async () => {
+    limited = await testApp({ env: { WRONG_CODES_PER_NUMBER_PER_DAY: '7' } })
+    const code = () => limited.sent.at(-1)!.code
+    for (const wrongTries of [MAX_WRONG_TRIES, 2]) {
+      await sendCode(limited.app, PHONE)
+      for (let i = 0; i < wrongTries; i++) expect((await login(limited.app, PHONE, wrongFor(code()))).message).toBe('验证码错误')
+      limited.advance(RESEND_INTERVAL_MS)
+    }
+    await sendCode(limited.app, PHONE)
+    expect(await login(limited.app, PHONE, code())).toMatchObject({ code: '001', message: '验证码错误次数过多,请明天再试' })
+    limited.advance(24 * 60 * 60 * 1000)
+    await sendCode(limited.app, PHONE)
+    expect((await login(limited.app, PHONE, code())).code).toBe('000')
   })
 })

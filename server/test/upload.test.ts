@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES } from '../src/uploads/detect.js'
+import { MAX_BODY_BYTES } from '../src/routes/base/uploadImg.js'
+import { TOO_LARGE } from '../src/uploads/store.js'
 import { multipart, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -26,7 +29,7 @@ const padded = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc
 async function upload(content: Buffer, { field = 'file', filename = 'photo.jpg', type = 'image/jpeg' } = {}) {
   const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', ...multipart(field, filename, type, content) })
   expect(response.statusCode).toBe(200)
-  return response.json() as { code: string; message: string; data: string | null }
+  return response.json<{ code: string; message: string; data: string | null }>()
 }
 
 describe('uploadImg', () => {
@@ -48,15 +51,17 @@ describe('uploadImg', () => {
     expect(served.rawPayload).toEqual(content)
   })
 
-  it('builds the address from the host the request came to', async () => {
+  it('builds the address from the public address, whatever host the request names', async () => {
     const form = multipart('file', 'a.png', 'image/png', PNG)
-    const response = await t.app.inject({
-      method: 'POST',
-      url: '/master/base/uploadImg',
-      payload: form.payload,
-      headers: { ...form.headers, host: '192.0.2.7:8080' },
-    })
-    expect(response.json().data).toMatch(/^http:\/\/192\.0\.2\.7:8080\/uploads\/[0-9a-f]{32}\.png$/)
+    for (const host of ['192.0.2.7:8080', 'evil.example', 'localhost:1']) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/master/base/uploadImg',
+        payload: form.payload,
+        headers: { ...form.headers, host, 'x-forwarded-host': 'evil.example' },
+      })
+      expect(response.json<{ data: string }>().data, host).toMatch(/^http:\/\/localhost\/uploads\/[0-9a-f]{32}\.png$/)
+    }
   })
 
   it('gives two uploads of the same file two names', async () => {
@@ -88,5 +93,88 @@ describe('uploadImg', () => {
   it('answers a JSON post with an envelope', async () => {
     const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', payload: { file: 'x' } })
     expect(response.json()).toEqual({ code: '001', message: '请以 multipart/form-data 表单上传文件', data: null })
+  })
+})
+
+/** A multipart body of `size` bytes starting with `head`, made as it is read; `read()` tells how much was taken. */
+function streamedForm(head: Buffer, size: number) {
+  const boundary = '----mingtu-test-boundary'
+  const open = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: image/jpeg\r\n\r\n`)
+  const chunk = Buffer.alloc(64 * 1024)
+  let sent = 0
+  const body = new Readable({
+    read() {
+      if (sent === 0) {
+        sent = head.length
+        this.push(Buffer.concat([open, head]))
+      } else if (sent < size) {
+        const n = Math.min(chunk.length, size - sent)
+        sent += n
+        this.push(chunk.subarray(0, n))
+      } else {
+        this.push(`\r\n--${boundary}--\r\n`)
+        this.push(null)
+      }
+    },
+  })
+  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, read: () => sent }
+}
+
+describe('uploadImg streams what it receives', () => {
+  it.each([
+    ['a picture', JPEG, MAX_PICTURE_BYTES],
+    ['a video', MP4, MAX_VIDEO_BYTES],
+  ])('refuses %s at its limit, keeps nothing of it, and reads only a bounded rest of what the client sends', async (_kind, head, limit) => {
+    const form = streamedForm(head, 200 * 1024 * 1024)
+    const before = storedCount()
+    const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', payload: form.payload, headers: form.headers })
+    expect(response.json()).toEqual({ code: '001', message: TOO_LARGE, data: null })
+    // The rest is read and dropped so that a browser gets to read the answer, up to a bound; then the connection ends.
+    expect(form.read()).toBeGreaterThan(limit)
+    expect(form.read()).toBeLessThan(MAX_BODY_BYTES + 2 * 1024 * 1024)
+    expect(storedCount()).toBe(before)
+    expect(readdirSync(t.app.incomingDir)).toEqual([])
+  })
+
+  it('refuses a body declared larger than any file may be before reading it', async () => {
+    const form = streamedForm(MP4, 100)
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/master/base/uploadImg',
+      payload: form.payload,
+      headers: { ...form.headers, 'content-length': String(MAX_BODY_BYTES + 1) },
+    })
+    expect(response.json()).toMatchObject({ code: '001', message: TOO_LARGE })
+    expect(response.headers.connection).toBe('close')
+    expect(form.read()).toBe(0)
+  })
+
+  it('tells the type from the first bytes even when they arrive one at a time', async () => {
+    const content = padded(PNG, 4096)
+    const oneByOne = Readable.from(
+      (function* () {
+        const { payload } = multipart('file', 'a.png', 'image/png', content)
+        for (const byte of payload) yield Buffer.from([byte])
+      })(),
+    )
+    const response = await t.app.inject({ method: 'POST', url: '/master/base/uploadImg', payload: oneByOne, headers: multipart('file', '', '', PNG).headers })
+    const url = new URL(response.json<{ data: string }>().data)
+    expect(readFileSync(path.join(t.dataDir, 'uploads', url.pathname.replace('/uploads/', '')))).toEqual(content)
+  })
+})
+
+describe('stored files are served as what they were stored as', () => {
+  // A picture header, then a page: sniffed as HTML it would run in this server's origin.
+  const POLYGLOT = bytes([0xff, 0xd8, 0xff, 0xe0], '<html><script>alert(document.cookie)</script></html>')
+
+  it('with their stored type, nosniff, and a policy that runs nothing', async () => {
+    const answer = await upload(POLYGLOT, { filename: 'page.html', type: 'text/html' })
+    expect(answer.data).toMatch(/\.jpg$/)
+    const served = await t.app.inject({ method: 'GET', url: new URL(answer.data!).pathname })
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    })
   })
 })

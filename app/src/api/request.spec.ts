@@ -31,23 +31,23 @@ describe('request', () => {
 
     expect(envelope).toEqual({ code, message: 'X', data: { v: 1 } })
     expect(notifier.toasts.map((t) => t.message)[0]).toBe(toast)
-    if (toast) expect(notifier.toasts[0].options).toEqual({ icon: 'none', duration: 2000 })
+    if (toast) expect(notifier.toasts[0]!.options).toEqual({ icon: 'none', duration: 2000 })
     expect(notifier.loading).toEqual(loading ? ['加载中'] : [])
     expect(notifier.events).toContain('hide')
     const sent = server.sent[0]
-    expect(sent.headers['user-token']).toBe(token ? 'tk-1' : undefined)
+    expect(sent!.headers['user-token']).toBe(token ? 'tk-1' : undefined)
     // Without a token the sign-in screen is opened on top, and the request still goes out.
     expect(stack.length - before).toBe(token ? 0 : 1)
-    if (!token) expect(stack[stack.length - 1].route.path).toBe('/pages/my/login')
-    if (method === 'GET') expect(sent.url.searchParams.get('a')).toBe('1')
-    else expect(sent.body).toEqual({ a: 1 })
+    if (!token) expect(stack[stack.length - 1]!.route.path).toBe('/pages/my/login')
+    if (method === 'GET') expect(sent!.url.searchParams.get('a')).toBe('1')
+    else expect(sent!.body).toEqual({ a: 1 })
   })
 
   it('never sends the token nor opens sign-in for an endpoint without session', async () => {
     setup({ token: 'tk' })
     const server = fakeServer()
     await post('/base/sendSmsCode', { phone: '1' }, false)
-    expect(server.sent[0].headers['user-token']).toBeUndefined()
+    expect(server.sent[0]!.headers['user-token']).toBeUndefined()
     setup({})
     const before = stack.length
     await post('/info/login', {}, false)
@@ -66,7 +66,7 @@ describe('request', () => {
     setup({ token: 't' })
     const server = fakeServer()
     await get('/order/queryLogistics?orderSn=M1', { status: null, uid: 7, deviceTypeIds: '' }, true)
-    expect(server.sent[0].url.search).toBe('?orderSn=M1&uid=7')
+    expect(server.sent[0]!.url.search).toBe('?orderSn=M1&uid=7')
   })
 
   it('treats an HTTP error status with an envelope body like success', async () => {
@@ -76,7 +76,7 @@ describe('request', () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: '002', message: '未登录', data: null }), { status: 401 })))
     const env = await get('/info/getInfo', {}, true)
     expect(env.code).toBe('002')
-    expect(ui.toasts[0].message).toBe('未登录')
+    expect(ui.toasts[0]!.message).toBe('未登录')
   })
 
   it('on transport failure hides the indicator, logs and fails without a toast', async () => {
@@ -97,8 +97,8 @@ describe('uploadImg', () => {
     const server = fakeServer({ '/base/uploadImg': { code: '000', message: '操作成功', data: 'http://h/uploads/a.jpg' } })
     const url = await uploadImg({ path: 'blob:x', file: new Blob(['abc'], { type: 'image/jpeg' }), name: 'a.jpg' })
     expect(url).toBe('http://h/uploads/a.jpg')
-    expect(server.sent[0].headers['user-token']).toBeUndefined()
-    expect((server.sent[0].body as FormData).get('file')).toBeInstanceOf(Blob)
+    expect(server.sent[0]!.headers['user-token']).toBeUndefined()
+    expect((server.sent[0]!.body as FormData).get('file')).toBeInstanceOf(Blob)
     expect(ui.events).toEqual(['loading:上传图片中', 'hide'])
   })
 
@@ -129,7 +129,7 @@ describe('time-outs', () => {
       'fetch',
       vi.fn(
         (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error))),
       ),
     )
     const call = post('/order/handleGrabOrder', {}, true)

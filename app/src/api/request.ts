@@ -1,9 +1,10 @@
+import { argText, BUSY_CODES, CODE, isOk, type Envelope } from 'contract'
 import { config } from '@/common/config'
 import { ui } from '@/common/ui'
-import { device, type PickedFile } from '@/device'
+import type { PickedFile } from '@/device'
 import { nav } from '@/nav/navigator'
-import { KEY_TOKEN } from '@/store/session'
-import type { Envelope } from './types'
+import { routes } from '@/nav/routes'
+import { sessionToken } from '@/store/session'
 
 export type Args = object
 
@@ -29,23 +30,19 @@ export function appendQuery(url: string, data: Args = {}): string {
   const parts: string[] = []
   for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
     if (value === undefined || value === null || value === '') continue
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(argText(value))}`)
   }
   if (!parts.length) return url
   return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
-}
-
-function isBusy(code: unknown): boolean {
-  return code === '404' || code === '008' || code === 404 || code === 8
 }
 
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
   desc.header = {}
   if (desc.method === 'POST') ui().showLoading('加载中')
   if (desc.auth) {
-    const token = device().storage.get<string>(KEY_TOKEN)
+    const token = sessionToken()
     if (token) desc.header['user-token'] = token
-    else nav.open('/pages/my/login')
+    else nav.open(routes.login)
   }
   const base = `${config.apiBaseUrl}${desc.url}`
   const url = desc.method === 'GET' ? appendQuery(base, desc.data) : base
@@ -69,8 +66,8 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
     timeout.done()
   }
   ui().hideLoading()
-  if (envelope.code === '001' || envelope.code === '002') ui().toast(envelope.message, { icon: 'none', duration: 2000 })
-  else if (isBusy(envelope.code)) ui().toast('网络繁忙', { icon: 'none', duration: 2000 })
+  if (envelope.code === CODE.refused || envelope.code === CODE.noSession) ui().toast(envelope.message, { icon: 'none', duration: 2000 })
+  else if (BUSY_CODES.includes(envelope.code)) ui().toast('网络繁忙', { icon: 'none', duration: 2000 })
   return envelope
 }
 
@@ -104,11 +101,13 @@ export async function uploadImg(file: PickedFile | string, name = 'file'): Promi
   } finally {
     timeout.done()
   }
-  if (envelope.code === '000') {
+  if (isOk(envelope, 'signIn')) {
     ui().hideLoading()
     return envelope.data
   }
   ui().hideLoading()
   ui().toast(envelope.message, { icon: 'default' })
+  // The upload fails with the refusing envelope itself.
+  // eslint-disable-next-line @typescript-eslint/only-throw-error
   throw envelope
 }

@@ -140,5 +140,5 @@ export function useDraft<T>(snapshot: () => T): Draft<T> {
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 export const textList = (v: unknown): string[] | undefined =>
-  Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : undefined
+  Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : undefined
 export const recordList = <R>(v: unknown): R[] | undefined => (Array.isArray(v) && v.every(isRecord) ? (v as R[]) : undefined)

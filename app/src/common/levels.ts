@@ -26,6 +26,6 @@ export function levelRow(levelId: number | undefined): MasterLevelRow | undefine
 
 /** Points of the next level; the top level keeps its own target. */
 export function pointsTarget(levelId: number | undefined): number | undefined {
-  if (levelId === 5) return masterLevels[4].points
+  if (levelId === 5) return masterLevels[4]?.points
   return levelRow((levelId ?? 0) + 1)?.points
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderDetail } from '@/api/types'
+import type { OrderDetail } from 'contract'
 import { decodeDetail, faultMedia, faultPriceShown, isVideo, mainStatusLabel, orderSubscript, orderTypeBadge, timeTail } from './orders'
 
-const detail = (faults: OrderDetail['faults'] | unknown): OrderDetail => ({ faults }) as OrderDetail
+const detail = (faults: unknown): OrderDetail => ({ faults }) as OrderDetail
 
 describe('order tables', () => {
   it.each([
@@ -77,7 +77,7 @@ describe('display rules', () => {
     [380, 380],
     ['380.50', '380.50'],
   ])('a fault priced %j shows %j', (price, shown) => {
-    expect(faultPriceShown({ masterConsultAmount: price as number })).toBe(shown)
+    expect(faultPriceShown({ masterConsultAmount: price })).toBe(shown)
   })
 
   it.each([

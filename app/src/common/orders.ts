@@ -1,5 +1,5 @@
 /** The order tables and display rules that several screens share. */
-import type { FaultImage, FaultRecord, OrderCounts, OrderDetail } from '@/api/types'
+import { SUB, type Amount, type FaultImage, type FaultRecord, type OrderCounts, type OrderDetail } from 'contract'
 
 /** Main status labels, looked up at `mainStatus` + 2. */
 export const mainStatusList = ['已废弃', '已取消', '待报名', '待指派', '待服务', '服务中', '待验收', '待收款', '已完成'] as const
@@ -28,20 +28,6 @@ export const orderSubscript: readonly SubscriptRow[] = [
   { title: '已废弃', englistTitle: 'discardNum', status: -2 },
   { title: '全部', englistTitle: 'totalNum', status: null },
 ]
-
-/** The two `mainStatusDesc` texts the app acts on. */
-export const OPEN_ORDER_DESC = '赶紧抢单吧'
-export const CANCELLED_ORDER_DESC = '该订单已取消'
-
-/** Sub-status codes the screens compare against. */
-export const SUB = {
-  notTaken: 3001,
-  notPriced: 3201,
-  priced: 3202,
-  noAction: 3203,
-  priceAccepted: 3204,
-  inService: 3301,
-} as const
 
 /** The master's quotation is shown once the order has been priced, and from then on. */
 export const quotationVisible = (r: { enterpriseSubStatus: number }) => r.enterpriseSubStatus >= SUB.priced
@@ -95,10 +81,10 @@ export const machineTypeName = (machineType: number | undefined) => (machineType
 /** The default fault price, shown where a fault has no price of its own. */
 export const DEFAULT_FAULT_PRICE = 420
 
-export function faultPriceShown(fault: { masterConsultAmount?: unknown }): number | string {
+export function faultPriceShown(fault: { masterConsultAmount?: Amount | null }): number | string {
   const price = fault.masterConsultAmount
   if (price === undefined || price === null || price === '' || Number(price) === 0) return DEFAULT_FAULT_PRICE
-  return typeof price === 'number' ? price : String(price)
+  return price
 }
 
 /** An address is a video when its last three characters are "mp4" (case-sensitive). */

@@ -34,7 +34,7 @@ describe('text link', () => {
     expect(wrapper.emitted('click')).toHaveLength(2)
     wrapper.unmount()
     wrapper = mount(TextLink, { props: { action: true }, slots: { default: '修改' } })
-    expect(wrapper.element.tagName).toBe('BUTTON')
+    expect((wrapper.element as HTMLElement).tagName).toBe('BUTTON')
     await wrapper.trigger('click')
     expect(wrapper.emitted('click')).toHaveLength(1)
   })

@@ -1,5 +1,6 @@
 import { ui } from '@/common/ui'
 import { nav } from '@/nav/navigator'
+import { routes } from '@/nav/routes'
 
 /** Shown when a master who is not approved asks for something that needs an approved master. */
 export async function showSettleInPrompt(): Promise<void> {
@@ -9,5 +10,5 @@ export async function showSettleInPrompt(): Promise<void> {
     cancelText: '稍后入驻',
     confirmText: '马上入驻',
   })
-  if (go) nav.open('/pages/my/settleInPlatform')
+  if (go) nav.open(routes.settleInPlatform)
 }

@@ -22,7 +22,7 @@ describe('calls', () => {
     await callPhone('13800000001')
     expect(ui.confirms).toHaveLength(1)
     expect(ui.confirms[0]).toMatchObject({ title: '已打开拨号界面', confirmText: '去设置', cancelText: '知道了' })
-    expect(ui.confirms[0].content).toContain(says)
+    expect(ui.confirms[0]!.content).toContain(says)
     expect(device.openAppSettings).toHaveBeenCalledTimes(1)
 
     await callPhone('13800000001')

@@ -147,9 +147,9 @@ describe('pictures', () => {
 
     const [file] = await dev.pickImages({ crop: 800 })
     expect(fake.cropSquare).toHaveBeenCalledWith(original, 800)
-    expect(await file.file?.text()).toBe('square')
-    expect(file.name).toBe('face.jpg')
-    expect(file.path).toMatch(/^blob:/)
+    expect(await file!.file?.text()).toBe('square')
+    expect(file!.name).toBe('face.jpg')
+    expect(file!.path).toMatch(/^blob:/)
   })
 
   it('videos, previews and web pages go through the WebView', async () => {
@@ -404,8 +404,8 @@ describe('system', () => {
     const pick = dev.chooseLocation()
     await vi.waitFor(() => expect(document.body.textContent).toContain('当前位置 22.54321, 114.05678'))
     const [name, address] = [...document.querySelectorAll('input')]
-    name.value = '深圳工厂'
-    address.value = '宝安区一路1号'
+    name!.value = '深圳工厂'
+    address!.value = '宝安区一路1号'
     clickButton('确定')
     expect(await pick).toEqual({ name: '深圳工厂', address: '宝安区一路1号', latitude: 22.54321, longitude: 114.05678 })
   })

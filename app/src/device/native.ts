@@ -24,7 +24,7 @@ interface PluginFailure {
 }
 
 function failure(error: unknown): PluginFailure {
-  return typeof error === 'object' && error !== null ? (error as PluginFailure) : { message: String(error) }
+  return typeof error === 'object' && error !== null ? error : { message: String(error) }
 }
 
 /** The camera ("User cancelled photos app") and the scanner ("scan canceled.") say so when the master backs out. */
@@ -125,7 +125,7 @@ export async function createNativeStorage(): Promise<KeyValueStore> {
       logged(Preferences.clear())
     },
   }
-  return createWebStorage(mirror as Storage)
+  return createWebStorage(mirror)
 }
 
 /** The iOS scanner's failures: backing out, a refused camera, or a scanner that cannot start. */
@@ -138,7 +138,7 @@ function scanFailure(error: unknown): never {
 function blobBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result.replace(/^data:[^,]*,/, '') : '')
     reader.onerror = () => reject(reader.error ?? new Error('read failed'))
     reader.readAsDataURL(blob)
   })

@@ -14,8 +14,8 @@ function seeThrough(): { restore(): void } {
   if (app) app.style.visibility = 'hidden'
   return {
     restore() {
-      styles.forEach((s, i) => (s.background = saved[i]))
-      if (app) app.style.visibility = saved[2]
+      styles.forEach((s, i) => (s.background = saved[i] ?? ''))
+      if (app) app.style.visibility = saved[2] ?? ''
     },
   }
 }

@@ -34,6 +34,7 @@ export function createWebDevice(): DeviceServices {
     },
     async pickVideo(options = {}) {
       const [file] = await pickFiles('video/mp4,video/*', false, !!options.cameraOnly)
+      if (!file) throw new CancelledError()
       return file
     },
     getPosition() {

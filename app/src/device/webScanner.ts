@@ -45,13 +45,14 @@ export function scanWithCamera(reader: Promise<CodeReader> = createCodeReader())
     fileInput.type = 'file'
     fileInput.accept = 'image/*'
     fileInput.style.display = 'none'
-    fileInput.addEventListener('change', async () => {
+    const readPicked = async () => {
       const file = fileInput.files?.[0]
       if (!file) return
       const text = await reader.then((r) => readPicture(r, file)).catch(() => null)
       if (text !== null) finish(text)
       else if (!done) hint.textContent = '未识别到二维码'
-    })
+    }
+    fileInput.addEventListener('change', () => void readPicked())
     layer.root.append(video, hint, button('从相册选择', () => fileInput.click()), button('取消', () => finish(null)), fileInput)
 
     const readFrames = async (r: CodeReader) => {

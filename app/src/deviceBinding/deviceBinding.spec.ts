@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeServer, ok, setup } from '@/test/fakes'
 import { mountApp, screen, settle } from '@/test/app'
-import { nav } from '@/nav/navigator'
+import { nav, relaunchAddress } from '@/nav/navigator'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -21,7 +21,7 @@ async function open(url: string) {
   const env = setup({ token: 't', useInfo: { uid: 1, status: 2 } })
   const server = fakeServer({ '/info/queryDeviceTypeList': ok(types), '/info/queryDeviceSystemList': ok(systems) })
   app = mountApp()
-  nav.relaunch(url)
+  relaunchAddress(url)
   await settle()
   return { ...env, server }
 }
@@ -40,7 +40,7 @@ describe('device binding form', () => {
     const inputs = screen(app!).findAll('input.bind-input')
     expect(inputs.every((i) => (i.element as HTMLInputElement).value === '')).toBe(true)
 
-    await inputs[0].setValue('深圳精锐模具有限公司')
+    await inputs[0]!.setValue('深圳精锐模具有限公司')
     await screen(app!).find('.bind-submit').trigger('click')
     await screen(app!).find('.bind-locate').trigger('click')
     await settle()
@@ -60,7 +60,7 @@ describe('device binding form', () => {
     expect(rightNames()).toEqual(['立式加工中心', '卧式加工中心'])
     expect(typeSheet.querySelector('.select-sheet-group.on')).toBeNull()
 
-    await click(typeSheet.querySelectorAll('.select-sheet-group')[1])
+    await click(typeSheet.querySelectorAll('.select-sheet-group')[1]!)
     expect(rightNames()).toEqual(['卧式数控车床'])
     expect(typeSheet.querySelector('.select-sheet-group.on')?.textContent?.trim()).toBe('数控车床')
 
@@ -74,10 +74,10 @@ describe('device binding form', () => {
     const { device, server } = await open('/deviceBinding/index')
     device.pickImages = async () => [{ path: 'blob:1' }, { path: 'blob:2' }, { path: 'blob:3' }, { path: 'blob:4' }]
     const picker = () => screen(app!).findAll('.photo-picker')[0]
-    await picker().find('.photo-add').trigger('click')
+    await picker()!.find('.photo-add').trigger('click')
     await settle()
-    expect(picker().findAll('.photo-tile img').map((i) => i.attributes('src'))).toEqual(['blob:1', 'blob:2', 'blob:3'])
-    expect(picker().find('.photo-add').exists()).toBe(false)
+    expect(picker()!.findAll('.photo-tile img').map((i) => i.attributes('src'))).toEqual(['blob:1', 'blob:2', 'blob:3'])
+    expect(picker()!.find('.photo-add').exists()).toBe(false)
     expect(server.sent).toHaveLength(2)
   })
 })
@@ -89,8 +89,8 @@ describe('my devices', () => {
     app = mountApp()
     nav.relaunch('/deviceBinding/myDeviceList')
     await settle()
-    expect(screen(app!).find('.title-text').text()).toBe('我的设备')
-    expect(screen(app!).find('.my-devices').text()).toBe('我的设备')
+    expect(screen(app).find('.title-text').text()).toBe('我的设备')
+    expect(screen(app).find('.my-devices').text()).toBe('我的设备')
     expect(server.sent).toHaveLength(0)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { AssessmentItem, AssessmentQuestion } from '@/api/types'
+import type { AssessmentItem, AssessmentQuestion } from 'contract'
 import { fakeServer, ok, setup } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, stack } from '@/nav/navigator'
@@ -71,11 +71,11 @@ describe('assessment home', () => {
       ['未通过', '学习', '积分要求300'],
       ['未完成', '学习', '积分要求301'],
     ])
-    await blocks[2].find('.course-study').trigger('click')
+    await blocks[2]!.find('.course-study').trigger('click')
     expect(ui.toasts).toEqual([{ message: '未达到积分等级', options: { icon: 'none' } }])
     expect(topPath()).toBe('/masterAssessment/index')
 
-    await blocks[1].find('.course-study').trigger('click')
+    await blocks[1]!.find('.course-study').trigger('click')
     expect(topPath()).toBe('/masterAssessment/learnList')
     expect(stack.at(-1)?.query).toEqual({ index: '1' })
     await settle()
@@ -144,7 +144,7 @@ describe('exam', () => {
   }
   const heading = () => screen(app!).find('.exam-heading').text()
   const option = async (q: number, row: number) => {
-    await screen(app!).findAll('.exam-question')[q].findAll('.exam-option')[row].trigger('click')
+    await screen(app!).findAll('.exam-question')[q]!.findAll('.exam-option')[row]!.trigger('click')
   }
   const submit = async () => {
     await screen(app!).find('.bottom-operate-btn').trigger('click')
@@ -158,7 +158,7 @@ describe('exam', () => {
     expect(heading()).toBe('单选题（0/3）')
     await option(2, 1)
     expect(heading()).toBe('单选题（1/3）')
-    expect(screen(app!).findAll('.exam-topic')[2].text()).toBe('3.第三题（B）')
+    expect(screen(app!).findAll('.exam-topic')[2]!.text()).toBe('3.第三题（B）')
     await submit()
     expect(ui.toasts).toEqual([{ message: '请完成所有题目再提交', options: { icon: 'none', block: true } }])
     expect(sentTo(server, '/handleMasterAssessmentSubject')).toHaveLength(0)
@@ -166,7 +166,7 @@ describe('exam', () => {
 
   it('keeps the letter of an option after an empty one, sends the last choice per question and returns after the result', async () => {
     const { server, ui } = await openExam(0)
-    const rows = screen(app!).findAll('.exam-question')[0].findAll('.exam-option')
+    const rows = screen(app!).findAll('.exam-question')[0]!.findAll('.exam-option')
     expect(rows.map((r) => r.find('.exam-option-text').text())).toEqual(['A.甲', 'C.丙'])
     await option(0, 0)
     await option(0, 1)
@@ -174,7 +174,7 @@ describe('exam', () => {
     await option(2, 3)
     expect(heading()).toBe('单选题（3/3）')
     await submit()
-    expect(sentTo(server, '/handleMasterAssessmentSubject')[0].body).toEqual({
+    expect(sentTo(server, '/handleMasterAssessmentSubject')[0]!.body).toEqual({
       itemId: 3,
       list: [
         { answer: 'C', index: 2, id: 101 },
@@ -191,7 +191,7 @@ describe('exam', () => {
     [null, '答题卡与试题不符,请重新进入考核', null, '/masterAssessment/examineTopic'],
   ])('answer data %s with "%s" shows %s', async (data, message, content, path) => {
     const { ui } = await openExam(data, message)
-    for (const [q, row] of [[0, 0], [1, 0], [2, 0]]) await option(q, row)
+    for (const [q, row] of [[0, 0], [1, 0], [2, 0]] as const) await option(q, row)
     await submit()
     expect(ui.confirms.map((c) => c.content)).toEqual(content ? [content] : [])
     expect(topPath()).toBe(path)

@@ -1,4 +1,4 @@
-import type { AssessmentAnswer, AssessmentQuestion } from '@/api/types'
+import type { AssessmentAnswer, AssessmentQuestion } from 'contract'
 
 export const GREY = '#646566'
 export const RED = '#ff4e4e'

@@ -1,4 +1,4 @@
-export { nav, stack, tabs, systemBack, onStackChange, type PageInstance } from './navigator'
+export { nav, stack, tabs, systemBack, onStackChange, openAddress, relaunchAddress, type PageInstance } from './navigator'
 export { buildUrl, parseUrl } from './url'
 export * from './page'
-export { routes, findRoute, tabBar, ENTRY_ROUTE, type RouteDef } from './routes'
+export { routes, routeList, findRoute, tabBar, ENTRY_ROUTE, type QueryOf, type RouteDef } from './routes'

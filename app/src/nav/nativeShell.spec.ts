@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nav, stack } from './navigator'
+import { nav, openAddress, relaunchAddress, stack } from './navigator'
 
 const fake = vi.hoisted(() => {
   const handlers: Record<string, (event?: { isActive: boolean }) => void> = {}
@@ -36,10 +36,10 @@ describe('native shell', () => {
     ['settings above the me tab', ['/pages/my/my', '/pages/my/setupApp'], false],
     ['order details above orders', ['/pages/order/order', '/pages/order/orderDetails'], false],
   ])('the Android back action on %s leaves the app: %s', (_where, paths, leaves) => {
-    nav.relaunch(paths[0])
-    paths.slice(1).forEach((p) => nav.open(p))
+    relaunchAddress(paths[0]!)
+    paths.slice(1).forEach((p) => openAddress(p))
     const depth = stack.length
-    fake.handlers.backButton()
+    fake.handlers.backButton!()
     if (leaves) {
       expect(fake.app.exitApp).toHaveBeenCalledTimes(1)
       expect(stack).toHaveLength(depth)
@@ -51,8 +51,8 @@ describe('native shell', () => {
 
   it('writes the foreground and background log lines', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    fake.handlers.appStateChange({ isActive: false })
-    fake.handlers.appStateChange({ isActive: true })
+    fake.handlers.appStateChange!({ isActive: false })
+    fake.handlers.appStateChange!({ isActive: true })
     expect(log.mock.calls).toEqual([['App Hide'], ['App Show']])
     log.mockRestore()
   })
@@ -71,8 +71,8 @@ describe('native shell', () => {
     const steps: [() => void, string][] = [
       [() => nav.switchTab('/pages/index/index'), 'LIGHT'],
       [() => nav.switchTab('/pages/order/order'), 'DARK'],
-      [() => nav.open('/pages/order/orderDetails'), 'DARK'],
-      [() => nav.open('/pages/order/addFaultItem'), 'LIGHT'],
+      [() => openAddress('/pages/order/orderDetails'), 'DARK'],
+      [() => openAddress('/pages/order/addFaultItem'), 'LIGHT'],
       [() => nav.back(), 'DARK'],
       [() => nav.switchTab('/pages/my/my'), 'DARK'],
       [() => nav.open('/pages/my/faultFixPrice'), 'LIGHT'],

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
-import { nav, stack, tabs, systemBack, screenMounted } from './navigator'
-import { routes, findRoute } from './routes'
+import type { FaultRecord } from 'contract'
+import { nav, openAddress, stack, tabs, systemBack, screenMounted } from './navigator'
+import { routeList, findRoute } from './routes'
 import { buildUrl, parseUrl } from './url'
 import { hasScreen } from './screens'
 
@@ -59,9 +60,9 @@ const table = `
 
 describe('route registry', () => {
   it('holds the 49 routes in order with their window options', () => {
-    expect(routes).toHaveLength(49)
+    expect(routeList).toHaveLength(49)
     expect(
-      routes.map((r) => [
+      routeList.map((r) => [
         r.path,
         r.title ?? '',
         `${r.isQuit ? 'q' : ''}${r.isTabBar ? 't' : ''}${r.pullDown ? 'p' : ''}${r.navStyle === 'custom' ? 'c' : ''}`,
@@ -103,26 +104,26 @@ describe('navigator', () => {
 
 
   it('opens new live instances, also of a route already on the stack, and goes back one level', () => {
-    nav.open('/pages/order/orderDetails?relationOrderSn=R1&flag=1')
+    openAddress('/pages/order/orderDetails?relationOrderSn=R1&flag=1')
     nav.open('/pages/order/orderDetails', { relationOrderSn: 'R2', flag: 2 })
     expect(stack.map((p) => p.query.relationOrderSn ?? '-')).toEqual(['-', 'R1', 'R2'])
     expect(stack.map((p) => p.state.visible)).toEqual([false, false, true])
     nav.back()
     expect(stack.map((p) => p.query.relationOrderSn ?? '-')).toEqual(['-', 'R1'])
-    expect(stack[1].state.visible).toBe(true)
+    expect(stack[1]!.state.visible).toBe(true)
   })
 
   it('fires loaded with the query, then shown, hidden and closed at the right moments', () => {
     const events: string[] = []
-    nav.open('/pages/order/orderDetails', { relationOrderSn: 'R1' })
+    openAddress('/pages/order/orderDetails?relationOrderSn=R1')
     const page = stack[1]
-    page.hooks.load.push((q) => events.push(`load:${JSON.stringify(q)}`))
-    page.hooks.show.push(() => events.push('show'))
-    page.hooks.hide.push(() => events.push('hide'))
-    page.hooks.unload.push(() => events.push('unload'))
-    screenMounted(page)
-    nav.open('/pages/order/lookVideo')
-    screenMounted(stack[2])
+    page!.hooks.load.push((q) => events.push(`load:${JSON.stringify(q)}`))
+    page!.hooks.show.push(() => events.push('show'))
+    page!.hooks.hide.push(() => events.push('hide'))
+    page!.hooks.unload.push(() => events.push('unload'))
+    screenMounted(page!)
+    openAddress('/pages/order/lookVideo')
+    screenMounted(stack[2]!)
     nav.back()
     nav.back()
     expect(events).toEqual(['load:{"relationOrderSn":"R1"}', 'show', 'hide', 'show', 'unload'])
@@ -142,7 +143,7 @@ describe('navigator', () => {
     const me = stack[0]
     mountAll()
     const shown = vi.fn()
-    me.hooks.show.push(shown)
+    me!.hooks.show.push(shown)
     nav.open('/pages/my/setupApp')
     nav.switchTab('/pages/index/index')
     expect(stack.map((p) => p.route.path)).toEqual(['/pages/index/index'])
@@ -157,13 +158,13 @@ describe('navigator', () => {
   })
 
   it('pick hand-back calls the named handler of the screen below, then goes back', () => {
-    nav.open('/pages/order/testPrice')
+    openAddress('/pages/order/testPrice')
     const handler = vi.fn()
-    stack[1].handlers.getAddFaultItemData = handler
-    nav.open('/pages/order/addFaultItem')
-    nav.pickBack('getAddFaultItemData', { id: 1 })
+    stack[1]!.handlers.getAddFaultItemData = handler
+    openAddress('/pages/order/addFaultItem')
+    nav.pickBack('getAddFaultItemData', { id: 1 } as FaultRecord)
     expect(handler).toHaveBeenCalledWith({ id: 1 })
-    expect(stack[stack.length - 1].route.path).toBe('/pages/order/testPrice')
+    expect(stack[stack.length - 1]!.route.path).toBe('/pages/order/testPrice')
   })
 
   it('the system back action leaves the app on root screens, also when sign-in sits on top', () => {
@@ -194,15 +195,15 @@ describe('screen code that cannot be fetched', () => {
     nav.relaunch('/pages/my/login')
     nav.open('/pages/tip/aboutUs')
     const page = stack[1]
-    await loadScreen(page)
-    expect(page.component.value).toBeNull()
+    await loadScreen(page!)
+    expect(page!.component.value).toBeNull()
     expect(log).toHaveBeenCalledWith('异常处理', expect.any(TypeError))
 
     failing.mockReturnValue(() => Promise.resolve({ default: { render: () => null } }))
-    nav.open('/pages/tip/webview')
+    openAddress('/pages/tip/webview')
     nav.back()
-    await page.ready
-    expect(page.component.value).not.toBeNull()
+    await page!.ready
+    expect(page!.component.value).not.toBeNull()
     failing.mockRestore()
     log.mockRestore()
   })

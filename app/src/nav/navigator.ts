@@ -1,10 +1,11 @@
 import { markRaw, reactive, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
-import { ENTRY_ROUTE, findRoute, type RouteDef } from './routes'
+import { ENTRY_ROUTE, findRoute, type ArgsFor, type PickHandlers, type RouteDef, type RoutePath, type TabPath } from './routes'
 import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
 import { screenLoader } from './screens'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'navButton'
-type Hook = (arg?: unknown) => void
+/** A screen's handler of an event; an async one is started and not waited for. */
+type Hook = (arg?: unknown) => unknown
 
 /** One live screen on the stack. */
 export interface PageInstance {
@@ -15,12 +16,17 @@ export interface PageInstance {
   component: ShallowRef<Component | null>
   hooks: Record<HookName, Hook[]>
   /** Handlers a picking screen above may call by name (pick hand-back). */
-  handlers: Record<string, (data: unknown) => void>
+  handlers: PickHandlerSet
   state: { visible: boolean; mounted: boolean; pulling: boolean; attached: boolean }
   scrollEl?: HTMLElement
   /** Settles once the screen's code has arrived (set when a host first shows the screen). */
   ready?: Promise<void>
 }
+
+export type PickHandlerSet = { [H in keyof PickHandlers]?: (data: PickHandlers[H]) => void }
+
+/** A route by its path, or the route itself (`routes.orderDetails`). */
+type Target<P extends RoutePath> = P | { readonly path: P }
 
 let nextId = 1
 
@@ -43,7 +49,7 @@ function createInstance(url: string): PageInstance {
 
 function fire(page: PageInstance | undefined, hook: HookName, arg?: unknown): void {
   if (!page) return
-  for (const fn of [...page.hooks[hook]]) fn(arg)
+  for (const fn of [...page.hooks[hook]]) void fn(arg)
 }
 
 /** The stack of live screens. The bottom entry may be a tab screen; tab screens live once. */
@@ -83,8 +89,9 @@ function close(page: PageInstance): void {
   if (page.route.isTabBar) tabs.delete(page.route.path)
 }
 
-function target(path: string, query?: Record<string, QueryValue>): string {
-  return query ? buildUrl(path, query) : path
+function target(to: string | { readonly path: string }, query?: object): string {
+  const path = typeof to === 'string' ? to : to.path
+  return query ? buildUrl(path, query as Record<string, QueryValue>) : path
 }
 
 function tabInstance(path: string): PageInstance {
@@ -134,53 +141,65 @@ export function screenHook(page: PageInstance, hook: HookName, arg?: unknown): v
   fire(page, hook, arg)
 }
 
+/** Pushes a new live screen for an address (a route's path and its query), also of a route already on the stack. */
+export function openAddress(url: string): void {
+  const route = findRoute(parseUrl(url).path)
+  if (route?.isTabBar) return showTab(route.path)
+  const page = createInstance(url)
+  hideTop()
+  stack.push(page)
+  showTop()
+}
+
+/** Closes every screen, tab screens included, and opens the one an address names. */
+export function relaunchAddress(url: string): void {
+  const closing = [...stack].reverse()
+  for (const t of tabs.values()) if (!closing.includes(t)) closing.push(t)
+  stack.splice(0)
+  closing.forEach(close)
+  tabs.clear()
+  const route = findRoute(parseUrl(url).path)
+  const page = route?.isTabBar ? tabInstance(route.path) : createInstance(url)
+  page.state.visible = false
+  stack.push(page)
+  showTop()
+}
+
+function showTab(path: string): void {
+  const page = tabInstance(path)
+  if (top() === page && stack.length === 1) return
+  hideTop()
+  const closing = stack.splice(0).reverse().filter((p) => !p.route.isTabBar)
+  closing.forEach(close)
+  stack.push(page)
+  showTop()
+}
+
 export const nav = {
   /** Pushes a new live screen, also of a route already on the stack. */
-  open(path: string, query?: Record<string, QueryValue>): void {
-    const url = target(path, query)
-    const route = findRoute(parseUrl(url).path)
-    if (route?.isTabBar) return nav.switchTab(route.path)
-    const page = createInstance(url)
-    hideTop()
-    stack.push(page)
-    showTop()
+  open<P extends RoutePath>(to: Target<P>, ...args: ArgsFor<P>): void {
+    openAddress(target(to, args[0]))
   },
   /** Replaces the top screen. */
-  redirect(path: string, query?: Record<string, QueryValue>): void {
-    const page = createInstance(target(path, query))
+  redirect<P extends RoutePath>(to: Target<P>, ...args: ArgsFor<P>): void {
+    const page = createInstance(target(to, args[0]))
     const old = stack.pop()
     if (old) close(old)
     stack.push(page)
     showTop()
   },
   /** Closes every screen, tab screens included, and opens one. */
-  relaunch(path: string, query?: Record<string, QueryValue>): void {
-    const url = target(path, query)
-    const closing = [...stack].reverse()
-    for (const t of tabs.values()) if (!closing.includes(t)) closing.push(t)
-    stack.splice(0)
-    closing.forEach(close)
-    tabs.clear()
-    const route = findRoute(parseUrl(url).path)
-    const page = route?.isTabBar ? tabInstance(route.path) : createInstance(url)
-    page.state.visible = false
-    stack.push(page)
-    showTop()
+  relaunch<P extends RoutePath>(to: Target<P>, ...args: ArgsFor<P>): void {
+    relaunchAddress(target(to, args[0]))
   },
   /** Shows a tab screen, closing the screens above it. */
-  switchTab(path: string): void {
-    const page = tabInstance(parseUrl(path).path)
-    if (top() === page && stack.length === 1) return
-    hideTop()
-    const closing = stack.splice(0).reverse().filter((p) => !p.route.isTabBar)
-    closing.forEach(close)
-    stack.push(page)
-    showTop()
+  switchTab(to: Target<TabPath>): void {
+    showTab(typeof to === 'string' ? to : to.path)
   },
   /** One level back. A lone screen that is not a root goes to the entry route. */
   back(): void {
     if (stack.length <= 1) {
-      if (!top()?.route.isQuit) nav.relaunch(ENTRY_ROUTE)
+      if (!top()?.route.isQuit) relaunchAddress(ENTRY_ROUTE)
       return
     }
     const old = stack.pop()!
@@ -189,7 +208,7 @@ export const nav = {
     showTop()
   },
   /** Hands a pick to the named handler of the screen below, then goes back. */
-  pickBack(handler: string, data: unknown): void {
+  pickBack<H extends keyof PickHandlers>(handler: H, data: PickHandlers[H]): void {
     const below = stack[stack.length - 2]
     below?.handlers[handler]?.(data)
     nav.back()

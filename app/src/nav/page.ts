@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, watch, type InjectionKey, type WatchSource } from 'vue'
-import { setPulling, type HookName, type PageInstance } from './navigator'
+import { setPulling, type HookName, type PageInstance, type PickHandlerSet } from './navigator'
 
 export const PAGE: InjectionKey<PageInstance> = Symbol('page')
 
@@ -9,7 +9,10 @@ export function usePage(): PageInstance {
   return page
 }
 
-function register(hook: HookName, fn: (arg?: unknown) => void): void {
+/** What a screen's event handler may be: it may wait for calls, nobody waits for it. */
+type Handler<A extends unknown[] = []> = (...args: A) => void | Promise<void>
+
+function register(hook: HookName, fn: (arg?: unknown) => unknown): void {
   const page = usePage()
   page.hooks[hook].push(fn)
   onBeforeUnmount(() => {
@@ -20,20 +23,20 @@ function register(hook: HookName, fn: (arg?: unknown) => void): void {
 }
 
 /** Runs once the screen has loaded, with its query as text arguments. */
-export const onLoad = (fn: (query: Record<string, string>) => void) =>
+export const onLoad = (fn: Handler<[query: Record<string, string>]>) =>
   register('load', (q) => fn(q as Record<string, string>))
 /** Runs every time the screen becomes the one on show, the first time too. */
-export const onShow = (fn: () => void) => register('show', fn)
-export const onHide = (fn: () => void) => register('hide', fn)
+export const onShow = (fn: Handler) => register('show', fn)
+export const onHide = (fn: Handler) => register('hide', fn)
 /** Runs when the screen is closed; stop timers here. */
-export const onUnload = (fn: () => void) => register('unload', fn)
-export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+export const onUnload = (fn: Handler) => register('unload', fn)
+export const onReachBottom = (fn: Handler) => register('reachBottom', fn)
 /** Only fires on routes whose window options allow pull-down refresh. */
-export const onPullDownRefresh = (fn: () => void) => register('pullDown', fn)
-export const onNavigationBarButtonTap = (fn: () => void) => register('navButton', fn)
+export const onPullDownRefresh = (fn: Handler) => register('pullDown', fn)
+export const onNavigationBarButtonTap = (fn: Handler) => register('navButton', fn)
 
 /** Handlers that a picking screen opened from this one may call by name. */
-export function definePageHandlers(handlers: Record<string, (data: never) => void>): void {
+export function definePageHandlers(handlers: PickHandlerSet): void {
   const page = usePage()
   Object.assign(page.handlers, handlers)
 }

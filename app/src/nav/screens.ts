@@ -26,7 +26,7 @@ export function screenLoader(path: string): Loader {
   if (loadPackage) {
     return () =>
       loadPackage().then((m) => {
-        const screen = m.screens[name]
+        const screen = name ? m.screens[name] : undefined
         if (!screen) throw new Error(`no screen ${path}`)
         return { default: screen }
       })
@@ -34,14 +34,9 @@ export function screenLoader(path: string): Loader {
   return files[`..${path}.vue`] ?? files[`..${path}/index.vue`] ?? pending
 }
 
-const packageScreens: Record<string, string[]> = {
-  masterAssessment: ['index', 'learnList', 'learnImg', 'examineTopic'],
-  teamModule: ['index', 'powerManage', 'teamShare'],
-  deviceBinding: ['index', 'myDeviceList'],
-}
-
+/** Whether this build has the screen file of a main-package route, or the package of a package route. */
 export function hasScreen(path: string): boolean {
-  const [, pkg, name] = /^\/([^/]+)\/([^/]+)$/.exec(path) ?? []
-  if (pkg && packageScreens[pkg]) return packageScreens[pkg].includes(name)
+  const [, pkg] = /^\/([^/]+)\/[^/]+$/.exec(path) ?? []
+  if (pkg && packages[`../${pkg}/screens.ts`]) return true
   return !!(files[`..${path}.vue`] ?? files[`..${path}/index.vue`])
 }

@@ -24,7 +24,7 @@ describe('shell start-up by platform', () => {
     await vi.waitFor(() => expect(native.startNativeShell).toHaveBeenCalledTimes(nativeStarts))
 
     expect(device.lockPortrait).toHaveBeenCalledTimes(1)
-    expect(log.mock.calls.map(([line]) => line)).toEqual(lines)
+    expect(log.mock.calls.map(([line]: unknown[]) => line)).toEqual(lines)
     hidden.mockRestore()
   })
 })

@@ -1,6 +1,6 @@
 import type { DeviceServices } from '@/device'
 import { backOnLayer } from '@/device/overlay'
-import { nav, onStackChange, systemBack } from './navigator'
+import { onStackChange, openAddress, relaunchAddress, systemBack } from './navigator'
 import { ENTRY_ROUTE, findRoute } from './routes'
 import { parseUrl } from './url'
 
@@ -27,7 +27,7 @@ export function startShell(device: DeviceServices): void {
     // A history entry of ours means back; one without state is an address typed into the bar: open it.
     const typed = event.state === null ? location.hash.slice(1) : ''
     const route = typed ? findRoute(parseUrl(typed).path) : undefined
-    if (route) nav.open(typed)
+    if (route) openAddress(typed)
     else if (!backOnLayer()) systemBack(() => undefined)
     guard()
   })
@@ -36,5 +36,5 @@ export function startShell(device: DeviceServices): void {
   const wanted = hashUrl && findRoute(parseUrl(hashUrl).path) ? hashUrl : ENTRY_ROUTE
   history.replaceState({ app: true }, '', `#${wanted}`)
   guard()
-  nav.relaunch(wanted)
+  relaunchAddress(wanted)
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { routes, type RouteDef } from './routes'
+import { routeList, type RouteDef } from './routes'
 import { statusBarIcons } from './statusBar'
 
 describe('status bar icons', () => {
   it('are white over the blue, deep blue and slate title bars and the coloured tops of the orders and me tabs; dark elsewhere', () => {
-    expect(routes.filter((r) => statusBarIcons(r) === 'light').map((r) => r.path)).toEqual([
+    expect(routeList.filter((r) => statusBarIcons(r) === 'light').map((r) => r.path)).toEqual([
       '/pages/my/login',
       '/pages/my/my',
       '/pages/order/order',

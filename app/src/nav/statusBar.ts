@@ -4,11 +4,11 @@ import type { RouteDef } from './routes'
 function luminance(hex: string): number {
   const digits = hex.replace('#', '')
   const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits
-  const [r, g, b] = [0, 2, 4].map((i) => {
+  const channel = (i: number) => {
     const c = parseInt(full.slice(i, i + 2), 16) / 255
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  })
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  return 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { precacheList, routeRequest, type Route } from './cacheRules'
+import { isFileAnswer, precacheList, routeRequest, type Route } from './cacheRules'
 
 const scope = 'https://app.example/'
 const files = new Set(['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'icons/icon-192.png', 'manifest.webmanifest'])
@@ -45,5 +45,26 @@ describe('service worker routes', () => {
       'icons/icon-192.png',
       'index.html',
     ])
+  })
+})
+
+describe('answers the service worker keeps', () => {
+  const ok = { status: 200, type: 'basic', redirected: false, contentType: 'text/javascript; charset=utf-8' }
+  it.each<[string, Partial<typeof ok>, string, boolean]>([
+    ['a script', {}, 'assets/index-abc.js', true],
+    ['a style sheet', { contentType: 'text/css' }, 'assets/index-abc.css', true],
+    ['the page', { contentType: 'text/html; charset=UTF-8' }, 'index.html', true],
+    ['the manifest', { contentType: 'application/manifest+json' }, 'manifest.webmanifest', true],
+    ['a JSON file', { contentType: 'application/json' }, 'hosts.json', true],
+    ['the envelope in place of a script', { contentType: 'application/json; charset=utf-8' }, 'assets/aboutUs-68f7qVDZ.js', false],
+    ['a missing file', { status: 404, contentType: 'text/plain' }, 'assets/index-abc.js', false],
+    ['a server error', { status: 500, contentType: 'text/html' }, 'index.html', false],
+    ['a partial answer', { status: 206 }, 'assets/index-abc.js', false],
+    ['a redirect to a sign-in page', { redirected: true, contentType: 'text/html' }, 'index.html', false],
+    ['an opaque answer', { type: 'opaque', status: 0, contentType: '' }, 'assets/index-abc.js', false],
+    ['a page that is not HTML', { contentType: 'application/json' }, 'index.html', false],
+    ['an answer without a type', { contentType: '' }, 'icons/icon-192.png', false],
+  ])('%s: %j for %s → %s', (_case, over, path, kept) => {
+    expect(isFileAnswer({ ...ok, ...over }, path)).toBe(kept)
   })
 })

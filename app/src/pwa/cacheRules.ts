@@ -38,3 +38,23 @@ export function precacheList(fileNames: Iterable<string>): string[] {
   }
   return [...files].sort()
 }
+
+export interface AnswerFacts {
+  status: number
+  /** "basic" for an answer of the app's own origin. */
+  type: string
+  redirected: boolean
+  contentType: string
+}
+
+/**
+ * Whether an answer is the file `path` itself and may be kept: a 200 of the app's own origin, not redirected, of a
+ * type that fits (the page is HTML; only JSON files answer JSON, so an error envelope never stands in for a script).
+ */
+export function isFileAnswer(answer: AnswerFacts, path: string): boolean {
+  if (answer.status !== 200 || answer.redirected || answer.type !== 'basic') return false
+  const type = answer.contentType.split(';')[0]!.trim().toLowerCase()
+  if (path === '' || path.endsWith('.html')) return type === 'text/html'
+  if (type === 'application/json') return path.endsWith('.json')
+  return type !== ''
+}

@@ -1,6 +1,6 @@
 // The web app's service worker: keeps the app's own built files so that it opens without the network. The build
 // writes the list of files and its version in place of the two names below (see vite.config.ts).
-import { routeRequest } from './cacheRules'
+import { isFileAnswer, routeRequest } from './cacheRules'
 
 declare const __PRECACHE_FILES__: string[]
 declare const __PRECACHE_VERSION__: string
@@ -28,11 +28,26 @@ const CACHE_PREFIX = 'mingtu-app-'
 const cacheName = `${CACHE_PREFIX}${__PRECACHE_VERSION__}`
 const pageUrl = new URL('index.html', scope).href
 
+const factsOf = (answer: Response) => ({
+  status: answer.status,
+  type: answer.type,
+  redirected: answer.redirected,
+  contentType: answer.headers.get('content-type') ?? '',
+})
+
+/** Fetches one of the build's files; anything but the file itself fails the install, which the next visit retries. */
+async function keep(cache: Cache, file: string): Promise<void> {
+  const url = new URL(file, scope).href
+  const answer = await fetch(url, { cache: 'no-cache' })
+  if (!isFileAnswer(factsOf(answer), file)) throw new Error(`${file}: ${answer.status} ${answer.headers.get('content-type') ?? ''}`)
+  await cache.put(url, answer)
+}
+
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(cacheName)
-      .then((cache) => cache.addAll([...files].map((f) => new URL(f, scope).href)))
+      .then((cache) => Promise.all([...files].map((f) => keep(cache, f))))
       .then(() => worker.skipWaiting()),
   )
 })
@@ -53,7 +68,7 @@ async function fromCache(request: Request): Promise<Response> {
 async function page(request: Request): Promise<Response> {
   try {
     const answer = await fetch(request)
-    if (answer.ok) {
+    if (isFileAnswer(factsOf(answer), 'index.html')) {
       const copy = answer.clone()
       void caches.open(cacheName).then((cache) => cache.put(pageUrl, copy))
     }

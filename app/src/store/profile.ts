@@ -1,5 +1,5 @@
 import { api } from '@/api'
-import type { MasterProfile } from '@/api/types'
+import type { MasterProfile } from 'contract'
 import { storeProfileFrom } from './session'
 
 /** Asks the platform for the profile again and stores it; an answer without a record keeps the stored copy. */

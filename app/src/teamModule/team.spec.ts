@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { TeamMember } from '@/api/types'
+import type { TeamMember } from 'contract'
 import { fakeServer, ok, setup } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
-import { nav, screenHook, stack } from '@/nav/navigator'
+import { nav, relaunchAddress, screenHook, stack } from '@/nav/navigator'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -31,7 +31,7 @@ async function open(path: string, routes: Parameters<typeof fakeServer>[0]) {
   const env = setup({ token: 't', useInfo: profile(1) })
   const server = fakeServer(routes)
   app = mountApp()
-  nav.relaunch(path)
+  relaunchAddress(path)
   await settle()
   return { ...env, server }
 }
@@ -51,7 +51,7 @@ describe('team screen', () => {
     expect(screen(app!).find('.team-size-value').text()).toBe('4')
     expect(screen(app!).findAll('.team-member')).toHaveLength(4)
     expect(screen(app!).findAll('.member-role').map((r) => r.text())).toEqual(['超管', '管理', '成员', '成员'])
-    expect(screen(app!).findAll('.team-member-lines')[1].text()).toBe('接单:20次擅长:立式加工中心区域:宝安区')
+    expect(screen(app!).findAll('.team-member-lines')[1]!.text()).toBe('接单:20次擅长:立式加工中心区域:宝安区')
   })
 
   it.each([
@@ -70,9 +70,9 @@ describe('team screen', () => {
     })
     expect(screen(app!).find('.team-head-badge').exists()).toBe(false)
     const rows = screen(app!).findAll('.team-member')
-    expect(rows[0].find('.member-badge').exists()).toBe(false)
-    expect(rows[0].text()).toContain('师傅1')
-    expect(rows[1].find('.member-badge').exists()).toBe(true)
+    expect(rows[0]!.find('.member-badge').exists()).toBe(false)
+    expect(rows[0]!.text()).toContain('师傅1')
+    expect(rows[1]!.find('.member-badge').exists()).toBe(true)
   })
 
   it('calls a member, opens the invitation from "分享码", and shows a role changed elsewhere on return', async () => {
@@ -81,10 +81,10 @@ describe('team screen', () => {
       '/info/getInfo': ok(profile(1)),
       '/info/queryTeam': () => ok(list),
     })
-    await screen(app!).findAll('.team-call')[1].trigger('click')
+    await screen(app!).findAll('.team-call')[1]!.trigger('click')
     expect(device.dial).toHaveBeenCalledWith('13800000002')
 
-    screenHook(stack[stack.length - 1], 'navButton')
+    screenHook(stack[stack.length - 1]!, 'navButton')
     expect(topPath()).toBe('/teamModule/teamShare')
     nav.back()
     await settle()
@@ -99,7 +99,7 @@ describe('team screen', () => {
 })
 
 describe('role screen', () => {
-  const roleButtons = (row: number) => screen(app!).findAll('.power-row')[row].findAll('.power-role')
+  const roleButtons = (row: number) => screen(app!).findAll('.power-row')[row]!.findAll('.power-role')
 
   it('asks first, sends the chosen role with the member uid, and reloads after "操作成功"', async () => {
     let list = [member(1, 1), member(5, 3)]
@@ -116,18 +116,18 @@ describe('role screen', () => {
       ['管理', 'false'],
       ['成员', 'true'],
     ])
-    await roleButtons(1)[1].trigger('click')
+    await roleButtons(1)[1]!.trigger('click')
     await settle()
     expect(ui.confirms).toEqual([{ title: '权限修改', content: '是否确认修改该成员权限?' }])
     expect(server.sent.find((s) => s.url.pathname.endsWith('/handleTeamRole'))?.body).toEqual({ masterRoleId: 2, uid: 5 })
     expect(ui.toasts).toEqual([{ message: '操作成功', options: { icon: 'success' } }])
     expect(paths(server).filter((p) => p === '/info/queryTeam')).toHaveLength(2)
-    expect(roleButtons(1)[1].attributes('aria-checked')).toBe('true')
+    expect(roleButtons(1)[1]!.attributes('aria-checked')).toBe('true')
   })
 
   it('lets the super administrator choose a role for their own row too; the server decides', async () => {
     const { server } = await open('/teamModule/powerManage', { '/info/queryTeam': ok([member(1, 1), member(5, 3)]) })
-    await roleButtons(0)[2].trigger('click')
+    await roleButtons(0)[2]!.trigger('click')
     await settle()
     expect(server.sent.at(-2)?.body).toEqual({ masterRoleId: 3, uid: 1 })
   })
@@ -141,12 +141,12 @@ describe('role screen', () => {
       ...(refusal ? { '/info/handleTeamRole': refusal } : {}),
     })
     env.ui.answers = answers
-    await roleButtons(1)[0].trigger('click')
+    await roleButtons(1)[0]!.trigger('click')
     await settle()
     expect(paths(env.server).filter((p) => p === '/info/handleTeamRole')).toHaveLength(sentRoles)
     expect(paths(env.server).filter((p) => p === '/info/queryTeam')).toHaveLength(1)
     expect(env.ui.toasts.map((t) => t.message)).toEqual(refusal ? ['只有超管可以修改成员权限'] : [])
-    expect(roleButtons(1)[2].attributes('aria-checked')).toBe('true')
+    expect(roleButtons(1)[2]!.attributes('aria-checked')).toBe('true')
   })
 })
 

@@ -1,18 +1,17 @@
+import { ROLE, type Role } from 'contract'
 import { asset } from '@/common/config'
 import { levelRow } from '@/common/levels'
 
 /** The three roles in a team, in the order the role screen offers them. */
-export const ROLES = [
-  { id: 1, label: '超管' },
-  { id: 2, label: '管理' },
-  { id: 3, label: '成员' },
-] as const
-
-export type RoleId = (typeof ROLES)[number]['id']
+export const ROLES: readonly { id: Role; label: string }[] = [
+  { id: ROLE.superAdmin, label: '超管' },
+  { id: ROLE.admin, label: '管理' },
+  { id: ROLE.member, label: '成员' },
+]
 
 /** "超管" for 1, "管理" for 2, and "成员" for 3 or any role the app does not know. */
 export function roleLabel(masterRoleId: number | undefined): string {
-  return masterRoleId === 1 ? '超管' : masterRoleId === 2 ? '管理' : '成员'
+  return masterRoleId === ROLE.superAdmin ? '超管' : masterRoleId === ROLE.admin ? '管理' : '成员'
 }
 
 /** The level badge, or empty for a level the table does not hold (no badge is shown then). */

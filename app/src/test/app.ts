@@ -1,10 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { getActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
 import { stack, tabs } from '@/nav/navigator'
-import TopNavigationBar from '@/components/TopNavigationBar.vue'
-import BottomOperateBtn from '@/components/BottomOperateBtn.vue'
 
 /**
  * Mounts the whole app shell, as a fresh start: screens left on the stack by an earlier mount went with it,
@@ -13,19 +10,13 @@ import BottomOperateBtn from '@/components/BottomOperateBtn.vue'
 export function mountApp(): VueWrapper {
   stack.splice(0)
   tabs.clear()
-  return mount(App, {
-    attachTo: document.body,
-    global: {
-      plugins: [getActivePinia()!],
-      components: { TopNavigationBar, BottomOperateBtn },
-    },
-  })
+  return mount(App, { attachTo: document.body })
 }
 
 /** Waits until every screen on the stack has loaded and pending answers have been handled. */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
-    await Promise.all([...stack, ...tabs.values()].map((p) => p.ready))
+    await Promise.all([...stack, ...tabs.values()].map((p) => p.ready ?? Promise.resolve()))
     await nextTick()
     await new Promise((r) => setTimeout(r, 0))
   }
@@ -37,6 +28,7 @@ export function topPath(): string {
 
 /** The element of the screen on show. */
 export function screen(app: VueWrapper) {
-  const hosts = app.findAll('.page-host').filter((h) => (h.element as HTMLElement).style.display !== 'none')
-  return hosts[hosts.length - 1]
+  const host = app.findAll('.page-host').filter((h) => (h.element as HTMLElement).style.display !== 'none').at(-1)
+  if (!host) throw new Error('no screen on show')
+  return host
 }

@@ -1,8 +1,7 @@
 import { vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { installDevice, type DeviceServices, type KeyValueStore } from '@/device'
 import { installNotifier, type Notifier, type ConfirmOptions, type ToastOptions } from '@/common/ui'
-import type { Envelope } from '@/api/types'
+import type { Ok } from 'contract'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
@@ -85,15 +84,17 @@ export interface SentRequest {
   body: unknown
 }
 
-type Responder = (req: SentRequest) => Envelope | Promise<Envelope>
+/** What the fake answers: any envelope, also ones a real server would not send. */
+type Answer = { code: string | number; message: string; data: unknown }
+type Responder = (req: SentRequest) => Answer | Promise<Answer>
 
 /** A fake of the platform's server at the fetch edge: answers by path, records what was sent. */
-export function fakeServer(routes: Record<string, Envelope | Responder> = {}) {
+export function fakeServer(routes: Record<string, Answer | Responder> = {}) {
   const sent: SentRequest[] = []
   const fetchFn = vi.fn(async (input: string, init: RequestInit = {}) => {
     const url = new URL(input)
     const headers = { ...(init.headers as Record<string, string>) }
-    const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body
+    const body: unknown = typeof init.body === 'string' ? JSON.parse(init.body) : init.body
     const req = { method: init.method ?? 'GET', url, headers, body }
     sent.push(req)
     const path = url.pathname.replace(/^\/master/, '')
@@ -106,9 +107,8 @@ export function fakeServer(routes: Record<string, Envelope | Responder> = {}) {
 }
 
 export function setup(stored: Record<string, unknown> = {}, device: Partial<DeviceServices> = {}) {
-  setActivePinia(createPinia())
   return { device: fakeDevice(device, stored), ui: fakeNotifier() }
 }
 
-export const ok = <T>(data: T, message = '操作成功'): Envelope<T> => ({ code: '000', message, data })
+export const ok = <T>(data: T, message = '操作成功'): Ok<T> => ({ code: '000', message, data })
 export const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,25 +1,8 @@
+import { MASTER_STATUS, type AssessmentItem, type AssessmentQuestion } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
-import { STATUS, type MasterRow } from '../masters/repo.js'
+import type { MasterRow } from '../masters/repo.js'
 import { textList } from '../masters/profile.js'
-
-/** One required course as the app reads it. `status`: 0 not taken, 1 passed, 2 failed. */
-export interface AssessmentItem {
-  id: number
-  title: string
-  askPoint: number
-  status: number
-  simpleDesc: string
-  assessmentVideo: string
-  posterImage: string
-}
-
-/** One question as the app reads it; the right option stays here. */
-export interface AssessmentQuestion {
-  id: number
-  topic: string
-  answerList: string[]
-}
 
 export interface Answer {
   answer: string
@@ -71,7 +54,7 @@ export function listItems(db: Db, masterId: number, assetBase: string): Assessme
 function openItem(db: Db, master: MasterRow, itemId: number): ItemRow {
   const item = db.prepare('SELECT * FROM assessment_items WHERE id = ?').get(itemId) as ItemRow | undefined
   if (!item) throw refuse('考核课程不存在')
-  if (master.status !== STATUS.approved) throw refuse('入驻审核通过后才能参加考核')
+  if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能参加考核')
   if (master.integral < item.ask_point) throw refuse('未达到积分等级')
   return item
 }

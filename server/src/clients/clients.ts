@@ -1,18 +1,10 @@
+import type { EnterpriseClient } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { liveInvitation } from '../team/invitations.js'
 
-/** One entry of the list that myEnterpriseList answers. */
-export interface ClientRecord {
-  id: number
-  enterpriseName: string
-  enterpriseAddress: string
-  /** Machines of the client with a repair request that is not closed. */
-  count: number
-}
-
 /** The enterprises bound to the master, most recently bound first. */
-export function listClients(db: Db, masterId: number): ClientRecord[] {
+export function listClients(db: Db, masterId: number): EnterpriseClient[] {
   return db
     .prepare(
       `SELECT e.id, e.name AS enterpriseName, e.address AS enterpriseAddress,
@@ -22,7 +14,7 @@ export function listClients(db: Db, masterId: number): ClientRecord[] {
        WHERE em.master_id = ?
        ORDER BY em.bound_at DESC, e.id`,
     )
-    .all(masterId) as ClientRecord[]
+    .all(masterId) as EnterpriseClient[]
 }
 
 /** What the client side does with a scanned client invitation: binds the enterprise to the inviting master. */

@@ -1,24 +1,14 @@
+import type { FaultPriceEntry, Paged } from 'contract'
 import { escapeLike, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { centsToAmount } from '../masters/profile.js'
-import { paged, type Page } from '../paging.js'
+import { paged } from '../paging.js'
 
 /** How far a proposed price may lie from the catalogue price, in percent: own prices and prices for one client. */
 export const OWN_SPREAD = 10
 export const CLIENT_SPREAD = 30
 
 export const PRICE_STATUS = { underReview: 1, approved: 2, refused: 3 } as const
-
-/** One row of `queryAllFaultItems`. Amounts in yuan. */
-export interface FaultPriceRecord {
-  id: number
-  machineType: number
-  position: string
-  simpleDesc: string
-  masterAmount: number
-  masterCustomAmount: number | null
-  status: number | null
-}
 
 export interface PriceQuery {
   pageNo: number
@@ -67,7 +57,7 @@ interface PriceRow {
 }
 
 /** A page of the fault catalogue with the master's own price (or their price for one client) and its review. */
-export function listFaultPrices(db: Db, masterId: number, q: PriceQuery): Page<FaultPriceRecord> {
+export function listFaultPrices(db: Db, masterId: number, q: PriceQuery): Paged<FaultPriceEntry> {
   const search = q.query?.trim() ? `%${escapeLike(q.query.trim())}%` : null
   const where = search === null ? '' : "WHERE f.simple_desc LIKE @search ESCAPE '\\'"
   const total = db.prepare(`SELECT COUNT(*) FROM fault_items f ${where}`).pluck().get(search === null ? {} : { search }) as number

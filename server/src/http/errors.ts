@@ -1,6 +1,8 @@
+import { CODE, type Refused } from 'contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { ApiError, fail, FAILED, type Envelope } from '../envelope.js'
+import { ApiError, fail } from '../envelope.js'
 
 interface SchemaError {
   keyword: string
@@ -35,28 +37,53 @@ const BY_CODE: Record<string, string> = {
 }
 
 /** The envelope for an error that reached the framework. Unexpected faults are logged, never shown. */
-export function envelopeFor(error: FastifyError, request: FastifyRequest): Envelope<null> {
+export function envelopeFor(error: FastifyError, request: FastifyRequest): Refused {
   if (error instanceof ApiError) return fail(error.code, error.message)
-  if (error.validation) return fail(FAILED, validationMessage(error.validation as SchemaError[]))
+  if (error.validation) return fail(CODE.refused, validationMessage(error.validation))
   const known = error.code && BY_CODE[error.code]
-  if (known) return fail(FAILED, known)
+  if (known) return fail(CODE.refused, known)
+  // Another process (the operator command) holds the write lock for longer than the short wait allows.
+  if (error.code?.startsWith('SQLITE_BUSY')) {
+    request.log.warn('database busy: a write waited too long and was refused')
+    return fail(CODE.refused, '系统繁忙,请稍后再试')
+  }
   const status = error.statusCode ?? 500
-  if (status >= 400 && status < 500) return fail(FAILED, status === 413 ? '请求内容过大' : '请求格式不正确')
+  if (status >= 400 && status < 500) return fail(CODE.refused, status === 413 ? '请求内容过大' : '请求格式不正确')
   request.log.error({ err: error }, 'unexpected error')
-  return fail(FAILED, '系统繁忙,请稍后再试')
+  return fail(CODE.refused, '系统繁忙,请稍后再试')
 }
 
-const NOT_FOUND = fail(FAILED, '接口不存在')
+const NOT_FOUND = fail(CODE.refused, '接口不存在')
 
-/** Every error and every unknown path answers HTTP 200 with an envelope, as the app expects. */
+/** The master API (and the test channel beside it) answers envelopes; every other path is a file. */
+export function isApiPath(url: string): boolean {
+  return /^\/(master|__test)(\/|\?|$)/.test(url)
+}
+
+/** A file's failure as HTTP has it ("404 Not Found"), in plain text, so that no browser, worker or proxy keeps it as the file. */
+function plainStatus(reply: FastifyReply, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .header('x-content-type-options', 'nosniff')
+    .type('text/plain; charset=utf-8')
+    .send(`${status} ${STATUS_CODES[status] ?? ''}`.trim())
+}
+
+/** Every error and every unknown path of the API answers HTTP 200 with an envelope, as the app expects. */
 export function answerErrorsWithEnvelopes(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => reply.code(200).send(envelopeFor(error, request)))
-  app.setNotFoundHandler((_request, reply) => reply.code(200).send(NOT_FOUND))
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isApiPath(request.url)) return reply.code(200).send(envelopeFor(error, request))
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status >= 500) request.log.error({ err: error }, 'unexpected error')
+    return plainStatus(reply, status)
+  })
+  app.setNotFoundHandler((request, reply) => (isApiPath(request.url) ? reply.code(200).send(NOT_FOUND) : plainStatus(reply, 404)))
 }
 
 /** For errors raised before routing (a malformed URL); passed to Fastify as `frameworkErrors`. */
-export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(200).send(fail(FAILED, '请求地址不正确'))
+export function frameworkErrors(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (isApiPath(request.url)) reply.code(200).send(fail(CODE.refused, '请求地址不正确'))
+  else plainStatus(reply, 400)
 }
 
 /** For requests that are not even HTTP: an envelope written straight to the socket. */
@@ -65,7 +92,7 @@ export function clientErrorHandler(_error: Error, socket: Socket): void {
     socket.destroy()
     return
   }
-  const body = JSON.stringify(fail(FAILED, '请求格式不正确'))
+  const body = JSON.stringify(fail(CODE.refused, '请求格式不正确'))
   socket.end(
     `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )

@@ -1,8 +1,18 @@
+import type { AddressInfo } from 'node:net'
+import type { Config } from '../config.js'
+
+/** "http://127.0.0.1:8080" for a server listening on `host` and `port`; every address of the machine reads as 127.0.0.1. */
+export function listeningOrigin(host: string, port: number): string {
+  const shown = ['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}`
+}
+
 /**
- * The server's origin as the request reached it ("http://192.168.1.5:3000"). Given the configured address, a request
- * that names no host is answered with that address instead.
+ * Where phones reach this server, for the addresses of its files: `PUBLIC_URL`, else the address it listens on (the
+ * port it was given once listening, the configured one before). What a request names as its host is never used.
  */
-export function originOf(request: { protocol: string; host: string }, configured?: { host: string; port: number }): string {
-  const host = configured === undefined ? request.host : request.host || `${configured.host}:${configured.port}`
-  return `${request.protocol}://${host}`
+export function publicOrigin(config: Pick<Config, 'publicUrl' | 'host' | 'port'>, address: AddressInfo | string | null): string {
+  if (config.publicUrl) return config.publicUrl
+  const port = address && typeof address === 'object' ? address.port : config.port
+  return listeningOrigin(config.host, port)
 }

@@ -1,38 +1,7 @@
+import type { MasterProfile } from 'contract'
+import type { Absolute } from '../orders/records.js'
 import { levelIdFor } from './level.js'
-import type { MasterRow, MasterStatus } from './repo.js'
-
-/** The master as the app sees it: the `data` of getInfo. */
-export interface Profile {
-  uid: number
-  /** Empty until the platform holds the master's legal name. */
-  realName: string
-  realPortrait: string
-  status: MasterStatus
-  levelId: number
-  integral: number
-  joinDays: number
-  completeNum: number
-  /** Amounts travel as text with two decimals, e.g. "1280.50". */
-  notRecordedAmount: string
-  recordedAmount: string
-  amount: string
-  masterRoleId: number
-  servePosition: string
-  serveSystem: string
-  serveSystemList: string[]
-  serviceAreas: string
-  serviceAreasList: string[]
-  serviceTypes: string
-  serviceTypesList: string[]
-  faultRatio: number
-  identityFrontImage: string
-  identityBackImage: string
-  industryExperience: string
-  industryExperienceImageList: string[]
-  phone: string
-  address: string
-  skillCertificateImageList: string[]
-}
+import type { MasterRow } from './repo.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -48,11 +17,12 @@ export function textList(json: string): string[] {
   }
 }
 
-export function toProfile(row: MasterRow, now: number): Profile {
+/** Pictures are stored as paths under this server; `abs` makes them addresses the phone loads. */
+export function toProfile(row: MasterRow, now: number, abs: Absolute): MasterProfile {
   return {
     uid: row.id,
     realName: row.real_name,
-    realPortrait: row.real_portrait,
+    realPortrait: abs(row.real_portrait),
     status: row.status,
     levelId: levelIdFor(row.integral),
     integral: row.integral,
@@ -70,12 +40,12 @@ export function toProfile(row: MasterRow, now: number): Profile {
     serviceTypes: row.service_types,
     serviceTypesList: textList(row.service_types_names),
     faultRatio: row.fault_ratio,
-    identityFrontImage: row.identity_front_image,
-    identityBackImage: row.identity_back_image,
+    identityFrontImage: abs(row.identity_front_image),
+    identityBackImage: abs(row.identity_back_image),
     industryExperience: row.industry_experience,
-    industryExperienceImageList: textList(row.industry_experience_images),
+    industryExperienceImageList: textList(row.industry_experience_images).map(abs),
     phone: row.phone,
     address: row.address,
-    skillCertificateImageList: textList(row.skill_certificate_images),
+    skillCertificateImageList: textList(row.skill_certificate_images).map(abs),
   }
 }

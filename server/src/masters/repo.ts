@@ -1,13 +1,5 @@
+import type { MasterStatus, Role } from 'contract'
 import type { Db } from '../db.js'
-
-export type MasterStatus = 0 | 1 | 2 | 3
-
-export const STATUS = {
-  notSettled: 0,
-  underReview: 1,
-  approved: 2,
-  rejected: 3,
-} as const satisfies Record<string, MasterStatus>
 
 /** A row of `masters`, as stored. */
 export interface MasterRow {
@@ -23,7 +15,7 @@ export interface MasterRow {
   not_recorded_cents: number
   recorded_cents: number
   amount_cents: number
-  master_role_id: number
+  master_role_id: Role
   serve_position: string
   serve_system: string
   serve_system_names: string

@@ -1,16 +1,9 @@
-import { randomBytes, scryptSync } from 'node:crypto'
+import { randomBytes, scrypt } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { Bank, BankCard } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { newSalt } from '../security.js'
-
-/** The card as the app may see it: never the whole number. */
-export interface BankCardView {
-  /** Masked but for the last four digits. */
-  bankCode: string
-  bankName: string
-  /** Our reference of the card, not its number. */
-  realBankCode: string
-}
 
 export interface NewCard {
   realName: string
@@ -22,23 +15,25 @@ const CARD_NUMBER = /^\d{12,19}$/
 // Letters of any script, with the separators names carry ("·" in transcribed names).
 const HOLDER_NAME = /^[\p{L}\p{M}][\p{L}\p{M}·•.\s]{0,28}[\p{L}\p{M}]$/u
 
-export const NO_CARD: BankCardView = { bankCode: '', bankName: '', realBankCode: '' }
+export const NO_CARD: BankCard = { bankCode: '', bankName: '', realBankCode: '' }
 
 export function maskCardNumber(lastFour: string): string {
   return `**** **** **** ${lastFour}`
 }
 
-// A card number has few unknown digits once its bank and last four are known: a slow hash keeps
-// the stored value from being turned back into the number.
-function hashCardNumber(number: string, salt: string): string {
-  return scryptSync(number, salt, 32).toString('hex')
+const scryptAsync = promisify(scrypt) as (password: string, salt: string, length: number) => Promise<Buffer>
+
+// A card number has few unknown digits once its bank and last four are known: a slow hash keeps the stored value
+// from being turned back into the number. It runs off the event loop, so other requests go on meanwhile.
+async function hashCardNumber(number: string, salt: string): Promise<string> {
+  return (await scryptAsync(number, salt, 32)).toString('hex')
 }
 
-export function bankTypes(db: Db): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM bank_types ORDER BY sort, id').all() as { id: number; name: string }[]
+export function bankTypes(db: Db): Bank[] {
+  return db.prepare('SELECT id, name FROM bank_types ORDER BY sort, id').all() as Bank[]
 }
 
-export function cardOf(db: Db, masterId: number): BankCardView {
+export function cardOf(db: Db, masterId: number): BankCard {
   const row = db
     .prepare(
       `SELECT c.last_four, c.reference, t.name AS bank_name FROM bank_cards c
@@ -49,8 +44,10 @@ export function cardOf(db: Db, masterId: number): BankCardView {
   return { bankCode: maskCardNumber(row.last_four), bankName: row.bank_name, realBankCode: row.reference }
 }
 
-/** Binds the master's one payout card after checking holder, number and bank. */
-export function addCard(db: Db, masterId: number, card: NewCard, now: number): void {
+const ALREADY_BOUND = '您已绑定银行卡,请先解绑'
+
+/** Binds the master's one payout card after checking holder, number and bank; nothing is hashed for a refusal. */
+export async function addCard(db: Db, masterId: number, card: NewCard, now: number): Promise<void> {
   const holder = card.realName.trim()
   const number = card.bankCode.trim()
   if (!holder) throw refuse('请输入持卡人姓名')
@@ -59,14 +56,16 @@ export function addCard(db: Db, masterId: number, card: NewCard, now: number): v
   if (!CARD_NUMBER.test(number)) throw refuse('银行卡号应为12至19位数字')
   const bank = db.prepare('SELECT id FROM bank_types WHERE id = ?').get(card.bankTypeId)
   if (!bank) throw refuse('请选择所属银行')
+  if (db.prepare('SELECT 1 FROM bank_cards WHERE master_id = ?').get(masterId)) throw refuse(ALREADY_BOUND)
   const salt = newSalt()
+  const hash = await hashCardNumber(number, salt)
   const { changes } = db
     .prepare(
       `INSERT INTO bank_cards (master_id, bank_type_id, holder_name, number_hash, number_salt, last_four, reference, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (master_id) DO NOTHING`,
     )
-    .run(masterId, card.bankTypeId, holder, hashCardNumber(number, salt), salt, number.slice(-4), `BK${randomBytes(8).toString('hex')}`, now)
-  if (changes === 0) throw refuse('您已绑定银行卡,请先解绑')
+    .run(masterId, card.bankTypeId, holder, hash, salt, number.slice(-4), `BK${randomBytes(8).toString('hex')}`, now)
+  if (changes === 0) throw refuse(ALREADY_BOUND)
 }
 
 export function deleteCard(db: Db, masterId: number): void {

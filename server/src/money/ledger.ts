@@ -1,3 +1,4 @@
+import type { FundDetail } from 'contract'
 import type { Db } from '../db.js'
 import { formatTime } from '../chinaTime.js'
 import { monthLabel } from './time.js'
@@ -11,17 +12,6 @@ export interface PaidOrder {
   paidAt: number
   /** Credited at once; otherwise the amount waits as not yet credited until `creditOrder`. */
   recorded?: boolean
-}
-
-/** One line of the wallet's fund details. */
-export interface FundDetail {
-  orderSn: string
-  relationOrderSn: string
-  /** Yuan. */
-  payMoney: number
-  createTime: string
-  /** 1 credited ("已入账"), 0 not yet. */
-  status: 0 | 1
 }
 
 interface EntryRow {

@@ -1,8 +1,9 @@
+import { SUB } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { recordOrderPaid } from '../money/ledger.js'
 import { MASTER_ORDER_SELECT, type MasterOrderRow } from '../orders/records.js'
-import { moveOrder, SUB } from '../orders/status.js'
+import { moveOrder } from '../orders/status.js'
 import { finishShipment, LEG_STEPS, planShipment } from './logistics.js'
 
 // The customer's side of an order, which the platform's customer app would drive: accepting or refusing a price,

@@ -1,16 +1,5 @@
+import type { FaultItem } from 'contract'
 import type { Db } from '../db.js'
-
-/** One entry of the fault catalogue as the fault item picker reads it. Amounts in yuan. */
-export interface FaultItemRecord {
-  id: number
-  machineType: number
-  position: string
-  simpleDesc: string
-  repair: string
-  masterAmount: number
-  /** The price on this order when it is not the platform's own: the master's price for the client or their own. */
-  masterConsultAmount: number | null
-}
 
 interface ItemRow {
   id: number
@@ -58,7 +47,7 @@ function consultCents(row: ItemRow, ratio: number): number | null {
   return null
 }
 
-function record(row: ItemRow, ratio: number): FaultItemRecord {
+function record(row: ItemRow, ratio: number): FaultItem {
   const consult = consultCents(row, ratio)
   return {
     id: row.id,
@@ -71,7 +60,7 @@ function record(row: ItemRow, ratio: number): FaultItemRecord {
   }
 }
 
-export function faultItems(db: Db, pricing: Pricing, machineType: number, position: string): FaultItemRecord[] {
+export function faultItems(db: Db, pricing: Pricing, machineType: number, position: string): FaultItem[] {
   const rows = db
     .prepare(`${PRICED_SELECT} WHERE f.machine_type = @machineType AND f.position = @position ORDER BY f.id`)
     .all({ masterId: pricing.masterId, enterpriseId: pricing.enterpriseId, machineType, position }) as ItemRow[]
@@ -79,8 +68,8 @@ export function faultItems(db: Db, pricing: Pricing, machineType: number, positi
 }
 
 /** Catalogue entries by id, priced for the order. */
-export function faultItemsById(db: Db, pricing: Pricing, ids: readonly number[]): Map<number, FaultItemRecord> {
-  const found = new Map<number, FaultItemRecord>()
+export function faultItemsById(db: Db, pricing: Pricing, ids: readonly number[]): Map<number, FaultItem> {
+  const found = new Map<number, FaultItem>()
   const statement = db.prepare(`${PRICED_SELECT} WHERE f.id = @id`)
   for (const id of new Set(ids)) {
     const row = statement.get({ masterId: pricing.masterId, enterpriseId: pricing.enterpriseId, id }) as ItemRow | undefined
@@ -90,4 +79,4 @@ export function faultItemsById(db: Db, pricing: Pricing, ids: readonly number[])
 }
 
 /** What the order pays for one fault, in cents. */
-export const faultCents = (item: FaultItemRecord): number => Math.round((item.masterConsultAmount ?? item.masterAmount) * 100)
+export const faultCents = (item: FaultItem): number => Math.round((item.masterConsultAmount ?? item.masterAmount) * 100)

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 
@@ -7,38 +8,51 @@ const VIDEO = /^\/uploads\/([0-9a-f]{32}\.mp4)$/
 
 export type FileKind = 'picture' | 'video'
 
-function pathOf(url: string): string | undefined {
-  if (url.startsWith('/')) return url.startsWith('//') ? undefined : url
+/** Where this server keeps uploads, and the origin their addresses carry. */
+export interface UploadsAt {
+  uploadsDir: string
+  origin: string
+}
+
+export const uploadsAt = (app: FastifyInstance): UploadsAt => ({ uploadsDir: app.uploadsDir, origin: app.publicOrigin() })
+
+/**
+ * The path of an address or of a path ("/uploads/…"), with "." and ".." resolved. Given `origin`, an address must be
+ * of that origin; without it (what a record holds), any web address has its path.
+ */
+function pathOf(url: string, origin?: string): string | undefined {
+  const bare = url.startsWith('/') && !url.startsWith('//')
+  if (!bare && !/^https?:\/\//i.test(url)) return undefined
   let parsed: URL
   try {
-    parsed = new URL(url)
+    parsed = new URL(url, origin ?? 'http://stored.invalid')
   } catch {
     return undefined
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined
+  if (origin !== undefined && parsed.origin !== new URL(origin).origin) return undefined
   if (parsed.search || parsed.hash) return undefined
   return parsed.pathname
 }
 
 /**
- * The stored path ("/uploads/…") of a file this server issued, or undefined. The host of the URL is not held
- * against it: the phone may reach the server under another name than the one it was answered with.
+ * The stored path ("/uploads/…") of a file this server issued, given as that path or as its address under this
+ * server's public origin; undefined for anything else, a file of another host above all.
  */
-export function issuedPath(url: string, kind: FileKind, uploadsDir: string): string | undefined {
-  const p = pathOf(url)
+export function issuedPath(url: string, kind: FileKind, at: UploadsAt): string | undefined {
+  const p = pathOf(url, at.origin)
   if (!p) return undefined
   const file = (kind === 'picture' ? PICTURE : VIDEO).exec(p)?.[1]
-  return file !== undefined && existsSync(path.join(uploadsDir, file)) ? p : undefined
+  return file !== undefined && existsSync(path.join(at.uploadsDir, file)) ? p : undefined
 }
 
 /**
  * Like `issuedPath`, and also accepts a path the order already holds (a picture kept from an earlier
  * quotation, or one the platform put there), so a changed price can send back what it was given.
  */
-export function acceptedPath(url: string, kind: FileKind, uploadsDir: string, known: ReadonlySet<string>): string | undefined {
-  const issued = issuedPath(url, kind, uploadsDir)
+export function acceptedPath(url: string, kind: FileKind, at: UploadsAt, known: ReadonlySet<string>): string | undefined {
+  const issued = issuedPath(url, kind, at)
   if (issued) return issued
-  const p = pathOf(url)
+  const p = pathOf(url, at.origin)
   return p !== undefined && known.has(p) ? p : undefined
 }
 

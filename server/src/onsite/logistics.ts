@@ -1,7 +1,7 @@
+import { SUB, type LogisticsSendInfo, type Shipment } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterOrderRow } from '../orders/records.js'
-import { SUB } from '../orders/status.js'
 import { formatTime } from '../chinaTime.js'
 
 export type Leg = 1 | 2
@@ -76,12 +76,6 @@ export function finishShipment(db: Db, partId: number, leg: Leg, now: number): b
   return true
 }
 
-/** A shipment record as the logistics screen reads it: `type` 2 is the supplier-to-customer leg. */
-export interface ShipmentRecord {
-  type: Leg
-  expVo: { expNo: string; expName: string; list: { remark: string; time: string }[] }
-}
-
 interface ShipmentRow {
   id: number
   leg: Leg
@@ -90,10 +84,10 @@ interface ShipmentRow {
 }
 
 /** The legs that have begun by `now`, each with the steps so far, the latest first. */
-export function shipmentsOf(db: Db, partId: number, now: number): ShipmentRecord[] {
+export function shipmentsOf(db: Db, partId: number, now: number): Shipment[] {
   const rows = db.prepare('SELECT id, leg, exp_name, exp_no FROM part_shipments WHERE order_part_id = ? ORDER BY leg').all(partId) as ShipmentRow[]
   const steps = db.prepare('SELECT remark, happens_at FROM shipment_steps WHERE shipment_id = ? AND happens_at <= ? ORDER BY happens_at DESC, id DESC')
-  const records: ShipmentRecord[] = []
+  const records: Shipment[] = []
   for (const row of rows) {
     const list = (steps.all(row.id, now) as { remark: string; happens_at: number }[]).map((s) => ({ remark: s.remark, time: formatTime(s.happens_at) }))
     if (list.length) records.push({ type: row.leg, expVo: { expNo: row.exp_no, expName: row.exp_name, list } })
@@ -118,7 +112,7 @@ export function partOf(db: Db, order: MasterOrderRow, partId: number): PartOfOrd
 }
 
 /** Who the first leg goes from and to: the customer's contact and the supplier. */
-export function sendInfo(db: Db, order: MasterOrderRow, part: PartOfOrder) {
+export function sendInfo(db: Db, order: MasterOrderRow, part: PartOfOrder): LogisticsSendInfo {
   const supplier = db
     .prepare('SELECT people, phone, address FROM part_suppliers WHERE id = COALESCE(?, (SELECT MIN(id) FROM part_suppliers))')
     .get(part.supplier_id) as { people: string; phone: string; address: string } | undefined

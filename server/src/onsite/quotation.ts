@@ -3,7 +3,7 @@ import { refuse } from '../envelope.js'
 import type { MasterOrderRow } from '../orders/records.js'
 import { DEFAULT_DESCS } from './defaults.js'
 import { faultCents, faultItemsById, type Pricing } from './faultCatalogue.js'
-import { acceptedPath, storedPath } from './files.js'
+import { acceptedPath, storedPath, type UploadsAt } from './files.js'
 import { findProduct } from './warehouse.js'
 import { completionTime } from './completionTime.js'
 
@@ -112,18 +112,18 @@ function imageList(v: unknown): unknown[] {
   return []
 }
 
-function checkFaults(db: Db, pricing: Pricing, faultsText: string, uploadsDir: string, known: Set<string>) {
+function checkFaults(db: Db, pricing: Pricing, faultsText: string, at: UploadsAt, known: Set<string>) {
   const list = parseList(faultsText, '故障项目')
   if (list.length === 0) throw refuse('请添加故障项目')
   if (list.length > MAX_FAULTS) throw refuse(`故障项目最多${MAX_FAULTS}项`)
   if (!list.every(isEntry)) throw refuse('故障项目格式不正确')
-  const entries = list as Entry[]
+  const entries = list
   if (entries.some((f) => DEFAULT_DESCS.includes(text(f.simpleDesc)))) throw refuse('请删除系统默认故障项')
 
   const media = entries.map((f) => {
     const [picture, video] = imageList(f.image)
-    const pic = typeof picture === 'string' && picture ? acceptedPath(picture, 'picture', uploadsDir, known) : ''
-    const vid = typeof video === 'string' && video ? acceptedPath(video, 'video', uploadsDir, known) : ''
+    const pic = typeof picture === 'string' && picture ? acceptedPath(picture, 'picture', at, known) : ''
+    const vid = typeof video === 'string' && video ? acceptedPath(video, 'video', at, known) : ''
     if (pic === undefined) throw refuse('故障图片无效,请重新上传')
     if (vid === undefined) throw refuse('故障视频无效,请重新上传')
     if (!pic && !vid) throw refuse('故障项目需上传图片或者视频')
@@ -166,7 +166,7 @@ function priceCents(v: unknown): number {
 
 const choice = (v: unknown) => (v === 1 || v === '1' ? 1 : v === 2 || v === '2' ? 2 : 0)
 
-function checkParts(db: Db, partsText: string, uploadsDir: string, known: Set<string>): StoredPart[] {
+function checkParts(db: Db, partsText: string, at: UploadsAt, known: Set<string>): StoredPart[] {
   if (partsText.trim() === '') return []
   const list = parseList(partsText, '配件')
   if (list.length > MAX_PARTS) throw refuse(`配件最多${MAX_PARTS}项`)
@@ -180,7 +180,7 @@ function checkParts(db: Db, partsText: string, uploadsDir: string, known: Set<st
     if (!way) throw refuse('请选择添加配件方式')
     const num = typeof p.num === 'string' && /^\d+$/.test(p.num.trim()) ? Number(p.num) : p.num
     if (typeof num !== 'number' || !Number.isInteger(num) || num < 1 || num > 9999) throw refuse('请填写正确的配件数量')
-    const image = typeof p.image === 'string' && p.image ? acceptedPath(p.image, 'picture', uploadsDir, known) : undefined
+    const image = typeof p.image === 'string' && p.image ? acceptedPath(p.image, 'picture', at, known) : undefined
     if (!image) throw refuse('请上传配件图片')
     if (way === 2) {
       const product = findProduct(db, { number: text(p.number), id: typeof p.id === 'number' ? p.id : undefined })
@@ -247,12 +247,12 @@ export function checkQuotation(
   pricing: Pricing,
   input: QuotationInput,
   now: number,
-  uploadsDir: string,
+  at: UploadsAt,
 ): Quotation {
   const serviceCompleteTime = completionTime(input.serviceCompleteTime, now)
   const known = knownPaths(db, order)
-  const { faultsJson, doorCents } = checkFaults(db, pricing, input.faults, uploadsDir, known)
-  const parts = checkParts(db, input.parts, uploadsDir, known)
+  const { faultsJson, doorCents } = checkFaults(db, pricing, input.faults, at, known)
+  const parts = checkParts(db, input.parts, at, known)
   return { faultsJson, parts, amounts: amountsFor(doorCents, parts, order), serviceCompleteTime }
 }
 

@@ -1,17 +1,5 @@
+import type { WarehouseProduct } from 'contract'
 import { escapeLike, type Db } from '../db.js'
-
-/** One product of the warehouse as the search screen reads it; `price` in yuan. */
-export interface WarehouseProduct {
-  id: number
-  name: string
-  brandName: string
-  model: string
-  price: number
-  image: string
-  number: string
-  brandId: number
-  unitId: number
-}
 
 export interface ProductRow {
   id: number

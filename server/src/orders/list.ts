@@ -1,3 +1,4 @@
+import { MAIN, type MainStatus, type OrderCounts } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { findMasterById, type MasterRow } from '../masters/repo.js'
@@ -62,25 +63,24 @@ export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number
   return paged(rows.map(listItem), total, pageSize)
 }
 
-export const COUNT_KEYS: [string, number | null][] = [
-  ['waitServiceNum', 2],
-  ['serviceNum', 3],
-  ['waitCheckNum', 4],
-  ['waitCollectionNum', 5],
-  ['completeNum', 6],
-  ['cancelNum', -1],
-  ['discardNum', -2],
-  ['totalNum', null],
-]
-
-export function countOrders(db: Db, me: MasterRow, f: OrderFilter): Record<string, number> {
+export function countOrders(db: Db, me: MasterRow, f: OrderFilter): OrderCounts {
   const { where, params } = filterClause(db, me, f, false)
   const rows = db
     .prepare(`SELECT main_status, COUNT(*) AS n FROM (${MASTER_ORDER_SELECT} WHERE ${where}) GROUP BY main_status`)
     .all(...params) as { main_status: number; n: number }[]
   const by = new Map(rows.map((r) => [r.main_status, r.n]))
   const total = rows.reduce((sum, r) => sum + r.n, 0)
-  return Object.fromEntries(COUNT_KEYS.map(([key, status]) => [key, status === null ? total : (by.get(status) ?? 0)]))
+  const n = (status: MainStatus) => by.get(status) ?? 0
+  return {
+    waitServiceNum: n(MAIN.waitService),
+    serviceNum: n(MAIN.inService),
+    waitCheckNum: n(MAIN.waitCheck),
+    waitCollectionNum: n(MAIN.waitPay),
+    completeNum: n(MAIN.completed),
+    cancelNum: n(MAIN.cancelled),
+    discardNum: n(MAIN.discarded),
+    totalNum: total,
+  }
 }
 
 /** A machine's orders as far as this master and their team may read them, newest first. */

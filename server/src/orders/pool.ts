@@ -1,9 +1,10 @@
+import { MAIN, MASTER_STATUS, SUB } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
-import { STATUS, type MasterRow } from '../masters/repo.js'
+import type { MasterRow } from '../masters/repo.js'
 import { paged } from '../paging.js'
 import { CUSTOMER_ORDER_SELECT, openListItem, type CustomerOrderRow } from './records.js'
-import { MAIN, recordEvent, STATES, SUB } from './status.js'
+import { recordEvent, STATES } from './status.js'
 import { dateStamp, distanceKm } from './time.js'
 
 export const DEFAULT_FAULT_DESC = '系统默认故障项(检测时删除此项)'
@@ -103,7 +104,7 @@ export function openOrdersNear(db: Db, master: MasterRow, latitude: number, long
  * order decides between two masters grabbing at once; the loser is told the order is gone.
  */
 export function grabOrder(db: Db, master: MasterRow, relationOrderSn: string, now: number): string {
-  if (master.status !== STATUS.approved) throw refuse('入驻审核通过后才能接单')
+  if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能接单')
   return db.transaction(() => {
     const order = db.prepare('SELECT id, state, start_cents, faults FROM customer_orders WHERE relation_order_sn = ?').get(relationOrderSn) as
       | { id: number; state: string; start_cents: number; faults: string }
@@ -117,16 +118,16 @@ export function grabOrder(db: Db, master: MasterRow, relationOrderSn: string, no
     // The transport fee is the platform's, whatever the phone sent.
     const fee = transportFee(db).initial_cents
     const sn = nextSn(db, 'master_orders', 'SF', now, 5)
-    const state = STATES[SUB.waitPrice]
+    const state = STATES[SUB.notPriced]
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO master_orders (order_sn, customer_order_id, master_id, taker_id, main_status, sub_status, enterprise_sub_status,
            faults, other_cents, total_cents, received_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(sn, order.id, master.id, master.id, MAIN.waitService, SUB.waitPrice, state.enterpriseSubStatus, order.faults, fee, order.start_cents + fee, now, now)
+      .run(sn, order.id, master.id, master.id, MAIN.waitService, SUB.notPriced, state.enterpriseSubStatus, order.faults, fee, order.start_cents + fee, now, now)
     db.prepare('UPDATE customer_orders SET master_order_id = ? WHERE id = ?').run(lastInsertRowid, order.id)
-    recordEvent(db, lastInsertRowid, { action: 'grab', actorId: master.id, from: SUB.open, to: SUB.waitPrice, now })
+    recordEvent(db, lastInsertRowid, { action: 'grab', actorId: master.id, from: SUB.open, to: SUB.notPriced, now })
     return sn
   })()
 }

@@ -1,8 +1,9 @@
+import { SUB, type OpenOrder, type OrderDetail, type OrderListItem, type SubStatus } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
-import { SUB, STATES, subStatusDesc, type SubStatus } from './status.js'
+import { STATES, subStatusDesc } from './status.js'
 import { formatTime } from '../chinaTime.js'
 
 /** A customer order joined with its enterprise and machine. */
@@ -198,7 +199,7 @@ function deviceFields(row: CustomerOrderRow | MasterOrderRow, abs: Absolute) {
 }
 
 /** An open order in detail form: no master order yet, so `orderSn` is empty and the customer's phone is withheld. */
-export function openDetail(row: CustomerOrderRow, abs: Absolute) {
+export function openDetail(row: CustomerOrderRow, abs: Absolute): OrderDetail {
   const state = STATES[SUB.open]
   return {
     orderSn: '',
@@ -256,7 +257,7 @@ interface CommentRow {
   images: string
 }
 
-export function masterDetail(db: Db, row: MasterOrderRow, abs: Absolute) {
+export function masterDetail(db: Db, row: MasterOrderRow, abs: Absolute): OrderDetail {
   const parts = db.prepare('SELECT * FROM order_parts WHERE master_order_id = ? ORDER BY sort, id').all(row.id) as PartRow[]
   const comment = db.prepare('SELECT * FROM order_comments WHERE master_order_id = ?').get(row.id) as CommentRow | undefined
   const state = STATES[row.sub_status]
@@ -282,7 +283,7 @@ export function masterDetail(db: Db, row: MasterOrderRow, abs: Absolute) {
     deductAmount: centsToAmount(row.deduct_cents),
     totalAmount: centsToAmount(row.total_cents),
     consultAmount: row.consult_cents === null ? null : centsToAmount(row.consult_cents),
-    remindStarted: row.remind_started,
+    remindStarted: row.remind_started === 1 ? 1 : 0,
     punchFlag: row.punch_flag === 1,
     sendFlag: row.send_flag,
     createdPowerRemove: row.created_power_remove === 1,
@@ -314,7 +315,7 @@ function listSubStatusDesc(row: MasterOrderRow): string {
 }
 
 /** The list form of a master order (order list, equipment records). */
-export function listItem(row: MasterOrderRow) {
+export function listItem(row: MasterOrderRow): OrderListItem {
   return {
     orderSn: row.order_sn,
     relationOrderSn: row.relation_order_sn,
@@ -330,7 +331,7 @@ export function listItem(row: MasterOrderRow) {
 }
 
 /** An open order as the home tab gets it: `orderSn` holds the customer order number. */
-export function openListItem(row: CustomerOrderRow, distanceKm: number) {
+export function openListItem(row: CustomerOrderRow, distanceKm: number): OpenOrder {
   return {
     orderSn: row.relation_order_sn,
     orderType: row.order_type,

@@ -1,39 +1,6 @@
+import { CANCELLED_ORDER_DESC, MAIN, OPEN_ORDER_DESC, SUB, type MainStatus, type SubStatus } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
-
-/** Main statuses of a master order, as the app labels them (-2 已废弃 … 6 已完成). */
-export const MAIN = {
-  discarded: -2,
-  cancelled: -1,
-  waitSignUp: 0,
-  waitAssign: 1,
-  waitService: 2,
-  inService: 3,
-  waitCheck: 4,
-  waitPay: 5,
-  completed: 6,
-} as const
-
-/** Master-side sub-statuses. The app compares against 3001, 3201, 3202, 3203, 3204 and 3301. */
-export const SUB = {
-  open: 3001,
-  waitPrice: 3201,
-  priced: 3202,
-  priceRefused: 3203,
-  priceAccepted: 3204,
-  inService: 3301,
-  waitCheck: 3401,
-  waitPay: 3501,
-  completed: 3601,
-  cancelled: 3901,
-  discarded: 3902,
-} as const
-
-export type SubStatus = (typeof SUB)[keyof typeof SUB]
-export type MainStatus = (typeof MAIN)[keyof typeof MAIN]
-
-export const OPEN_DESC = '赶紧抢单吧'
-export const CANCELLED_DESC = '该订单已取消'
 
 interface State {
   main: MainStatus
@@ -50,7 +17,7 @@ interface State {
  * (3202→3204), refuse it (3202→3203), accept the work (3401→3501), pay (3501→3601), discard (→3902).
  */
 export const STATES: Record<SubStatus, State> = {
-  3001: { main: MAIN.waitSignUp, mainStatusDesc: OPEN_DESC, subStatusDesc: '等待师傅接单', enterpriseSubStatus: 3001 },
+  3001: { main: MAIN.waitSignUp, mainStatusDesc: OPEN_ORDER_DESC, subStatusDesc: '等待师傅接单', enterpriseSubStatus: 3001 },
   3201: { main: MAIN.waitService, mainStatusDesc: '待服务', subStatusDesc: '待上门检测定价', enterpriseSubStatus: 3201 },
   3202: { main: MAIN.waitService, mainStatusDesc: '待服务', subStatusDesc: '报价已提交,等待客户确认', enterpriseSubStatus: 3202 },
   3203: { main: MAIN.waitService, mainStatusDesc: '待服务', subStatusDesc: '客户未同意报价,等待平台协调', enterpriseSubStatus: 3202 },
@@ -59,13 +26,13 @@ export const STATES: Record<SubStatus, State> = {
   3401: { main: MAIN.waitCheck, mainStatusDesc: '待验收', subStatusDesc: '已提交验收,等待客户验收', enterpriseSubStatus: 3401 },
   3501: { main: MAIN.waitPay, mainStatusDesc: '待收款', subStatusDesc: '客户已验收,等待平台结算', enterpriseSubStatus: 3501 },
   3601: { main: MAIN.completed, mainStatusDesc: '已完成', subStatusDesc: '订单已完成', enterpriseSubStatus: 3601 },
-  3901: { main: MAIN.cancelled, mainStatusDesc: CANCELLED_DESC, subStatusDesc: '订单已取消', enterpriseSubStatus: 3901 },
+  3901: { main: MAIN.cancelled, mainStatusDesc: CANCELLED_ORDER_DESC, subStatusDesc: '订单已取消', enterpriseSubStatus: 3901 },
   3902: { main: MAIN.discarded, mainStatusDesc: '该订单已废弃', subStatusDesc: '客户已撤销需求', enterpriseSubStatus: 3902 },
 }
 
 /** The wording of 3201 follows the master's progress towards the customer. */
 export function subStatusDesc(sub: SubStatus, remindStarted: number, punchFlag: number): string {
-  if (sub !== SUB.waitPrice) return STATES[sub].subStatusDesc
+  if (sub !== SUB.notPriced) return STATES[sub].subStatusDesc
   if (!remindStarted) return '待出发,请尽快上门'
   if (!punchFlag) return '师傅已出发,到场后请打卡'
   return '已到场打卡,请检测定价'
@@ -92,18 +59,18 @@ interface Transition {
 }
 
 export const TRANSITIONS: Record<Action, Transition> = {
-  remindStarted: { from: [SUB.waitPrice], to: SUB.waitPrice, refusal: '当前订单状态不能出发' },
-  punch: { from: [SUB.waitPrice], to: SUB.waitPrice, refusal: '当前订单状态不能打卡' },
-  quote: { from: [SUB.waitPrice, SUB.priced], to: SUB.priced, refusal: '当前订单状态不能报价' },
+  remindStarted: { from: [SUB.notPriced], to: SUB.notPriced, refusal: '当前订单状态不能出发' },
+  punch: { from: [SUB.notPriced], to: SUB.notPriced, refusal: '当前订单状态不能打卡' },
+  quote: { from: [SUB.notPriced, SUB.priced], to: SUB.priced, refusal: '当前订单状态不能报价' },
   acceptPrice: { from: [SUB.priced, SUB.priceRefused], to: SUB.priceAccepted, refusal: '当前订单没有待确认的报价' },
   refusePrice: { from: [SUB.priced], to: SUB.priceRefused, refusal: '当前订单没有待确认的报价' },
   startService: { from: [SUB.priceAccepted], to: SUB.inService, refusal: '客户确认报价后才能开始服务' },
   submitAcceptance: { from: [SUB.inService], to: SUB.waitCheck, refusal: '服务中的订单才能提交验收' },
   acceptWork: { from: [SUB.waitCheck], to: SUB.waitPay, refusal: '当前订单不在待验收状态' },
   pay: { from: [SUB.waitPay], to: SUB.completed, refusal: '当前订单不在待收款状态' },
-  cancel: { from: [SUB.waitPrice, SUB.priced, SUB.priceAccepted], to: SUB.cancelled, refusal: '当前订单状态不能取消' },
+  cancel: { from: [SUB.notPriced, SUB.priced, SUB.priceAccepted], to: SUB.cancelled, refusal: '当前订单状态不能取消' },
   discard: {
-    from: [SUB.waitPrice, SUB.priced, SUB.priceRefused, SUB.priceAccepted],
+    from: [SUB.notPriced, SUB.priced, SUB.priceRefused, SUB.priceAccepted],
     to: SUB.discarded,
     refusal: '当前订单状态不能废弃',
   },
@@ -182,7 +149,7 @@ export function recordEvent(db: Db, orderId: number | bigint, event: OrderEvent)
 }
 
 /** Sub-statuses at which an order may be handed over to another member of the team. */
-export const HAND_OVER_AT: readonly SubStatus[] = [SUB.waitPrice, SUB.priced, SUB.priceRefused, SUB.priceAccepted, SUB.inService]
+export const HAND_OVER_AT: readonly SubStatus[] = [SUB.notPriced, SUB.priced, SUB.priceRefused, SUB.priceAccepted, SUB.inService]
 
 /**
  * Makes another master responsible for the order at the same sub-status. The WHERE re-checks the responsible

@@ -1,6 +1,7 @@
+import { SUB, type SubStatus } from 'contract'
 import type { Db } from '../db.js'
 import { createCustomerOrder, DEFAULT_FAULT_DESC } from '../orders/pool.js'
-import { STATES, SUB, type SubStatus } from '../orders/status.js'
+import { STATES } from '../orders/status.js'
 import { dateStamp } from '../orders/time.js'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -78,9 +79,9 @@ const SERVO_BOARD: Part = { type: 2, model: 1, name: '伺服驱动器主板', br
 const PUMP: Part = { type: 1, model: 2, name: '润滑泵', brand: '流遍', parameter: 'MMXL-III 3L', priceCents: 45_000, num: 1, image: '' }
 
 const OWN: OwnOrder[] = [
-  { phone: '13800000001', device: 1, orderType: 1, title: '立式加工中心X轴回零报警', desc: 'X轴回零时报警,偶尔撞到限位', faultType: 1, picture: PICTURE.spindle, daysAgo: 1, sub: SUB.waitPrice, remind: 0 },
-  { phone: '13800000001', device: 3, orderType: 2, title: '卧式加工中心换刀卡刀', desc: '换刀臂在换刀中途停住,需手动复位', faultType: 2, picture: PICTURE.video, daysAgo: 2, sub: SUB.waitPrice, remind: 1 },
-  { phone: '13800000001', device: 4, orderType: 1, title: '车铣复合中心主轴过热', desc: '连续加工两小时后主轴温度超过70度', faultType: 2, picture: PICTURE.tool, daysAgo: 3, sub: SUB.waitPrice, remind: 1, punch: 1 },
+  { phone: '13800000001', device: 1, orderType: 1, title: '立式加工中心X轴回零报警', desc: 'X轴回零时报警,偶尔撞到限位', faultType: 1, picture: PICTURE.spindle, daysAgo: 1, sub: SUB.notPriced, remind: 0 },
+  { phone: '13800000001', device: 3, orderType: 2, title: '卧式加工中心换刀卡刀', desc: '换刀臂在换刀中途停住,需手动复位', faultType: 2, picture: PICTURE.video, daysAgo: 2, sub: SUB.notPriced, remind: 1 },
+  { phone: '13800000001', device: 4, orderType: 1, title: '车铣复合中心主轴过热', desc: '连续加工两小时后主轴温度超过70度', faultType: 2, picture: PICTURE.tool, daysAgo: 3, sub: SUB.notPriced, remind: 1, punch: 1 },
   { phone: '13800000001', device: 2, orderType: 1, title: '数控车床X轴编码器报警', desc: '加工中X轴编码器断线报警', faultType: 1, picture: PICTURE.tool, daysAgo: 5, sub: SUB.priced, remind: 1, punch: 1, faults: [['电路控制部份', 0], ['数控系统', 380]], parts: [ENCODER_LINE, PUMP] },
   { phone: '13800000001', device: 1, orderType: 1, title: '加工中心主轴拉刀无力', desc: '刀柄松动,加工时掉刀', faultType: 2, picture: PICTURE.spindle, daysAgo: 6, sub: SUB.priceRefused, remind: 1, punch: 1, sendFlag: 1, faults: [['主轴', 0]] },
   { phone: '13800000001', device: 3, orderType: 3, title: '卧式加工中心伺服驱动故障', desc: 'Y轴驱动器报警灯亮,无法上电', faultType: 1, picture: PICTURE.hydraulic, daysAgo: 8, sub: SUB.priceAccepted, remind: 1, punch: 1, sendFlag: 1, faults: [['伺服驱动', 0]], parts: [SERVO_BOARD] },
@@ -91,7 +92,7 @@ const OWN: OwnOrder[] = [
   { phone: '13800000001', device: 2, orderType: 1, title: '数控车床系统参数丢失', desc: '断电后系统参数丢失,机床无法运行', faultType: 1, picture: PICTURE.tool, daysAgo: 50, sub: SUB.completed, remind: 1, punch: 1, sendFlag: 1, faults: [['数控系统', 300]], deductCents: 5_000, consultCents: 36_000, comment: [0, '到场比约定时间晚了两个小时', ''] },
   { phone: '13800000001', device: 3, orderType: 1, title: '卧式加工中心液压泵异响', desc: '液压泵启动后噪音大', faultType: 2, picture: PICTURE.hydraulic, daysAgo: 12, sub: SUB.cancelled, remind: 1, cancelReason: '距离过远,无法到达' },
   { phone: '13800000001', device: 2, orderType: 1, title: '数控车床冷却泵更换', desc: '冷却泵电机烧毁', faultType: 1, picture: '', daysAgo: 25, sub: SUB.discarded, remind: 0 },
-  { phone: '13800000004', device: 1, orderType: 1, title: '加工中心刀库电机异响', desc: '刀库旋转时电机有尖锐异响', faultType: 2, picture: PICTURE.tool, daysAgo: 2, sub: SUB.waitPrice, remind: 0 },
+  { phone: '13800000004', device: 1, orderType: 1, title: '加工中心刀库电机异响', desc: '刀库旋转时电机有尖锐异响', faultType: 2, picture: PICTURE.tool, daysAgo: 2, sub: SUB.notPriced, remind: 0 },
   { phone: '13800000004', device: 3, orderType: 1, title: '卧式加工中心导轨润滑不足', desc: '导轨表面干涩,有拉伤痕迹', faultType: 2, picture: PICTURE.hydraulic, daysAgo: 30, sub: SUB.completed, remind: 1, punch: 1, sendFlag: 1, faults: [['润滑系统', 0]], comment: [1, '服务态度好', ''] },
   { phone: '13800000005', device: 2, orderType: 1, title: '数控车床主轴编码器更换', desc: '主轴定向不准,编码器信号异常', faultType: 1, picture: PICTURE.spindle, daysAgo: 4, sub: SUB.inService, remind: 1, punch: 1, sendFlag: 1, faults: [['电路控制部份', 0]] },
 ]

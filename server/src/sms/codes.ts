@@ -5,6 +5,7 @@ import { newSalt, newSmsCode, sameHex, sha256 } from '../security.js'
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_WRONG_TRIES = 5
+export const WRONG_CODE = '验证码错误'
 
 interface CodeRow {
   phone: string
@@ -50,7 +51,7 @@ export function consumeCode(db: Db, phone: string, code: string, now: number): v
   if (row.tries >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多,请重新获取')
   if (!sameHex(hashCode(code, row.salt), row.code_hash)) {
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
-    throw refuse('验证码错误')
+    throw refuse(WRONG_CODE)
   }
   db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ?').run(now, phone)
 }

@@ -1,10 +1,11 @@
+import { MASTER_STATUS } from 'contract'
 import { randomInt } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
-import { STATUS, type MasterRow } from '../masters/repo.js'
+import type { MasterRow } from '../masters/repo.js'
 import { ensureTeam, joinTeamById } from './teams.js'
 
 export type InvitationKind = 'team' | 'client'
@@ -56,7 +57,7 @@ export interface IssueOptions {
  */
 export async function invitationPicture(db: Db, master: MasterRow, kind: InvitationKind, options: IssueOptions): Promise<string> {
   const { now, ttlMs = invitationTtlMs() } = options
-  if (master.status !== STATUS.approved) throw refuse('入驻审核通过后才能邀请')
+  if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能邀请')
   const teamId = kind === 'team' ? ensureTeam(db, master, now) : null
   const live = db
     .prepare(

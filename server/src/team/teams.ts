@@ -1,10 +1,11 @@
+import { MASTER_STATUS, ROLE, type Role, type TeamMember } from 'contract'
 import { formatTime } from '../chinaTime.js'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { levelIdFor } from '../masters/level.js'
 import { textList } from '../masters/profile.js'
-import { STATUS, type MasterRow } from '../masters/repo.js'
-import { teamOf } from '../orders/records.js'
+import type { MasterRow } from '../masters/repo.js'
+import { teamOf, type Absolute } from '../orders/records.js'
 import { newToken } from '../security.js'
 
 /**
@@ -15,8 +16,6 @@ import { newToken } from '../security.js'
  * - a master joins by a team invitation as a member (role 3), leaving their former team; a super administrator whose
  *   team still has other members hands the role over first, so that no team is left without one.
  */
-export const ROLE = { superAdmin: 1, admin: 2, member: 3 } as const
-export type Role = (typeof ROLE)[keyof typeof ROLE]
 
 /** Whether the master is a super administrator or an administrator of the team (none for no team). */
 export function isTeamAdmin(master: MasterRow, team: number | null): boolean {
@@ -24,27 +23,13 @@ export function isTeamAdmin(master: MasterRow, team: number | null): boolean {
   return team !== null && teamOf(master) === team && (role === ROLE.superAdmin || role === ROLE.admin)
 }
 
-/** One entry of the list that queryTeam answers. */
-export interface TeamMember {
-  uid: number
-  realName: string
-  realPortrait: string
-  masterRoleId: number
-  levelId: number
-  phone: string
-  orderNum: number
-  serviceTypesName: string
-  serviceAreasName: string
-  examineTime: string
-}
-
 type MemberRow = MasterRow & { team_id: number | null; team_joined_at: number | null }
 
-function toMember(row: MemberRow): TeamMember {
+function toMember(row: MemberRow, abs: Absolute): TeamMember {
   return {
     uid: row.id,
     realName: row.real_name,
-    realPortrait: row.real_portrait,
+    realPortrait: abs(row.real_portrait),
     masterRoleId: row.master_role_id,
     levelId: levelIdFor(row.integral),
     phone: row.phone,
@@ -68,7 +53,7 @@ export function ensureTeam(db: Db, master: MasterRow, now: number): number {
 
 /** A new team with the master as its super administrator. */
 function foundTeam(db: Db, master: MasterRow, now: number): number {
-  if (master.status !== STATUS.approved) throw refuse('入驻审核通过后才能组建团队')
+  if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能组建团队')
   return db.transaction(() => {
     const { lastInsertRowid } = db
       .prepare('INSERT INTO teams (name, owner_master_id, invite_code, created_at) VALUES (?, ?, ?, ?)')
@@ -85,14 +70,14 @@ function foundTeam(db: Db, master: MasterRow, now: number): number {
 }
 
 /** Members of the master's team: the super administrator first, then administrators, then members, by joining time. */
-export function listTeam(db: Db, master: MasterRow, now: number): TeamMember[] {
+export function listTeam(db: Db, master: MasterRow, now: number, abs: Absolute): TeamMember[] {
   const existing = storedTeamOf(db, master.id)
-  if (existing === null && master.status !== STATUS.approved) return []
+  if (existing === null && master.status !== MASTER_STATUS.approved) return []
   const teamId = existing ?? foundTeam(db, master, now)
   const rows = db
     .prepare('SELECT * FROM masters WHERE team_id = ? ORDER BY master_role_id, team_joined_at, id')
     .all(teamId) as MemberRow[]
-  return rows.map(toMember)
+  return rows.map((row) => toMember(row, abs))
 }
 
 /** Gives a member of the caller's team a role; see the rules above. */
@@ -119,7 +104,7 @@ export function changeRole(db: Db, caller: MasterRow, uid: number, role: Role): 
 
 /** Puts the master into the team as a member, leaving their former team (a team left empty stays as it is). */
 export function joinTeamById(db: Db, master: MasterRow, teamId: number, now: number): void {
-  if (master.status !== STATUS.approved) throw refuse('入驻审核通过后才能加入团队')
+  if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能加入团队')
   db.transaction(() => {
     const me = db.prepare('SELECT team_id, master_role_id FROM masters WHERE id = ?').get(master.id) as {
       team_id: number | null

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PositionError } from '@/device'
 import { fakeServer, flush, ok, setup, type SentRequest } from '@/test/fakes'
-import type { Envelope, MasterProfile } from '@/api/types'
+import type { Envelope, MasterProfile } from 'contract'
 import {
   missingScopeMessage,
   restoreChoice,
@@ -45,7 +45,7 @@ describe('scope model', () => {
     [['1', '1', '', 'b'], '请选择设备部位'],
     [['1', '1', 'a', 'b'], undefined],
   ])('with saved %j "下一步" says %s', ([serviceTypes, serveSystem, servePosition, serviceAreas], message) => {
-    expect(missingScopeMessage({ serviceTypes, serveSystem, servePosition, serviceAreas })).toBe(message)
+    expect(missingScopeMessage({ serviceTypes: serviceTypes!, serveSystem: serveSystem!, servePosition: servePosition!, serviceAreas: serviceAreas! })).toBe(message)
   })
 })
 
@@ -209,7 +209,7 @@ describe('confirming a selector', () => {
     const save = vi.fn(() => new Promise<Envelope<null>>((resolve) => (answer = resolve)))
     const onProfile = vi.fn()
     const scope = useServiceScope({ save, onProfile })
-    scope.openSelector('servePosition')
+    void scope.openSelector('servePosition')
     scope.toggle({ id: '主轴', name: '主轴' })
     const confirming = scope.confirm()
     expect(scope.open.value).toBeNull()
@@ -225,7 +225,7 @@ describe('confirming a selector', () => {
     const { device } = setup()
     const server = fakeServer({})
     const scope = useServiceScope({ save: async () => ({ code: '001', message: '所选设备类型不存在', data: null }) })
-    scope.openSelector('serviceTypes')
+    void scope.openSelector('serviceTypes')
     scope.toggle({ id: 101, name: '加工中心 立式加工中心' })
     await scope.confirm()
     await flush()

@@ -1,4 +1,4 @@
-import type { MasterProfile, ScopeField } from '@/api/types'
+import type { MasterProfile, ScopeField } from 'contract'
 
 export type { ScopeField }
 

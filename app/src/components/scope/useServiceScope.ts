@@ -1,7 +1,7 @@
 import { refreshProfile } from '@/store/profile'
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/api'
-import type { DeviceGroup, DevicePosition, Envelope, MasterProfile, NamedItem, Region } from '@/api/types'
+import { isOk, type DeviceGroup, type DevicePosition, type Envelope, type MasterProfile, type NamedItem, type Region } from 'contract'
 import { ui } from '@/common/ui'
 import { device, PositionError } from '@/device'
 import {
@@ -144,7 +144,7 @@ export function useServiceScope(options: ScopeOptions) {
     region.cityKey = entryKey(id)
     region.districts = []
     const ticket = ++districtsTicket
-    const districts = (await api.base.address(id)).data ?? []
+    const districts = (await api.base.address({ regionId: id })).data ?? []
     if (ticket === districtsTicket) region.districts = districts
   }
 
@@ -154,7 +154,7 @@ export function useServiceScope(options: ScopeOptions) {
     region.districts = []
     const ticket = ++citiesTicket
     districtsTicket++
-    const cities = (await api.base.address(provinceId)).data ?? []
+    const cities = (await api.base.address({ regionId: provinceId })).data ?? []
     if (ticket !== citiesTicket) return
     region.cities = cities
     const first = cities[0]
@@ -240,7 +240,7 @@ export function useServiceScope(options: ScopeOptions) {
     choice.shown = choice.chosen.map((e) => e.name)
     open.value = null
     const res = await options.save(scopeBody(field, choice.saved))
-    if (res.message !== '操作成功') return
+    if (!isOk(res)) return
     const fresh = await refreshProfile()
     if (fresh) options.onProfile?.(fresh)
   }

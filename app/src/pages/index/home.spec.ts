@@ -35,7 +35,7 @@ describe('home tab', () => {
   it('shows the nearest open order for an approved master and opens it with flag 1', async () => {
     const { server, ui } = await openHome({ token: 't', useInfo: approved })
     expect(paths(server.sent)).toEqual(['/base/news', '/info/getInfo', '/order/queryRobberyOrderList'])
-    expect(Object.fromEntries(server.sent[2].url.searchParams)).toEqual({ latitude: '22.54', longitude: '114.05', pageNo: '1', pageSize: '10' })
+    expect(Object.fromEntries(server.sent[2]!.url.searchParams)).toEqual({ latitude: '22.54', longitude: '114.05', pageNo: '1', pageSize: '10' })
     expect(ui.loading).toContain('加载中')
     const card = screen(app!).find('.home-order')
     expect(card.find('.order-badge').text()).toBe('年')

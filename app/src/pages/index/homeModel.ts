@@ -1,4 +1,4 @@
-import type { MasterProfile } from '@/api/types'
+import type { MasterProfile } from 'contract'
 import { ui } from '@/common/ui'
 import { device, PositionError, type Position } from '@/device'
 import { isApproved, isIdentified } from '@/store/session'

@@ -40,7 +40,7 @@ describe('example masters', () => {
       '4',
       '5',
     ])
-    expect(screen(app!).findAll('.ranking-figures')[0].text()).toBe('4.8等级评分101接单数91好评数')
+    expect(screen(app!).findAll('.ranking-figures')[0]!.text()).toBe('4.8等级评分101接单数91好评数')
   })
 
   it('with two rows both get medals; an unknown level shows no badge but the rest of the row', async () => {
@@ -48,8 +48,8 @@ describe('example masters', () => {
     expect(screen(app!).findAll('.ranking-medal')).toHaveLength(2)
     expect(screen(app!).findAll('.ranking-number')).toHaveLength(0)
     const first = screen(app!).findAll('.ranking-row')[0]
-    expect(first.find('.ranking-badge').exists()).toBe(false)
-    expect(first.text()).toContain('师傅1实名认证')
+    expect(first!.find('.ranking-badge').exists()).toBe(false)
+    expect(first!.text()).toContain('师傅1实名认证')
   })
 
   it('shows the phone\'s date of loading in the header', async () => {

@@ -1,4 +1,4 @@
-import type { MasterLevel, WelfareItem } from '@/api/types'
+import type { MasterLevel, WelfareItem } from 'contract'
 import { asset } from '@/common/config'
 import { masterLevels } from '@/common/levels'
 

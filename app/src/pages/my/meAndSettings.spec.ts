@@ -24,7 +24,7 @@ async function openMe(stored: Record<string, unknown>, fresh: unknown = stored.u
 
 const text = () => screen(app!).text()
 const tap = async (selector: string, index = 0) => {
-  await screen(app!).findAll(selector)[index].trigger('click')
+  await screen(app!).findAll(selector)[index]!.trigger('click')
   await settle()
 }
 

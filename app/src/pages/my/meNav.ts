@@ -1,16 +1,20 @@
-import type { MasterProfile } from '@/api/types'
+import type { MasterProfile } from 'contract'
 import { ui } from '@/common/ui'
 import { showSettleInPrompt } from '@/components/settleInPrompt'
 import { nav } from '@/nav/navigator'
+import { routes, type RouteArgs, type RoutePath } from '@/nav/routes'
 import { isApproved } from '@/store/session'
 
-const ALWAYS_OPEN = ['/pages/tip/aboutUs', '/pages/tip/serviceAgreement', '/pages/tip/customerService', '/pages/my/setupApp']
+/** Screens of the "我的" tab that take no arguments. */
+export type MeTarget = Exclude<RoutePath, keyof RouteArgs>
+
+const ALWAYS_OPEN: readonly RoutePath[] = [routes.aboutUs.path, routes.serviceAgreement.path, routes.customerService.path, routes.setupApp.path]
 
 /** The one navigation rule of the "我的" tab, applied to every entry, figure and card. */
-export function goTarget(target: string, userInfo: Partial<MasterProfile>): void {
+export function goTarget(target: MeTarget | '', userInfo: Partial<MasterProfile>): void {
   if (!target) return ui().toast('敬请期待...', { icon: 'none' })
   if (ALWAYS_OPEN.includes(target)) return nav.open(target)
   if (!isApproved(userInfo)) return void showSettleInPrompt()
-  if (target === '/pages/order/order') nav.switchTab(target)
+  if (target === routes.orders.path) nav.switchTab(target)
   else nav.open(target)
 }

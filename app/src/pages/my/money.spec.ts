@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import type { Envelope, FundDetail, IntegralEntry, MasterLevel, Paged } from '@/api/types'
+import type { Envelope, FundDetail, IntegralEntry, MasterLevel, Paged } from 'contract'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
-import { nav, screenHook, stack } from '@/nav/navigator'
+import { nav, relaunchAddress, screenHook, stack } from '@/nav/navigator'
 import { badgeGround } from './gradeModel'
 
 let app: VueWrapper | undefined
@@ -23,7 +23,7 @@ async function open(path: string, routes: Routes, stored: Record<string, unknown
   const env = setup(stored)
   const server = fakeServer(routes)
   app = mountApp()
-  nav.relaunch(path)
+  relaunchAddress(path)
   await settle()
   return { ...env, server }
 }
@@ -45,7 +45,7 @@ describe('wallet', () => {
     relationOrderSn: `C${orderSn}`,
     payMoney,
     createTime: '2026-11-30 08:00:00',
-    status,
+    status: status as number,
   })
   // Listed as the server answers, oldest month first here: the screen must not sort.
   const months = { '2026年11月': [line('M1', 1), line('M2', 2), line('M3', undefined), line('M4', '1')], '2026年12月': [line('M5', 1, '88.00')] }
@@ -193,10 +193,10 @@ describe('add-card screen', () => {
     expect(sheet().querySelector('.bank-sheet-title')!.textContent).toBe('所属银行')
     await confirmSheet()
     expect(sheet().style.display).toBe('none')
-    expect((screen(app!).findAll('input')[2]!.element as HTMLInputElement).value).toBe('中国工商银行')
+    expect((screen(app).findAll('input')[2]!.element as HTMLInputElement).value).toBe('中国工商银行')
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    screen(app!).find('.add-card-submit').trigger('click')
+    void screen(app).find('.add-card-submit').trigger('click')
     await vi.advanceTimersByTimeAsync(10)
     const sent = calls(server.sent, '/account/addBankDetail')[0]!.body as Record<string, unknown>
     expect(Object.entries(sent)).toEqual([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from 'contract'
 import { fakeServer, ok, setup } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, screenHook, stack } from '@/nav/navigator'
@@ -32,7 +32,7 @@ describe('clients screen', () => {
     let answer!: (e: Envelope) => void
     await open(() => new Promise((r) => (answer = r)))
     expect(cards()).toHaveLength(1)
-    expect(cards()[0].find('.client-name').text()).toBe('')
+    expect(cards()[0]!.find('.client-name').text()).toBe('')
     expect(screen(app!).text()).not.toContain('您当前暂未绑定客户')
     answer(ok([]))
     await settle()
@@ -44,15 +44,15 @@ describe('clients screen', () => {
   it('shows each client with its machines under repair and opens its fault prices', async () => {
     await open(() => ok(clients))
     expect(cards().map((c) => c.find('.client-count').text())).toEqual(['当前报修设备2台', '当前报修设备0台'])
-    expect(cards()[1].text()).toContain('龙岗区坂田街道')
-    await cards()[1].find('.client-prices').trigger('click')
+    expect(cards()[1]!.text()).toContain('龙岗区坂田街道')
+    await cards()[1]!.find('.client-prices').trigger('click')
     expect(topPath()).toBe('/pages/my/customFaultFixPrice')
     expect(stack.at(-1)?.query).toEqual({ id: '9' })
   })
 
   it('opens the client invitation from "分享码" and does not reload on return', async () => {
     const { server } = await open(() => ok(clients))
-    screenHook(stack[stack.length - 1], 'navButton')
+    screenHook(stack[stack.length - 1]!, 'navButton')
     expect(topPath()).toBe('/pages/my/clientShare')
     nav.back()
     await settle()

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { CancelledError, type DeviceServices } from '@/device'
-import { nav, stack } from '@/nav/navigator'
+import { nav, relaunchAddress, stack } from '@/nav/navigator'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { fakeServer, ok, setup } from '@/test/fakes'
-import type { Envelope } from '@/api/types'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -37,7 +36,7 @@ async function open(path: string, profile: object = {}, routes: Routes = {}, dev
   const env = setup({ token: 't', useInfo: profile }, device)
   const server = fakeServer({ '/info/getInfo': ok({ uid: 1, status: 0 }), ...catalogue, ...routes })
   app = mountApp()
-  nav.relaunch(path)
+  relaunchAddress(path)
   await settle()
   return { ...env, server }
 }
@@ -99,8 +98,8 @@ describe('settle-in: service information', () => {
     await here().find('.settle-next').trigger('click')
     expect(ui.toasts).toEqual([{ message: '请选择设备系统', options: { icon: 'none' } }])
     for (const [row, entry] of [['设备类型', '立式'], ['设备系统', 'FANUC 0i-MF']]) {
-      await rowOf(row).trigger('click')
-      await click(byText('.scope-row-name', entry, popup())?.parentElement)
+      await rowOf(row!).trigger('click')
+      await click(byText('.scope-row-name', entry!, popup())?.parentElement)
       await click(popup().querySelector('.bottom-operate-btn'))
     }
     await here().find('.settle-next').trigger('click')
@@ -228,7 +227,7 @@ describe('settle-in: fault pricing', () => {
   })
 
   it.each([
-    ['a refusal', { code: '001', message: '定价比例不正确', data: null } as Envelope],
+    ['a refusal', { code: '001', message: '定价比例不正确', data: null }],
     ['no answer', null],
   ])('%s shows "提交失败" last and stays', async (_case, answer) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -321,7 +320,7 @@ describe('settle-in: further details', () => {
   function uploads() {
     let n = 0
     return {
-      pickImages: vi.fn(async ({ count = 1 } = {}) =>
+      pickImages: vi.fn(async ({ count = 1 }: { count?: number } = {}) =>
         Array.from({ length: count }, () => ({ path: `blob:${++n}`, file: new Blob([String(n)]), name: `${n}.png` })),
       ),
       route: async (req: { body: unknown }) => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { setup, fakeServer, ok } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
-import { nav, stack } from '@/nav/navigator'
+import { nav, openAddress, stack } from '@/nav/navigator'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -51,7 +51,7 @@ describe('sign-in screen', () => {
     expect((screen(app!).find('.login-check').element as HTMLInputElement).checked).toBe(true)
     await screen(app!).find('.login-btn').trigger('click')
     expect(topPath()).toBe('/pages/my/writeVCode')
-    expect(stack[stack.length - 1].query).toEqual({ phoneVal: '13800000000' })
+    expect(stack[stack.length - 1]!.query).toEqual({ phoneVal: '13800000000' })
   })
 
   it('a ticked box goes straight on; "不同意" changes nothing', async () => {
@@ -63,7 +63,7 @@ describe('sign-in screen', () => {
     expect((screen(app!).find('.login-check').element as HTMLInputElement).checked).toBe(false)
     await screen(app!).find('.login-check').setValue(true)
     await screen(app!).find('.login-btn').trigger('click')
-    expect(stack[stack.length - 1].query.phoneVal).toBe('1234567890a')
+    expect(stack[stack.length - 1]!.query.phoneVal).toBe('1234567890a')
   })
 
   it.each([
@@ -80,7 +80,7 @@ describe('SMS code screen', () => {
   async function openCodeScreen(server: Parameters<typeof fakeServer>[0]) {
     const env = await start()
     const s = fakeServer(server)
-    nav.open('/pages/my/writeVCode?phoneVal=13800000000')
+    openAddress('/pages/my/writeVCode?phoneVal=13800000000')
     await settle()
     return { ...env, server: s }
   }
@@ -91,7 +91,7 @@ describe('SMS code screen', () => {
     vi.useFakeTimers()
     await screen(app!).find('.vcode-get').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(server.sent[0].body).toEqual({ phone: '13800000000', smsType: 0 })
+    expect(server.sent[0]!.body).toEqual({ phone: '13800000000', smsType: 0 })
     expect(screen(app!).find('.vcode-wait').text()).toBe('60s重新获取')
     await vi.advanceTimersByTimeAsync(1000)
     expect(screen(app!).find('.vcode-wait').text()).toBe('59s重新获取')
@@ -122,8 +122,8 @@ describe('SMS code screen', () => {
     await input.setValue('123456')
     await screen(app!).find('.vcode-btn').trigger('click')
     await settle()
-    expect(server.sent[0].body).toEqual({ loginType: 2, phone: '13800000000', verifyCode: '123456' })
-    expect(server.sent[1].headers['user-token']).toBe('tok-123')
+    expect(server.sent[0]!.body).toEqual({ loginType: 2, phone: '13800000000', verifyCode: '123456' })
+    expect(server.sent[1]!.headers['user-token']).toBe('tok-123')
     expect(device.storage.get('token')).toBe('tok-123')
     expect(device.storage.get('isAuth')).toBe(true)
     expect(device.storage.get('useInfo')).toEqual(profile)

@@ -1,4 +1,4 @@
-import type { PartRecord, WarehouseProduct } from '@/api/types'
+import type { PartRecord, WarehouseProduct } from 'contract'
 import { timeTail } from '@/common/orders'
 
 export type AccessoryMode = '新增配件' | '修改配件'
@@ -117,7 +117,7 @@ export function draftProblem(draft: PartDraft): string | undefined {
  * `status` 1 and an `index` read from the clock once more.
  */
 export function handBack(draft: PartDraft, editAt: number | undefined, clock: () => number = Date.now): AccessoryHandBack {
-  const part = { ...draft } as PartDraft
+  const part = { ...draft }
   if (blank(part.id)) part.id = timeTail(clock())
   part.status = 1
   part.index = timeTail(clock())

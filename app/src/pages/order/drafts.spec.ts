@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { OrderDetail, PartRecord } from '@/api/types'
+import type { OrderDetail, PartRecord } from 'contract'
 import { fakeServer, ok, setup, type FakeDevice, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
-import { nav, stack, tabs } from '@/nav/navigator'
+import { nav, openAddress, relaunchAddress, stack, tabs } from '@/nav/navigator'
+import { buildUrl } from '@/nav/url'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -30,14 +31,14 @@ async function restart(path: string) {
   tabs.clear()
   document.body.innerHTML = ''
   app = mountApp()
-  nav.relaunch(path, QUERY)
+  relaunchAddress(buildUrl(path, QUERY))
   await settle()
 }
 
 async function openFromList(path: string) {
   app = mountApp()
   nav.relaunch('/pages/order/order')
-  nav.open(path, QUERY)
+  openAddress(buildUrl(path, QUERY))
   await settle()
 }
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { Envelope, FaultItem, FaultRecord } from '@/api/types'
+import type { Envelope, FaultItem, FaultRecord } from 'contract'
 import { timeTail } from '@/common/orders'
 
 export interface FaultCatalogue {
-  positions(machineType: number): Promise<Envelope<string[] | null>>
-  items(machineType: number, position: string, relationOrderSn: string): Promise<Envelope<FaultItem[] | null>>
+  positions(machineType: number): Promise<Envelope<string[]>>
+  items(machineType: number, position: string, relationOrderSn: string): Promise<Envelope<FaultItem[]>>
 }
 
 /** The entry before any choice: only a price of 0. */
@@ -36,14 +36,14 @@ export function faultPicker(catalogue: FaultCatalogue) {
     const position = state.choosePosition
     const res = await catalogue.items(type, position, state.relationOrderSn)
     if (type !== state.chooseType || position !== state.choosePosition) return
-    state.descList = Array.isArray(res.data) ? res.data : []
+    state.descList = res.data ?? []
   }
 
   async function loadPositions(): Promise<void> {
     const type = state.chooseType
     const res = await catalogue.positions(type)
     if (type !== state.chooseType) return
-    state.positionList = Array.isArray(res.data) ? res.data : []
+    state.positionList = res.data ?? []
     state.choosePosition = state.positionList[0] ?? ''
     state.descList = []
     await loadDescs()

@@ -1,4 +1,4 @@
-import type { Shipment, TrackingStep } from '@/api/types'
+import type { Shipment, TrackingStep } from 'contract'
 
 export type Leg = 1 | 2
 

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { Envelope, OrderDetail, Shipment } from '@/api/types'
+import type { Envelope, OrderDetail, Shipment } from 'contract'
 import { CancelledError } from '@/device'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
-import { nav } from '@/nav/navigator'
+import { nav, openAddress } from '@/nav/navigator'
+import { buildUrl } from '@/nav/url'
 import { initialLeg, phoneValue, reportProblems, splitLegs } from './logisticsModel'
 import { scaledSize } from './shrinkPicture'
 
@@ -29,7 +30,7 @@ async function open(path: string, query: Record<string, string | number>, routes
   app = mountApp()
   nav.relaunch('/pages/order/order')
   nav.open('/pages/order/orderDetails', { relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 })
-  nav.open(path, query)
+  openAddress(buildUrl(path, query))
   await settle()
   return { ...env, server }
 }

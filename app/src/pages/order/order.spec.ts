@@ -69,7 +69,7 @@ const qa = (sel: string) => [...document.querySelectorAll(sel)]
 describe('order list', () => {
   it('loads counts and the first page with the master\'s uid and shows each item', async () => {
     const { server } = await openOrders()
-    expect(sentTo(server.sent, '/order/getOrderSubscript')[0].body).toEqual({ deviceTypeIds: null, queryTime: null, uid: 1 })
+    expect(sentTo(server.sent, '/order/getOrderSubscript')[0]!.body).toEqual({ deviceTypeIds: null, queryTime: null, uid: 1 })
     expect(lastList(server.sent)).toEqual({ uid: '1', pageNo: '1', pageSize: '10' })
     const tabTexts = screen(app!).findAll('.orders-tab').map((t) => t.text())
     expect(tabTexts).toEqual(['6待服务', '1服务中', '1待验收', '1待收款', '2已完成', '1已取消', '1已废弃', '13全部'])
@@ -89,7 +89,7 @@ describe('order list', () => {
     expect(server.sent).toHaveLength(0)
     expect(screen(app!).findAll('.orders-tab').map((t) => t.find('.orders-tab-count').text())).toEqual(Array(8).fill('0'))
     ui.answers = [false]
-    await screen(app!).findAll('.orders-tab')[0].trigger('click')
+    await screen(app!).findAll('.orders-tab')[0]!.trigger('click')
     expect(ui.confirms[0]?.content).toBe('请您完成入驻流程,审核通过后才能使用')
   })
 
@@ -111,10 +111,10 @@ describe('order list', () => {
   it('a tab changes only the status of the list; counts are not asked again', async () => {
     const { server } = await openOrders()
     const countsBefore = sentTo(server.sent, '/order/getOrderSubscript').length
-    await screen(app!).findAll('.orders-tab')[0].trigger('click')
+    await screen(app!).findAll('.orders-tab')[0]!.trigger('click')
     await settle()
     expect(lastList(server.sent)).toEqual({ uid: '1', status: '2', pageNo: '1', pageSize: '10' })
-    await screen(app!).findAll('.orders-tab')[7].trigger('click')
+    await screen(app!).findAll('.orders-tab')[7]!.trigger('click')
     await settle()
     expect(lastList(server.sent).status).toBeUndefined()
     expect(sentTo(server.sent, '/order/getOrderSubscript')).toHaveLength(countsBefore)
@@ -147,13 +147,13 @@ describe('order list', () => {
     await screen(app!).find('button[aria-label="设备类型"]').trigger('click')
     await settle()
     const second = () => qa('.type-second-item')
-    for (let i = 0; i < 6; i++) await tap(second()[i])
-    await tap(qa('.type-first-item')[1])
-    for (let i = 0; i < 5; i++) await tap(second()[i])
+    for (let i = 0; i < 6; i++) await tap(second()[i]!)
+    await tap(qa('.type-first-item')[1]!)
+    for (let i = 0; i < 5; i++) await tap(second()[i]!)
     expect(ui.toasts.map((t) => t.message)).toEqual(['数量不能超过10个'])
     expect(q('.type-chosen')!.textContent).toContain('已选择10/10')
-    expect(qa('.type-chip')[6].textContent).toContain('数控车床 车床1')
-    await tap(second()[0])
+    expect(qa('.type-chip')[6]!.textContent).toContain('数控车床 车床1')
+    await tap(second()[0]!)
     expect(q('.type-chosen')!.textContent).toContain('已选择9/10')
     await tap(q('.orders-popup-confirm'))
     const ids = '101,102,103,104,105,106,202,203,204'
@@ -162,7 +162,7 @@ describe('order list', () => {
     const sent = server.sent.length
     await screen(app!).find('button[aria-label="设备类型"]').trigger('click')
     await settle()
-    await tap(qa('.type-chip')[0])
+    await tap(qa('.type-chip')[0]!)
     await tap(q('.type-reset'))
     ;(q('.van-overlay') as HTMLElement).click()
     await settle()
@@ -199,7 +199,7 @@ describe('order list', () => {
     await settle()
     expect(q('.pick-member-portrait')!.getAttribute('src')).toContain('order/portrait-default.svg')
     expect(q('.member-radio.on')).not.toBeNull()
-    await tap(qa('.member-row')[1])
+    await tap(qa('.member-row')[1]!)
     await tap(q('.member-popup .orders-popup-confirm'))
     expect(lastList(server.sent).uid).toBe('5')
     expect(sentTo(server.sent, '/order/getOrderSubscript').at(-1)!.body).toMatchObject({ uid: 5 })
@@ -235,7 +235,7 @@ describe('scanning', () => {
     await screen(app!).find('.orders-scan').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     const join = sentTo(server.sent, '/info/joinTeam')[0]
-    expect(Object.fromEntries(join.url.searchParams)).toEqual({ inviteCode: 'T7K2Q9', uid: '1' })
+    expect(Object.fromEntries(join!.url.searchParams)).toEqual({ inviteCode: 'T7K2Q9', uid: '1' })
     expect(ui.toasts.at(-1)).toMatchObject({ message: '加入成功', options: { icon: 'success' } })
     await vi.advanceTimersByTimeAsync(1499)
     expect(topPath()).toBe('/pages/order/order')

@@ -1,4 +1,4 @@
-import type { DeviceGroup, NamedItem } from '@/api/types'
+import type { DeviceGroup, NamedItem } from 'contract'
 
 /**
  * The parameters of a scanned text: the part after the first "?" (up to a second "?"), split at "&", each piece
@@ -7,7 +7,7 @@ import type { DeviceGroup, NamedItem } from '@/api/types'
 export function scanParams(text: string): Record<string, string> {
   const at = text.indexOf('?')
   if (at < 0) return {}
-  const query = text.slice(at + 1).split('?')[0]
+  const query = text.slice(at + 1).split('?')[0] ?? ''
   const params: Record<string, string> = {}
   for (const piece of query.split('&')) {
     const [key, value = ''] = piece.split('=')

@@ -1,6 +1,6 @@
 import { api } from '@/api'
 import { device, type PickedFile } from '@/device'
-import { nav } from '@/nav'
+import { nav, routes } from '@/nav'
 import { shrinkPicture } from './shrinkPicture'
 
 /** Uploads one picture, scaled down first; completes with its URL. A refused upload fails (the upload said why). */
@@ -12,4 +12,4 @@ export async function uploadPhoto(file: PickedFile): Promise<string> {
 export const previewPicture = (url: string) => device().previewImages([url])
 
 /** Opens the video player on one video. */
-export const playVideo = (videoSrc: string) => nav.open('/pages/order/lookVideo', { videoSrc })
+export const playVideo = (videoSrc: string) => nav.open(routes.lookVideo, { videoSrc })

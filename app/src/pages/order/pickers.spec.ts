@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { Envelope, FaultItem, OrderDetail, Paged, PartRecord, WarehouseProduct } from '@/api/types'
+import type { Envelope, FaultItem, OrderDetail, Paged, PartRecord, WarehouseProduct } from 'contract'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav } from '@/nav/navigator'
@@ -29,7 +29,7 @@ describe('the fault item picker', () => {
   it('lets only the answer for the current type and position fill the lists', async () => {
     const positions = deferred<string[]>()
     const items = deferred<FaultItem[]>()
-    const picker = faultPicker({ positions: positions.fn as never, items: items.fn as never })
+    const picker = faultPicker({ positions: positions.fn, items: items.fn })
     void picker.open('KH1')
     positions.calls[0]!.answer(['主轴', '刀库'])
     await Promise.resolve()
@@ -157,7 +157,7 @@ describe('the warehouse search', () => {
 
   it('shows only the answer for the text now typed', async () => {
     const calls = deferred<Paged<WarehouseProduct>>()
-    const search = warehouseSearch(calls.fn as never)
+    const search = warehouseSearch(calls.fn)
     void search.search('N')
     void search.search('NS')
     calls.calls[1]!.answer(page([2], 1))

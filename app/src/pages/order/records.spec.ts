@@ -31,7 +31,7 @@ async function openRecords(total: number) {
 describe('equipment records', () => {
   it('loads 8 of 9 first, the ninth at the bottom, then nothing more', async () => {
     const server = await openRecords(9)
-    expect(Object.fromEntries(server.sent[0].url.searchParams)).toEqual({ no: 'MT-2024-0001', pageNo: '1', pageSize: '8' })
+    expect(Object.fromEntries(server.sent[0]!.url.searchParams)).toEqual({ no: 'MT-2024-0001', pageNo: '1', pageSize: '8' })
     expect(screen(app!).findAll('.records-item')).toHaveLength(8)
     expect(screen(app!).find('.records-item').text()).toContain('故障描述:主轴异响')
     screenHook(stack.at(-1)!, 'reachBottom')
@@ -58,7 +58,7 @@ describe('video viewer', () => {
     app = mountApp()
     nav.relaunch('/pages/order/lookVideo', { videoSrc: 'https://x/v.mp4?t=1&a=2' })
     await settle()
-    const video = screen(app!).find('video').element as HTMLVideoElement
+    const video = screen(app).find('video').element
     expect(video.getAttribute('src')).toBe('https://x/v.mp4?t=1&a=2')
     expect(video.autoplay).toBe(true)
     expect(video.controls).toBe(true)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Paged, WarehouseProduct } from '@/api/types'
+import type { Paged, WarehouseProduct } from 'contract'
 
 export const PAGE_SIZE = 20
 
@@ -10,6 +10,8 @@ type FetchPage = (args: { pageNo: number; pageSize: 20; query: string }) => Prom
  * page while there is one. Answers may overlap when the master types on; only the answer for the current text and
  * page changes the list.
  */
+const noChoice = (): Partial<WarehouseProduct> => ({})
+
 export function warehouseSearch(fetchPage: FetchPage) {
   const state = reactive({
     pageNo: 1,
@@ -17,7 +19,7 @@ export function warehouseSearch(fetchPage: FetchPage) {
     pages: 0,
     list: [] as WarehouseProduct[],
     /** The chosen product, an empty record until one is chosen; a new search keeps it. */
-    chosen: {} as Partial<WarehouseProduct>,
+    chosen: noChoice(),
     chosenAt: -1,
   })
   let asked = 0

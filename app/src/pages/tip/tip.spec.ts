@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { config } from '@/common/config'
 import { fakeServer, setup } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
-import { nav, stack } from '@/nav/navigator'
+import { nav, relaunchAddress, stack } from '@/nav/navigator'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -17,7 +17,7 @@ async function open(url: string, device: Parameters<typeof setup>[1] = {}) {
   const env = setup({}, device)
   const server = fakeServer({})
   app = mountApp()
-  nav.relaunch(url)
+  relaunchAddress(url)
   await settle()
   return { ...env, server }
 }
@@ -38,7 +38,7 @@ describe('customer service', () => {
     expect(screen(app!).text()).toContain(`客服电话${config.serviceHotline}`)
     expect(screen(app!).text()).toContain('扫一扫添加铭途小蜜')
     const qr = screen(app!).find('.service-qr').attributes('src')
-    expect(fetchFn.mock.calls[0][0]).toBe(qr)
+    expect(fetchFn.mock.calls[0]![0]).toBe(qr)
     expect(await (saveImage.mock.calls[0] as unknown as [Blob])[0].text()).toBe('png')
     expect(ui.toasts).toEqual([{ message: '保存成功,请在相册中查看', options: { icon: 'none' } }])
   })
@@ -81,7 +81,7 @@ describe('agreements and about us', () => {
     expect(screen(app!).text()).toContain('运营方:高德软件有限公司')
     const links = screen(app!).findAll('.privacy-link')
     expect(links.map((l) => l.text())).toEqual([config.privacyUrlMap, config.privacyUrlPush])
-    await links[0].trigger('click')
+    await links[0]!.trigger('click')
     expect(topPath()).toBe('/pages/tip/webview')
     expect(stack.at(-1)?.query).toEqual({ url: config.privacyUrlMap })
   })

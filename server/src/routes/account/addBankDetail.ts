@@ -1,5 +1,6 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../envelope.js'
+import { ok, refuse } from '../../envelope.js'
 import { addCard, type NewCard } from '../../money/bankCards.js'
 
 const schema = {
@@ -14,10 +15,18 @@ const schema = {
   },
 }
 
-/** Binds the master's payout card; a master has at most one. */
+/** Binds the master's payout card; a master has at most one, and binds one at a time. */
 export default async function addBankDetail(app: FastifyInstance) {
-  app.post<{ Body: NewCard }>('/addBankDetail', { schema }, async (request) => {
-    addCard(app.db, request.master.id, request.body, app.clock())
+  const binding = new Set<number>()
+  app.post<{ Body: NewCard; Reply: Reply<'account', 'addBankDetail'> }>('/addBankDetail', { schema }, async (request) => {
+    const masterId = request.master.id
+    if (binding.has(masterId)) throw refuse('银行卡正在绑定,请稍候')
+    binding.add(masterId)
+    try {
+      await addCard(app.db, masterId, request.body, app.clock())
+    } finally {
+      binding.delete(masterId)
+    }
     return ok(null)
   })
 }

@@ -1,9 +1,10 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { deleteCard } from '../../money/bankCards.js'
 
 export default async function deleteBankDetail(app: FastifyInstance) {
-  app.post('/deleteBankDetail', async (request) => {
+  app.post<{ Reply: Reply<'account', 'deleteBankDetail'> }>('/deleteBankDetail', async (request) => {
     deleteCard(app.db, request.master.id)
     return ok(null)
   })

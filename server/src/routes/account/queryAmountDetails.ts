@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { fundDetails } from '../../money/ledger.js'
@@ -13,7 +14,7 @@ const schema = {
 
 /** The master's paid orders by month, newest month first. `query`, when given, keeps one month ("2026年12月" or "2026-12"). */
 export default async function queryAmountDetails(app: FastifyInstance) {
-  app.get<{ Querystring: Query }>('/queryAmountDetails', { schema }, async (request) => {
+  app.get<{ Querystring: Query; Reply: Reply<'account', 'queryAmountDetails'> }>('/queryAmountDetails', { schema }, async (request) => {
     const filter = request.query.query?.trim() ?? ''
     if (!filter) return ok(fundDetails(app.db, request.master.id))
     const range = monthRange(filter)

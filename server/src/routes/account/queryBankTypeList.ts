@@ -1,7 +1,8 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { bankTypes } from '../../money/bankCards.js'
 
 export default async function queryBankTypeList(app: FastifyInstance) {
-  app.get('/queryBankTypeList', async () => ok(bankTypes(app.db)))
+  app.get<{ Reply: Reply<'account', 'queryBankTypeList'> }>('/queryBankTypeList', async () => ok(bankTypes(app.db)))
 }

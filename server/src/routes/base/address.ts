@@ -1,3 +1,4 @@
+import type { Region, Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 
@@ -7,7 +8,7 @@ const schema = {
 
 /** The regions directly below a region id; an id without children answers an empty list. */
 export default async function address(app: FastifyInstance) {
-  app.get<{ Params: { regionId: number } }>('/address/:regionId', { schema }, async (request) => {
-    return ok(app.db.prepare('SELECT id, name FROM regions WHERE parent_id = ? ORDER BY id').all(request.params.regionId))
+  app.get<{ Params: { regionId: number }; Reply: Reply<'base', 'address'> }>('/address/:regionId', { schema }, async (request) => {
+    return ok(app.db.prepare('SELECT id, name FROM regions WHERE parent_id = ? ORDER BY id').all(request.params.regionId) as Region[])
   })
 }

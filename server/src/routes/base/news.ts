@@ -1,6 +1,6 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { originOf } from '../../http/origin.js'
 import { absoluteWith } from '../../orders/records.js'
 import { paged } from '../../paging.js'
 
@@ -16,9 +16,9 @@ const schema = {
 
 /** The platform's news, newest first. */
 export default async function news(app: FastifyInstance) {
-  app.post<{ Body: { pageNo: number; pageSize: number } }>('/news', { schema }, async (request) => {
+  app.post<{ Body: { pageNo: number; pageSize: number }; Reply: Reply<'base', 'news'> }>('/news', { schema }, async (request) => {
     const { pageNo, pageSize } = request.body ?? { pageNo: 1, pageSize: 3 }
-    const abs = absoluteWith(originOf(request))
+    const abs = absoluteWith(app.publicOrigin())
     const total = app.db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
     const rows = app.db
       .prepare('SELECT id, title, cover_picture FROM news ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?')

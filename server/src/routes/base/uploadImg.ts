@@ -1,38 +1,85 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import path from 'node:path'
-import { ok, refuse } from '../../envelope.js'
-import { originOf } from '../../http/origin.js'
-import { detectFileKind, MAX_VIDEO_BYTES } from '../../uploads/detect.js'
+import type { Reply } from 'contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, ok, refuse } from '../../envelope.js'
+import { MINUTE_MS, SlidingCount, UnderWay } from '../../limits/window.js'
+import { MAX_VIDEO_BYTES } from '../../uploads/detect.js'
+import { storeUpload, TOO_LARGE } from '../../uploads/store.js'
 
-const UNSUPPORTED = '只能上传 jpg、png、gif、webp 图片或 mp4 视频'
-const TOO_LARGE = '文件过大,图片不能超过 10MB,视频不能超过 50MB'
+const MB = 1024 * 1024
+// A client that sent somewhat too much still gets to read its refusal (a browser reads no answer before its body is
+// sent): the rest of the body is read and dropped while the whole stays within this. Beyond, the connection is cut.
+export const MAX_BODY_BYTES = MAX_VIDEO_BYTES + 16 * MB
+const TOO_OFTEN = '上传过于频繁,请稍后再试'
+const TOO_MANY_AT_ONCE = '同时上传的文件过多,请稍后再试'
 
 /**
- * Stores one picture or video under a name of our own and answers its absolute URL.
- * The app sends no session with uploads, so none is asked for.
+ * Stores one picture or video under a name of our own and answers its address. The app sends no session with
+ * uploads, so none is asked for; what one address may upload is limited instead.
  */
 export default async function uploadImg(app: FastifyInstance) {
-  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } })
+  // The parser's own file limit lies well beyond ours: a file refused by the size check stops the parser at once,
+  // where a file the parser cut short has it read (and drop) the rest of the body.
+  await app.register(multipart, { limits: { fileSize: 2 * MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 } })
+  const limits = app.config.limits
+  const maxBytesPerMinute = limits.uploadMbPerMinute * MB
+  const started = new SlidingCount(MINUTE_MS)
+  const received = new SlidingCount(MINUTE_MS)
+  const underWay = new UnderWay()
 
-  app.post('/uploadImg', { config: { public: true } }, async (request) => {
-    const part = await request.file()
-    if (!part || part.fieldname !== 'file') throw refuse('请在表单项 file 中选择要上传的文件')
-    let content: Buffer
-    try {
-      content = await part.toBuffer()
-    } catch (err) {
-      if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(TOO_LARGE)
-      throw err
+  /** A refusal while the body is still arriving: nothing more of it is kept, and only a bounded rest is read. */
+  function refuseUnread(request: FastifyRequest, reply: FastifyReply, err: unknown, readSoFar = 0): never {
+    const body = request.raw
+    if (!body.complete) {
+      body.unpipe()
+      if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+        body.pause()
+        reply.header('connection', 'close')
+      } else {
+        let left = MAX_BODY_BYTES - readSoFar
+        body.on('data', (chunk: Buffer) => {
+          left -= chunk.length
+          if (left < 0) body.destroy()
+        })
+        body.resume()
+      }
     }
-    const kind = detectFileKind(content)
-    if (!kind) throw refuse(UNSUPPORTED)
-    if (content.length > kind.maxBytes) throw refuse(TOO_LARGE)
+    throw err
+  }
 
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await writeFile(path.join(app.uploadsDir, name), content, { flag: 'wx' })
-    return ok(`${originOf(request, app.config)}/uploads/${name}`)
+  app.post<{ Reply: Reply<'base', 'uploadImg'> }>('/uploadImg', { config: { public: true } }, async (request, reply) => {
+    const address = request.ip
+    const declared = Number(request.headers['content-length'] ?? 0)
+    const now = app.clock()
+    if (declared > MAX_BODY_BYTES) refuseUnread(request, reply, refuse(TOO_LARGE))
+    if (started.total(address, now) >= limits.uploadsPerMinute || received.total(address, now) + declared > maxBytesPerMinute) {
+      refuseUnread(request, reply, refuse(TOO_OFTEN))
+    }
+    if (!underWay.enter(address, limits.uploadsAtOncePerAddress, limits.uploadsAtOnce)) refuseUnread(request, reply, refuse(TOO_MANY_AT_ONCE))
+    started.add(address, now)
+    // A body of known length counts in full as it starts, so that uploads side by side cannot all pass the check
+    // and then all fail halfway; a body of unknown length counts as it arrives.
+    if (declared > 0) received.add(address, now, declared)
+    let readSoFar = 0
+    const counted = (bytes: number) => {
+      readSoFar += bytes
+      if (declared > 0) return
+      const at = app.clock()
+      received.add(address, at, bytes)
+      if (received.total(address, at) > maxBytesPerMinute) throw refuse(TOO_OFTEN)
+    }
+    try {
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw refuse('请在表单项 file 中选择要上传的文件')
+      const name = await storeUpload(part.file, app, counted)
+      return ok(`${app.publicOrigin()}/uploads/${name}`)
+    } catch (err) {
+      // A broken or malformed form is the client's; a failing disk (an error of a system call) is ours.
+      if (err instanceof ApiError || !(err instanceof Error) || 'statusCode' in err || 'syscall' in err) refuseUnread(request, reply, err, readSoFar)
+      request.log.warn({ reason: err.message }, 'upload broken off')
+      refuseUnread(request, reply, refuse('文件上传失败,请重新上传'), readSoFar)
+    } finally {
+      underWay.leave(address)
+    }
   })
 }

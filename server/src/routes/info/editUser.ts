@@ -1,6 +1,8 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { isIssuedPicture } from '../../settleIn/pictures.js'
+import { uploadsAt } from '../../onsite/files.js'
+import { issuedPicture } from '../../settleIn/pictures.js'
 import { resolveScope, saveScope, scopeFieldsIn, SCOPE_FIELDS, type ScopeField } from '../../settleIn/scope.js'
 
 type Body = Partial<Record<ScopeField | 'portrait', string>>
@@ -16,7 +18,7 @@ const schema = {
 
 /** The profile editor saves one field per request: the portrait or one service-scope list. */
 export default async function editUser(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/editUser', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'editUser'> }>('/editUser', { schema }, async (request) => {
     const body = request.body ?? {}
     const fields = scopeFieldsIn(body)
     const count = fields.length + (body.portrait !== undefined ? 1 : 0)
@@ -24,8 +26,8 @@ export default async function editUser(app: FastifyInstance) {
     if (count > 1) throw refuse('每次只能修改一项资料')
     const masterId = request.master.id
     if (body.portrait !== undefined) {
-      const portrait = body.portrait.trim()
-      if (!isIssuedPicture(portrait, app.uploadsDir)) throw refuse('头像无效,请重新上传')
+      const portrait = issuedPicture(body.portrait.trim(), uploadsAt(app))
+      if (!portrait) throw refuse('头像无效,请重新上传')
       app.db.prepare('UPDATE masters SET real_portrait = ? WHERE id = ?').run(portrait, masterId)
       return ok(null)
     }

@@ -1,7 +1,9 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
+import { absoluteWith } from '../../orders/records.js'
 import { toProfile } from '../../masters/profile.js'
 
 export default async function getInfo(app: FastifyInstance) {
-  app.get('/getInfo', async (request) => ok(toProfile(request.master, app.clock())))
+  app.get<{ Reply: Reply<'masterInfo', 'getInfo'> }>('/getInfo', async (request) => ok(toProfile(request.master, app.clock(), absoluteWith(app.publicOrigin()))))
 }

@@ -1,6 +1,6 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { originOf } from '../../http/origin.js'
 import { invitationPicture, type InvitationKind } from '../../team/invitations.js'
 
 // type 1 client invitation, 3 team invitation (2 is not used by the app).
@@ -12,8 +12,8 @@ const schema = {
 
 /** Answers the URL of a PNG picture holding the master's invitation of that kind as a QR code. */
 export default async function getRecommendationCode(app: FastifyInstance) {
-  app.get<{ Querystring: { type: 1 | 3 } }>('/getRecommendationCode', { schema }, async (request) => {
-    const origin = originOf(request, app.config)
+  app.get<{ Querystring: { type: 1 | 3 }; Reply: Reply<'masterInfo', 'getRecommendationCode'> }>('/getRecommendationCode', { schema }, async (request) => {
+    const origin = app.publicOrigin()
     const picture = await invitationPicture(app.db, request.master, KINDS[request.query.type], {
       uploadsDir: app.uploadsDir,
       origin,

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { markSheet, type Answer } from '../../assessment/assessment.js'
 import { ok } from '../../envelope.js'
@@ -27,7 +28,7 @@ const schema = {
 
 /** Marks the answer sheet on the server; `data` is 1 for a pass, 0 otherwise. */
 export default async function handleMasterAssessmentSubject(app: FastifyInstance) {
-  app.post<{ Body: { itemId: number; list: Answer[] } }>('/handleMasterAssessmentSubject', { schema }, async (request) =>
+  app.post<{ Body: { itemId: number; list: Answer[] }; Reply: Reply<'masterInfo', 'handleMasterAssessmentSubject'> }>('/handleMasterAssessmentSubject', { schema }, async (request) =>
     ok(markSheet(app.db, request.master, request.body.itemId, request.body.list, app.clock())),
   )
 }

@@ -1,7 +1,8 @@
+import type { Reply } from 'contract'
+import { MASTER_STATUS } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { proposePrice } from '../../faultPrices/prices.js'
-import { STATUS } from '../../masters/repo.js'
 
 interface Body {
   faultId: number
@@ -25,8 +26,8 @@ const schema = {
 
 /** Proposes the master's own price for a fault item, or their price for one client; it then waits for review. */
 export default async function handleSingleFaultFixPrice(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/handleSingleFaultFixPrice', { schema }, async (request) => {
-    if (request.master.status !== STATUS.approved) throw refuse('入驻审核通过后才能修改定价')
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'handleSingleFaultFixPrice'> }>('/handleSingleFaultFixPrice', { schema }, async (request) => {
+    if (request.master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能修改定价')
     const { faultId, currentAmount, originalAmount } = request.body
     const enterpriseId = Number(request.body.enterpriseId || 0)
     proposePrice(app.db, request.master.id, { faultId, currentAmount, originalAmount, enterpriseId }, app.clock())

@@ -1,6 +1,8 @@
+import type { Reply } from 'contract'
+import type { Role } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { changeRole, type Role } from '../../team/teams.js'
+import { changeRole } from '../../team/teams.js'
 
 const schema = {
   body: {
@@ -11,7 +13,7 @@ const schema = {
 }
 
 export default async function handleTeamRole(app: FastifyInstance) {
-  app.post<{ Body: { masterRoleId: Role; uid: number } }>('/handleTeamRole', { schema }, async (request) => {
+  app.post<{ Body: { masterRoleId: Role; uid: number }; Reply: Reply<'masterInfo', 'handleTeamRole'> }>('/handleTeamRole', { schema }, async (request) => {
     changeRole(app.db, request.master, request.body.uid, request.body.masterRoleId)
     return ok(null)
   })

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { joinByInvitation } from '../../team/invitations.js'
@@ -12,7 +13,7 @@ const schema = {
 
 /** The scanning master joins the team of a team invitation; `uid` has to be their own. */
 export default async function joinTeam(app: FastifyInstance) {
-  app.get<{ Querystring: { inviteCode: string; uid: number } }>('/joinTeam', { schema }, async (request) => {
+  app.get<{ Querystring: { inviteCode: string; uid: number }; Reply: Reply<'masterInfo', 'joinTeam'> }>('/joinTeam', { schema }, async (request) => {
     if (request.query.uid !== request.master.id) throw refuse('只能用自己的账号加入团队')
     joinByInvitation(app.db, request.master, request.query.inviteCode.trim(), app.clock())
     return ok(null)

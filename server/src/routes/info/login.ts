@@ -1,8 +1,10 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../../auth.js'
-import { ok } from '../../envelope.js'
+import { ApiError, ok, refuse } from '../../envelope.js'
+import { DAY_MS, SlidingCount } from '../../limits/window.js'
 import { createMaster, findMasterByPhone } from '../../masters/repo.js'
-import { consumeCode } from '../../sms/codes.js'
+import { consumeCode, WRONG_CODE } from '../../sms/codes.js'
 import { assertPhone } from '../../validate.js'
 
 interface Body {
@@ -23,16 +25,28 @@ const schema = {
   },
 }
 
-/** Signs in with an SMS code; a number seen for the first time becomes a new master. `data` is the token. */
+/**
+ * Signs in with an SMS code; a number seen for the first time becomes a new master. `data` is the token.
+ * Each code takes a few wrong tries; a number takes a few more a day, however many codes it asks for.
+ */
 export default async function login(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/login', { schema, config: { public: true } }, async (request) => {
+  const wrongToday = new SlidingCount(DAY_MS)
+  const limits = app.config.limits
+
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'login'> }>('/login', { schema, config: { public: true } }, async (request) => {
     const { phone, verifyCode } = request.body
     assertPhone(phone)
     const now = app.clock()
-    consumeCode(app.db, phone, verifyCode.trim(), now)
+    if (wrongToday.total(phone, now) >= limits.wrongCodesPerNumberPerDay) throw refuse('验证码错误次数过多,请明天再试')
+    try {
+      consumeCode(app.db, phone, verifyCode.trim(), now)
+    } catch (err) {
+      if (err instanceof ApiError && err.message === WRONG_CODE) wrongToday.add(phone, now)
+      throw err
+    }
     const token = app.db.transaction(() => {
       const master = findMasterByPhone(app.db, phone) ?? createMaster(app.db, phone, now)
-      return createSession(app.db, master.id, now)
+      return createSession(app.db, master.id, now, limits)
     })()
     return ok(token)
   })

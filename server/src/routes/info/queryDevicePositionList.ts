@@ -1,6 +1,7 @@
+import type { DevicePosition, Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 
 export default async function queryDevicePositionList(app: FastifyInstance) {
-  app.get('/queryDevicePositionList', async () => ok(app.db.prepare('SELECT id, name FROM device_positions ORDER BY sort, id').all()))
+  app.get<{ Reply: Reply<'masterInfo', 'queryDevicePositionList'> }>('/queryDevicePositionList', async () => ok(app.db.prepare('SELECT id, name FROM device_positions ORDER BY sort, id').all() as DevicePosition[]))
 }

@@ -1,6 +1,6 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { originOf } from '../../http/origin.js'
 import { absoluteWith } from '../../orders/records.js'
 
 interface Row {
@@ -15,8 +15,8 @@ interface Row {
 
 /** The platform's ranking of model masters, in rank order. */
 export default async function queryExampleMasterList(app: FastifyInstance) {
-  app.get('/queryExampleMasterList', async (request) => {
-    const abs = absoluteWith(originOf(request))
+  app.get<{ Reply: Reply<'masterInfo', 'queryExampleMasterList'> }>('/queryExampleMasterList', async () => {
+    const abs = absoluteWith(app.publicOrigin())
     const rows = app.db.prepare('SELECT * FROM example_masters ORDER BY rank, id').all() as Row[]
     return ok(
       rows.map((r) => ({

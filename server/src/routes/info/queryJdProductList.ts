@@ -1,7 +1,7 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { productRecord, searchProducts } from '../../onsite/warehouse.js'
-import { originOf } from '../../http/origin.js'
 import { absoluteWith } from '../../orders/records.js'
 import { paged } from '../../paging.js'
 
@@ -24,10 +24,10 @@ const schema = {
 
 /** The platform's parts warehouse, searched by name, brand, model or number, a page at a time. */
 export default async function queryJdProductList(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/queryJdProductList', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'queryJdProductList'> }>('/queryJdProductList', { schema }, async (request) => {
     const { pageNo, pageSize, query } = request.body
     const found = searchProducts(app.db, query ?? '', pageNo, pageSize)
-    const abs = absoluteWith(originOf(request))
+    const abs = absoluteWith(app.publicOrigin())
     return ok(paged(found.rows.map((r) => productRecord(r, abs)), found.total, pageSize))
   })
 }

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { questionsFor } from '../../assessment/assessment.js'
 import { ok } from '../../envelope.js'
@@ -7,7 +8,7 @@ const schema = {
 }
 
 export default async function queryMasterAssessmentSubject(app: FastifyInstance) {
-  app.get<{ Querystring: { id: number } }>('/queryMasterAssessmentSubject', { schema }, async (request) =>
+  app.get<{ Querystring: { id: number }; Reply: Reply<'masterInfo', 'queryMasterAssessmentSubject'> }>('/queryMasterAssessmentSubject', { schema }, async (request) =>
     ok(questionsFor(app.db, request.master, request.query.id)),
   )
 }

@@ -1,6 +1,6 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { originOf } from '../../http/origin.js'
 import { LEVELS } from '../../masters/level.js'
 
 interface BenefitRow {
@@ -13,11 +13,11 @@ interface BenefitRow {
 
 /** The five grades, lowest first, each with the platform benefits that come with it. */
 export default async function queryMasterLevelList(app: FastifyInstance) {
-  app.get('/queryMasterLevelList', async (request) => {
+  app.get<{ Reply: Reply<'masterInfo', 'queryMasterLevelList'> }>('/queryMasterLevelList', async () => {
     const rows = app.db
       .prepare('SELECT id, level_id, icon, title, simple_desc FROM level_benefits ORDER BY level_id, sort, id')
       .all() as BenefitRow[]
-    const assets = `${originOf(request, app.config)}/cdn/`
+    const assets = `${app.publicOrigin()}/cdn/`
     return ok(
       LEVELS.map((level) => ({
         levelId: level.levelId,

@@ -1,7 +1,9 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
+import { absoluteWith } from '../../orders/records.js'
 import { listTeam } from '../../team/teams.js'
 
 export default async function queryTeam(app: FastifyInstance) {
-  app.get('/queryTeam', async (request) => ok(listTeam(app.db, request.master, app.clock())))
+  app.get<{ Reply: Reply<'masterInfo', 'queryTeam'> }>('/queryTeam', async (request) => ok(listTeam(app.db, request.master, app.clock(), absoluteWith(app.publicOrigin()))))
 }

@@ -1,10 +1,13 @@
+import type { Reply } from 'contract'
+import { MASTER_STATUS } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db.js'
 import { ok, refuse } from '../../envelope.js'
-import { STATUS, type MasterRow } from '../../masters/repo.js'
+import type { MasterRow } from '../../masters/repo.js'
 import { autoReviewer, reviewSettings } from '../../settleIn/autoReview.js'
 import { isIdCardNumber, isPersonName, maskIdCard } from '../../settleIn/identity.js'
-import { isIssuedPicture, pictureList } from '../../settleIn/pictures.js'
+import { uploadsAt } from '../../onsite/files.js'
+import { issuedPicture, pictureList, refusePicture } from '../../settleIn/pictures.js'
 import { resolveScope, saveScope, scopeFieldsIn, SCOPE_FIELDS, type ScopeField } from '../../settleIn/scope.js'
 
 interface Body {
@@ -96,8 +99,7 @@ export default async function settled(app: FastifyInstance) {
   const picture = (url: string | undefined, missing: string, label: string): string => {
     const value = (url ?? '').trim()
     if (!value) throw refuse(missing)
-    if (!isIssuedPicture(value, app.uploadsDir)) throw refuse(`${label}无效,请重新上传`)
-    return value
+    return issuedPicture(value, uploadsAt(app)) ?? refusePicture(label)
   }
 
   function saveIdentity(master: MasterRow, body: Body): void {
@@ -124,12 +126,12 @@ export default async function settled(app: FastifyInstance) {
     const experience = (body.industryExperience ?? '').trim()
     if (!address) throw refuse('请填写或者选择详情地址')
     if (address.length > MAX_TEXT) throw refuse(`详情地址不能超过${MAX_TEXT}个字`)
-    const experienceImages = pictureList((body.industryExperienceImages ?? '').trim(), 3, '行业经验照片', app.uploadsDir)
+    const experienceImages = pictureList((body.industryExperienceImages ?? '').trim(), 3, '行业经验照片', uploadsAt(app))
     if (experienceImages.length === 0) throw refuse('请上传行业经验照片')
     if (!experience) throw refuse('请填写行业经验')
     if (experience.length > MAX_TEXT) throw refuse(`行业经验不能超过${MAX_TEXT}个字`)
     const portrait = picture(body.realPortrait, '请上传个人照片', '个人照片')
-    const certificates = pictureList((body.skillCertificateImages ?? '').trim(), 1, '技能证书', app.uploadsDir)
+    const certificates = pictureList((body.skillCertificateImages ?? '').trim(), 1, '技能证书', uploadsAt(app))
 
     const row = app.db.prepare('SELECT * FROM masters WHERE id = ?').get(master.id) as MasterRow & { fault_ratio_chosen: number }
     const missing = missingSteps(row)
@@ -146,17 +148,17 @@ export default async function settled(app: FastifyInstance) {
         experience,
         JSON.stringify(experienceImages),
         JSON.stringify(certificates),
-        STATUS.underReview,
+        MASTER_STATUS.underReview,
         app.clock(),
         master.id,
       )
   }
 
-  app.post<{ Body: Body }>('/settled', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'settled'> }>('/settled', { schema }, async (request) => {
     const body = request.body ?? {}
     const step = stepOf(body)
     const master = request.master
-    if (master.status === STATUS.approved) throw refuse('您已通过平台审核,服务范围请在我的信息中修改')
+    if (master.status === MASTER_STATUS.approved) throw refuse('您已通过平台审核,服务范围请在我的信息中修改')
     app.db.transaction(() => {
       if (step === 'scope') saveScopeStep(app.db, master, body)
       else if (step === 'pricing') savePricing(app.db, master, body.ratio ?? NaN)

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { partOf, sendInfo } from '../../onsite/logistics.js'
@@ -13,7 +14,7 @@ const schema = {
 
 /** The customer's and the supplier's addresses for sending a part out for repair. */
 export default async function getLogisticsSendInfo(app: FastifyInstance) {
-  app.get<{ Querystring: { orderSn: string; partId: number } }>('/getLogisticsSendInfo', { schema }, async (request) => {
+  app.get<{ Querystring: { orderSn: string; partId: number }; Reply: Reply<'order', 'getLogisticsSendInfo'> }>('/getLogisticsSendInfo', { schema }, async (request) => {
     const order = requireVisibleOrder(app.db, request.master, request.query.orderSn)
     return ok(sendInfo(app.db, order, partOf(app.db, order, request.query.partId)))
   })

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { countOrders, type OrderFilter } from '../../orders/list.js'
@@ -15,7 +16,7 @@ const schema = {
 
 /** Counts per list tab under the same filters as the list (no status, no paging). */
 export default async function getOrderSubscript(app: FastifyInstance) {
-  app.post<{ Body: OrderFilter }>('/getOrderSubscript', { schema }, async (request) =>
+  app.post<{ Body: OrderFilter; Reply: Reply<'order', 'getOrderSubscript'> }>('/getOrderSubscript', { schema }, async (request) =>
     ok(countOrders(app.db, request.master, request.body ?? {})),
   )
 }

@@ -1,6 +1,6 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { originOf } from '../../http/origin.js'
 import { absoluteWith, findOpenOrder, masterDetail, openDetail, requireVisibleOrder } from '../../orders/records.js'
 
 const schema = {
@@ -23,8 +23,8 @@ interface Query {
 
 /** flag 1: an open order by its customer number; flag 2: a master order this master (or their team) may read. */
 export default async function getOrdersDetail(app: FastifyInstance) {
-  app.get<{ Querystring: Query }>('/getOrdersDetail', { schema }, async (request) => {
-    const abs = absoluteWith(originOf(request))
+  app.get<{ Querystring: Query; Reply: Reply<'order', 'getOrdersDetail'> }>('/getOrdersDetail', { schema }, async (request) => {
+    const abs = absoluteWith(app.publicOrigin())
     const { relationOrderSn, orderSn, flag } = request.query
     if (flag === 1) {
       if (!relationOrderSn) throw refuse('缺少 relationOrderSn 参数')

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { provinceAt } from '../../settleIn/province.js'
@@ -15,7 +16,7 @@ const schema = {
 
 /** The id of the province at a position. */
 export default async function getProId(app: FastifyInstance) {
-  app.get<{ Querystring: { latitude: number; longitude: number } }>('/getProId', { schema }, async (request) =>
+  app.get<{ Querystring: { latitude: number; longitude: number }; Reply: Reply<'order', 'getProId'> }>('/getProId', { schema }, async (request) =>
     ok(provinceAt(app.db, request.query.latitude, request.query.longitude)),
   )
 }

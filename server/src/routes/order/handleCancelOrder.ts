@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { returnToPool } from '../../orders/pool.js'
@@ -17,7 +18,7 @@ const schema = {
 
 /** The responsible master gives the order up with a reason; the customer order goes back to the pool. */
 export default async function handleCancelOrder(app: FastifyInstance) {
-  app.post<{ Body: { orderSn: string; cancelReason: string } }>('/handleCancelOrder', { schema }, async (request) => {
+  app.post<{ Body: { orderSn: string; cancelReason: string }; Reply: Reply<'order', 'handleCancelOrder'> }>('/handleCancelOrder', { schema }, async (request) => {
     const reason = request.body.cancelReason.trim()
     if (!reason) throw refuse('请选择取消订单原因')
     const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)

@@ -1,6 +1,8 @@
+import type { Reply } from 'contract'
+import { MASTER_STATUS } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { findMasterById, STATUS } from '../../masters/repo.js'
+import { findMasterById } from '../../masters/repo.js'
 import { requireVisibleOrder, teamOf } from '../../orders/records.js'
 import { HAND_OVER_AT, handOverOrder } from '../../orders/status.js'
 import { isTeamAdmin } from '../../team/teams.js'
@@ -22,7 +24,7 @@ const schema = {
  * to the team's administrators (roles 1 and 2), while the order is being worked.
  */
 export default async function handleGiveOrder(app: FastifyInstance) {
-  app.post<{ Body: { orderSn: string; uid?: number | string | null } }>('/handleGiveOrder', { schema }, async (request) => {
+  app.post<{ Body: { orderSn: string; uid?: number | string | null }; Reply: Reply<'order', 'handleGiveOrder'> }>('/handleGiveOrder', { schema }, async (request) => {
     const me = request.master
     const uid = Number(request.body.uid)
     if (request.body.uid === '' || request.body.uid === null || request.body.uid === undefined || !Number.isInteger(uid)) {
@@ -35,7 +37,7 @@ export default async function handleGiveOrder(app: FastifyInstance) {
     if (!HAND_OVER_AT.includes(order.sub_status)) throw refuse('当前订单状态不能转派')
     const target = findMasterById(app.db, uid)
     if (!target || team === null || teamOf(target) !== team) throw refuse('只能转派给本团队成员')
-    if (target.status !== STATUS.approved) throw refuse('该成员尚未通过入驻审核')
+    if (target.status !== MASTER_STATUS.approved) throw refuse('该成员尚未通过入驻审核')
     if (target.id === order.master_id) throw refuse('该成员已是订单负责人')
     handOverOrder(app.db, order, target.id, { actorId: me.id, note: `${order.operation_people} → ${target.real_name}`, now: app.clock() })
     return ok(null)

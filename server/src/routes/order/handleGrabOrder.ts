@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { grabOrder } from '../../orders/pool.js'
@@ -16,7 +17,7 @@ const schema = {
 
 /** Answers the new master order number. */
 export default async function handleGrabOrder(app: FastifyInstance) {
-  app.post<{ Body: { relationOrderSn: string } }>('/handleGrabOrder', { schema }, async (request) =>
+  app.post<{ Body: { relationOrderSn: string }; Reply: Reply<'order', 'handleGrabOrder'> }>('/handleGrabOrder', { schema }, async (request) =>
     ok(grabOrder(app.db, request.master, request.body.relationOrderSn, app.clock())),
   )
 }

@@ -1,9 +1,11 @@
+import { SUB, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
+import { uploadsAt } from '../../onsite/files.js'
 import { ok, refuse } from '../../envelope.js'
 import { checkQuotation, storeParts } from '../../onsite/quotation.js'
 import { customerSimulation } from '../../onsite/simulation.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
-import { moveOrder, SUB } from '../../orders/status.js'
+import { moveOrder } from '../../orders/status.js'
 
 interface Body {
   faults: string
@@ -41,11 +43,11 @@ const schema = {
  */
 export default async function handleMasterQuotation(app: FastifyInstance) {
   const customer = customerSimulation(app)
-  app.post<{ Body: Body }>('/handleMasterQuotation', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'order', 'handleMasterQuotation'> }>('/handleMasterQuotation', { schema }, async (request) => {
     const master = request.master
     const order = requireResponsibleOrder(app.db, master, request.body.orderSn)
     if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
-    if (order.sub_status === SUB.waitPrice && order.punch_flag !== 1) throw refuse('请先到点打卡')
+    if (order.sub_status === SUB.notPriced && order.punch_flag !== 1) throw refuse('请先到点打卡')
     if (order.sub_status === SUB.priced && order.send_flag !== 0) throw refuse('客户已查看报价,不能再修改')
     const now = app.clock()
     const quotation = checkQuotation(
@@ -54,7 +56,7 @@ export default async function handleMasterQuotation(app: FastifyInstance) {
       { masterId: master.id, enterpriseId: order.enterprise_id, faultRatio: master.fault_ratio },
       { faults: request.body.faults, parts: request.body.parts ?? '', serviceCompleteTime: request.body.serviceCompleteTime },
       now,
-      app.uploadsDir,
+      uploadsAt(app),
     )
     const a = quotation.amounts
     app.db.transaction(() => {

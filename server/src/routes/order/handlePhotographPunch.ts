@@ -1,8 +1,9 @@
+import { SUB, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { issuedPath } from '../../onsite/files.js'
+import { issuedPath, uploadsAt } from '../../onsite/files.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
-import { moveOrder, SUB } from '../../orders/status.js'
+import { moveOrder } from '../../orders/status.js'
 
 interface Body {
   orderSn: string
@@ -19,10 +20,10 @@ const schema = {
 
 /** The responsible master clocks in on site with a photo taken there, after setting out. A second photo replaces the first. */
 export default async function handlePhotographPunch(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/handlePhotographPunch', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'order', 'handlePhotographPunch'> }>('/handlePhotographPunch', { schema }, async (request) => {
     const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)
-    if (order.sub_status === SUB.waitPrice && order.remind_started !== 1) throw refuse('请先点击开始出发')
-    const photo = issuedPath(request.body.punchImages, 'picture', app.uploadsDir)
+    if (order.sub_status === SUB.notPriced && order.remind_started !== 1) throw refuse('请先点击开始出发')
+    const photo = issuedPath(request.body.punchImages, 'picture', uploadsAt(app))
     if (!photo) throw refuse('打卡照片无效,请重新拍照')
     const now = app.clock()
     moveOrder(app.db, order.id, 'punch', { actorId: request.master.id, now, set: { punch_flag: 1, punch_images: photo, punched_at: now } })

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
@@ -9,7 +10,7 @@ const schema = {
 
 /** Starts the service once the customer has accepted the price (3204 → 3301). */
 export default async function handleStatusService(app: FastifyInstance) {
-  app.get<{ Querystring: { orderSn: string } }>('/handleStatusService', { schema }, async (request) => {
+  app.get<{ Querystring: { orderSn: string }; Reply: Reply<'order', 'handleStatusService'> }>('/handleStatusService', { schema }, async (request) => {
     const order = requireResponsibleOrder(app.db, request.master, request.query.orderSn)
     if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
     moveOrder(app.db, order.id, 'startService', { actorId: request.master.id, now: app.clock() })

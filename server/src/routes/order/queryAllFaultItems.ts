@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { assertClient, listFaultPrices } from '../../faultPrices/prices.js'
@@ -24,7 +25,7 @@ const schema = {
 
 /** The fault catalogue with the master's own prices, or with their prices for one client (`enterpriseId`). */
 export default async function queryAllFaultItems(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/queryAllFaultItems', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'order', 'queryAllFaultItems'> }>('/queryAllFaultItems', { schema }, async (request) => {
     const { pageNo, pageSize, query = null } = request.body
     const enterpriseId = Number(request.body.enterpriseId || 0)
     if (enterpriseId) assertClient(app.db, request.master.id, enterpriseId)

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { deviceOrders } from '../../orders/list.js'
@@ -15,7 +16,7 @@ const schema = {
 }
 
 export default async function queryDeviceOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: { no: string; pageNo: number; pageSize: number } }>('/queryDeviceOrderList', { schema }, async (request) => {
+  app.get<{ Querystring: { no: string; pageNo: number; pageSize: number }; Reply: Reply<'order', 'queryDeviceOrderList'> }>('/queryDeviceOrderList', { schema }, async (request) => {
     const { no, pageNo, pageSize } = request.query
     return ok(deviceOrders(app.db, request.master, no, pageNo, pageSize))
   })

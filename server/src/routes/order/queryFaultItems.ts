@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { faultItems } from '../../onsite/faultCatalogue.js'
@@ -23,7 +24,7 @@ const schema = {
 
 /** The catalogue entries of one machine type and position, priced for the customer of one of the master's orders. */
 export default async function queryFaultItems(app: FastifyInstance) {
-  app.get<{ Querystring: Query }>('/queryFaultItems', { schema }, async (request) => {
+  app.get<{ Querystring: Query; Reply: Reply<'order', 'queryFaultItems'> }>('/queryFaultItems', { schema }, async (request) => {
     const { machineType, position, relationOrderSn } = request.query
     const master = request.master
     const enterpriseId = app.db

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { faultPositions } from '../../onsite/faultCatalogue.js'
@@ -8,7 +9,7 @@ const schema = {
 
 /** The fault positions of a machine type (1 machining centre, 2 CNC lathe). */
 export default async function queryFaultPosition(app: FastifyInstance) {
-  app.get<{ Querystring: { machineType: number } }>('/queryFaultPosition', { schema }, async (request) =>
+  app.get<{ Querystring: { machineType: number }; Reply: Reply<'order', 'queryFaultPosition'> }>('/queryFaultPosition', { schema }, async (request) =>
     ok(faultPositions(app.db, request.query.machineType)),
   )
 }

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { formatTime } from '../../chinaTime.js'
@@ -27,7 +28,7 @@ interface EntryRow {
 
 /** The master's points history, newest first, a page at a time. */
 export default async function queryIntegralList(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/queryIntegralList', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'order', 'queryIntegralList'> }>('/queryIntegralList', { schema }, async (request) => {
     const { pageNo, pageSize } = request.body
     const masterId = request.master.id
     const total = app.db.prepare('SELECT COUNT(*) FROM points_entries WHERE master_id = ?').pluck().get(masterId) as number

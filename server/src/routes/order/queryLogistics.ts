@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { partOf, shipmentsOf } from '../../onsite/logistics.js'
@@ -13,7 +14,7 @@ const schema = {
 
 /** The tracking of one part of an order on the legs that have begun. */
 export default async function queryLogistics(app: FastifyInstance) {
-  app.get<{ Querystring: { orderSn: string; partId: number } }>('/queryLogistics', { schema }, async (request) => {
+  app.get<{ Querystring: { orderSn: string; partId: number }; Reply: Reply<'order', 'queryLogistics'> }>('/queryLogistics', { schema }, async (request) => {
     const order = requireVisibleOrder(app.db, request.master, request.query.orderSn)
     const part = partOf(app.db, order, request.query.partId)
     return ok(shipmentsOf(app.db, part.id, app.clock()))

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { listOrders, type OrderFilter } from '../../orders/list.js'
@@ -18,7 +19,7 @@ const schema = {
 
 /** The master's orders (or a team member's, for administrators), filtered and paged, newest first. */
 export default async function queryOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: OrderFilter & { pageNo: number; pageSize: number } }>('/queryOrderList', { schema }, async (request) => {
+  app.get<{ Querystring: OrderFilter & { pageNo: number; pageSize: number }; Reply: Reply<'order', 'queryOrderList'> }>('/queryOrderList', { schema }, async (request) => {
     const { pageNo, pageSize, ...filter } = request.query
     return ok(listOrders(app.db, request.master, filter, pageNo, pageSize))
   })

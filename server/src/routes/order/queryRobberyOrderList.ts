@@ -1,6 +1,7 @@
+import type { Reply } from 'contract'
+import { MASTER_STATUS } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { STATUS } from '../../masters/repo.js'
 import { placeOrdersNear } from '../../orders/nearby.js'
 import { openOrdersNear } from '../../orders/pool.js'
 
@@ -26,8 +27,8 @@ interface Query {
 
 /** Open orders for an approved master, nearest the phone's position first. */
 export default async function queryRobberyOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: Query }>('/queryRobberyOrderList', { schema }, async (request) => {
-    if (request.master.status !== STATUS.approved) throw refuse('入驻审核通过后才能接单')
+  app.get<{ Querystring: Query; Reply: Reply<'order', 'queryRobberyOrderList'> }>('/queryRobberyOrderList', { schema }, async (request) => {
+    if (request.master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能接单')
     const { latitude, longitude, pageNo, pageSize } = request.query
     if (app.config.mode === 'development') placeOrdersNear(app.db, latitude, longitude, app.clock())
     return ok(openOrdersNear(app.db, request.master, latitude, longitude, pageNo, pageSize))

@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
@@ -9,7 +10,7 @@ const schema = {
 
 /** The responsible master reports setting out for the customer. */
 export default async function remindStarted(app: FastifyInstance) {
-  app.get<{ Querystring: { orderSn: string } }>('/remindStarted', { schema }, async (request) => {
+  app.get<{ Querystring: { orderSn: string }; Reply: Reply<'order', 'remindStarted'> }>('/remindStarted', { schema }, async (request) => {
     const order = requireResponsibleOrder(app.db, request.master, request.query.orderSn)
     if (order.remind_started === 1) throw refuse('已出发,请勿重复操作')
     moveOrder(app.db, order.id, 'remindStarted', { actorId: request.master.id, now: app.clock(), set: { remind_started: 1 } })

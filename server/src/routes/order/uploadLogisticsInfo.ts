@@ -1,3 +1,4 @@
+import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { partOf, reportFirstLeg } from '../../onsite/logistics.js'
@@ -35,7 +36,7 @@ const TRACKING_NUMBER = /^[A-Za-z0-9-]{6,30}$/
 /** The responsible master reports sending a platform-bought part out for repair (its first leg). */
 export default async function uploadLogisticsInfo(app: FastifyInstance) {
   const customer = customerSimulation(app)
-  app.post<{ Body: Body }>('/uploadLogisticsInfo', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'order', 'uploadLogisticsInfo'> }>('/uploadLogisticsInfo', { schema }, async (request) => {
     const { expCom, logisticsNumber, orderSn, partId } = request.body
     const order = requireResponsibleOrder(app.db, request.master, orderSn)
     const part = partOf(app.db, order, partId)

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { Envelope, FaultPriceEntry, Paged } from '@/api/types'
+import type { Envelope, FaultPriceEntry, Paged } from 'contract'
 import { mountApp, screen, settle } from '@/test/app'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
-import { nav, screenHook, stack } from '@/nav/navigator'
+import { relaunchAddress, screenHook, stack } from '@/nav/navigator'
 import { checkPrice, customShown, PRICE_MODES, priceBounds, round2 } from './priceModel'
 
 const { own, client } = PRICE_MODES
@@ -102,7 +102,7 @@ async function open(path: string, routes: Routes) {
   const env = setup({ token: 't', useInfo: { realName: '张建国', status: 2 } })
   const server = fakeServer(routes)
   app = mountApp()
-  nav.relaunch(path)
+  relaunchAddress(path)
   await settle()
   return { ...env, server }
 }

@@ -1,4 +1,4 @@
-import type { Amount } from '@/api/types'
+import type { Amount } from 'contract'
 
 /** The two price lists: the master's own prices and their prices for one client. */
 export interface PriceMode {

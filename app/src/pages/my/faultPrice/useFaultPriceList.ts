@@ -1,8 +1,8 @@
 import { nextTick, reactive, ref } from 'vue'
 import { api } from '@/api'
-import type { FaultPriceEntry } from '@/api/types'
+import { isOk, type FaultPriceEntry } from 'contract'
 import { ui } from '@/common/ui'
-import { endInView, onLoad, onReachBottom, pageScrollTo, usePage, useScrollLock } from '@/nav'
+import { endInView, onLoad, onReachBottom, pageScrollTo, usePage, useScrollLock, type QueryOf, type routes } from '@/nav'
 import { checkPrice, type PriceMode } from './priceModel'
 
 interface PriceChange {
@@ -21,7 +21,7 @@ export function useFaultPriceList(mode: PriceMode) {
   let enterpriseId: string | undefined
 
   const change = reactive<PriceChange>({ currentAmount: '', faultId: null, originalAmount: null })
-  const edited = reactive({ simpleDesc: '', masterAmount: 0 as number, index: -1 })
+  const edited = reactive({ simpleDesc: '', masterAmount: 0, index: -1 })
   const editorOpen = ref(false)
   const entry = ref('')
 
@@ -98,7 +98,7 @@ export function useFaultPriceList(mode: PriceMode) {
     }
     const currentAmount = check.text
     const res = await api.masterInfo.handleSingleFaultFixPrice(withClient({ currentAmount, faultId, originalAmount }))
-    if (res.message !== '操作成功') return
+    if (!isOk(res)) return
     ui().toast('修改成功', { icon: 'success', block: true })
     // The rows may have been replaced meanwhile: find the changed item by its id.
     const row = rows.value[edited.index]?.id === faultId ? rows.value[edited.index] : rows.value.find((r) => r.id === faultId)
@@ -112,7 +112,7 @@ export function useFaultPriceList(mode: PriceMode) {
   // The page behind the editor stays put.
   useScrollLock(editorOpen)
 
-  onLoad((q) => {
+  onLoad((q: QueryOf<typeof routes.customFaultFixPrice>) => {
     if (mode.perClient) enterpriseId = q.id ?? ''
     void loadFirst()
   })

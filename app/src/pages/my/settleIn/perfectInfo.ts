@@ -1,4 +1,4 @@
-import type { PerfectInfoRequest } from '@/api/types'
+import type { PerfectInfoRequest } from 'contract'
 
 export const EXPERIENCE_LIMIT = 200
 

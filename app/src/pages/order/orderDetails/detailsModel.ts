@@ -1,5 +1,5 @@
-import type { Amount, PartRecord } from '@/api/types'
-import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, quotationVisible, SUB, type DecodedOrder } from '@/common/orders'
+import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, SUB, type Amount, type PartRecord } from 'contract'
+import { quotationVisible, type DecodedOrder } from '@/common/orders'
 
 export const cancelReasonList = ['技术不符合,无法解决', '距离过远,无法到达', '身体不适,无法工作', '其他'] as const
 
@@ -12,11 +12,11 @@ export function actionBar(record: DecodedOrder | undefined, judgeMeOrderShow: bo
   if (!record) return { kind: 'none' }
   if (record.mainStatusDesc === OPEN_ORDER_DESC) return { kind: 'grab' }
   const sub = record.subStatus
-  if (sub === SUB.noAction || sub > SUB.inService || !judgeMeOrderShow || record.mainStatusDesc === CANCELLED_ORDER_DESC) {
+  if (sub === SUB.priceRefused || sub > SUB.inService || !judgeMeOrderShow || record.mainStatusDesc === CANCELLED_ORDER_DESC) {
     return { kind: 'none' }
   }
   const buttons: WorkButton[] = []
-  if (sub > SUB.notTaken && sub <= SUB.priceAccepted) buttons.push('取消订单')
+  if (sub > SUB.open && sub <= SUB.priceAccepted) buttons.push('取消订单')
   if (sub === SUB.notPriced) {
     if (record.remindStarted === 0) buttons.push('开始出发')
     else if (record.remindStarted === 1) buttons.push(record.punchFlag ? '检测定价' : '到点打卡')
@@ -37,7 +37,7 @@ export const logisticsShown = (r: DecodedOrder, part: PartRecord) => part.type =
 
 /** Until the order is taken the fee shown is the platform's current one, afterwards the order's own. */
 export function transportShown(r: DecodedOrder, platformFee: Amount | undefined): Amount | undefined {
-  return r.subStatus <= SUB.notTaken ? platformFee : r.otherAmount
+  return r.subStatus <= SUB.open ? platformFee : r.otherAmount
 }
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''

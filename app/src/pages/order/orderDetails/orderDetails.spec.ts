@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { OrderDetail } from '@/api/types'
+import type { OrderDetail } from 'contract'
 import { decodeDetail } from '@/common/orders'
 import { setup, fakeServer, ok, type SentRequest } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
-import { nav, stack } from '@/nav/navigator'
+import { nav, openAddress, stack } from '@/nav/navigator'
+import { buildUrl } from '@/nav/url'
 import { actionBar, infoRows } from './detailsModel'
 
 let app: VueWrapper | undefined
@@ -85,7 +86,7 @@ describe('action bar', () => {
     ['3401', { subStatus: 3401 }, 'none'],
     ['cancelled', { mainStatusDesc: '该订单已取消', subStatus: 3201 }, 'none'],
   ])('%s', (_name, over, expected) => {
-    expect(buttons(over as Partial<OrderDetail>)).toEqual(expected)
+    expect(buttons(over)).toEqual(expected)
   })
 
   it('hides the work bar from a master who is not responsible', () => {
@@ -168,14 +169,14 @@ async function openDetails(query: Record<string, string | number>, details: (req
   })
   app = mountApp()
   nav.relaunch('/pages/index/index')
-  nav.open('/pages/order/orderDetails', query)
+  openAddress(buildUrl('/pages/order/orderDetails', query))
   await settle()
   return { ...env, server }
 }
 
 const sentTo = (sent: SentRequest[], p: string) => sent.filter((r) => r.url.pathname === `/master${p}`)
 const text = () => screen(app!).text()
-const q = (sel: string) => document.querySelector(sel) as HTMLElement | null
+const q = (sel: string) => document.querySelector<HTMLElement>(sel)
 const click = async (el: HTMLElement | null | { trigger(e: string): Promise<void> }) => {
   if (el && 'trigger' in el) await el.trigger('click')
   else el!.click()
@@ -188,7 +189,7 @@ describe('order details', () => {
     const { server, ui } = await openDetails({ relationOrderSn: 'KH1', flag: 1 }, (req) =>
       req.url.searchParams.get('flag') === '1' ? open : { remindStarted: 0 },
     )
-    expect(Object.fromEntries(sentTo(server.sent, '/order/getOrdersDetail')[0].url.searchParams)).toEqual({ relationOrderSn: 'KH1', flag: '1' })
+    expect(Object.fromEntries(sentTo(server.sent, '/order/getOrdersDetail')[0]!.url.searchParams)).toEqual({ relationOrderSn: 'KH1', flag: '1' })
     expect(screen(app!).find('.detail-status-main').text()).toBe('赶紧抢单吧')
     expect(text()).toContain('交通费：¥60.00')
     expect(screen(app!).findAll('.detail-bar-btn').map((b) => b.text())).toEqual(['接单'])
@@ -197,7 +198,7 @@ describe('order details', () => {
     expect(ui.toasts.map((t) => t.message)).toEqual(['该订单未接单不允许转派', '请接单后点此联系客户'])
     server.routes['/order/handleGrabOrder'] = ok('SF9')
     await click(screen(app!).find('.detail-bar-btn'))
-    expect(sentTo(server.sent, '/order/handleGrabOrder')[0].body).toEqual({ relationOrderSn: 'KH1', transportationAmount: '60.00' })
+    expect(sentTo(server.sent, '/order/handleGrabOrder')[0]!.body).toEqual({ relationOrderSn: 'KH1', transportationAmount: '60.00' })
     expect(ui.toasts.at(-1)).toMatchObject({ message: '抢单成功', options: { icon: 'success' } })
     expect(Object.fromEntries(sentTo(server.sent, '/order/getOrdersDetail').at(-1)!.url.searchParams)).toEqual({
       relationOrderSn: 'KH1',
@@ -223,7 +224,7 @@ describe('order details', () => {
       return ok(null)
     }
     await click(button('开始出发'))
-    expect(Object.fromEntries(sentTo(server.sent, '/order/remindStarted')[0].url.searchParams)).toEqual({ orderSn: 'SF1' })
+    expect(Object.fromEntries(sentTo(server.sent, '/order/remindStarted')[0]!.url.searchParams)).toEqual({ orderSn: 'SF1' })
     expect(ui.toasts.at(-1)).toMatchObject({ message: '操作成功', options: { icon: 'success' } })
     expect(screen(app!).findAll('.detail-bar-btn').map((b) => b.text())).toEqual(['取消订单', '到点打卡'])
     expect(text()).toContain('设备编码:MT-1')
@@ -284,7 +285,7 @@ describe('order details', () => {
     await settle()
     const links = screen(app!).findAll('.detail-part a')
     expect(links.map((l) => l.text())).toEqual(['查看物流'])
-    await click(links[0])
+    await click(links[0]!)
     expect(stack.at(-1)!.query).toEqual({ orderSn: 'SF1', partId: '8', model: '1' })
   })
 
@@ -301,7 +302,7 @@ describe('order details', () => {
     expect(q('.hand-over')!.style.display).not.toBe('none')
     expect(q('.hand-over')!.textContent).toContain('陈志强')
     await click(q('.hand-over .detail-popup-ok'))
-    expect(sentTo(server.sent, '/order/handleGiveOrder')[0].body).toEqual({ orderSn: 'SF1', uid: 4 })
+    expect(sentTo(server.sent, '/order/handleGiveOrder')[0]!.body).toEqual({ orderSn: 'SF1', uid: 4 })
     expect(text()).toContain('负责人：陈志强')
     expect(screen(app!).find('.detail-bar').exists()).toBe(false)
     responsible = '张建国'
@@ -317,13 +318,13 @@ describe('order details', () => {
     await click(button('取消订单'))
     expect(q('.cancel-order')!.textContent).toContain('取消后该订单将无法再次接单，且会记录在考核记录中')
     await click(q('.cancel-order .detail-popup-ok'))
-    expect(sentTo(server.sent, '/order/handleCancelOrder')[0].body).toEqual({ cancelReason: '', orderSn: 'SF1' })
+    expect(sentTo(server.sent, '/order/handleCancelOrder')[0]!.body).toEqual({ cancelReason: '', orderSn: 'SF1' })
     expect(q('.cancel-order')!.style.display).not.toBe('none')
     server.routes['/order/handleCancelOrder'] = ok(null)
-    await click(document.querySelectorAll<HTMLElement>('.cancel-reason')[1])
+    await click(document.querySelectorAll<HTMLElement>('.cancel-reason')[1]!)
     expect(q('.cancel-reason.on')!.textContent).toContain('距离过远,无法到达')
     await click(q('.cancel-order .detail-popup-ok'))
-    expect(sentTo(server.sent, '/order/handleCancelOrder')[1].body).toEqual({ cancelReason: '距离过远,无法到达', orderSn: 'SF1' })
+    expect(sentTo(server.sent, '/order/handleCancelOrder')[1]!.body).toEqual({ cancelReason: '距离过远,无法到达', orderSn: 'SF1' })
     await settle()
     expect(q('.cancel-order')!.style.display).toBe('none')
   })

@@ -1,22 +1,12 @@
-import type { FaultRecord, PartRecord, QuotationRequest } from '@/api/types'
+import type { FaultImage, FaultRecord, PartRecord, QuotationRequest } from 'contract'
 import { parseJson } from '@/common/orders'
 
 /** The descriptions of the default fault item, which the master deletes when testing. */
 export const DEFAULT_FAULT_DESCS: readonly string[] = ['系统默认故障项', '系统默认故障项(检测时删除此项)']
 
 /** A fault on this screen: its `image` always a list (entry 0 picture, entry 1 video). */
-export interface QuotedFault {
-  id: number
-  simpleDesc: string
-  machineType: number
-  position: string
-  masterAmount?: number
-  masterConsultAmount?: number | string | null
-  image: (string | null | undefined)[]
-  faultImage?: { url?: string }
-  status?: number
-  index?: number
-  [extra: string]: unknown
+export interface QuotedFault extends FaultRecord {
+  image: FaultImage
 }
 
 /**
@@ -33,7 +23,7 @@ export function loadFaults(faults: string | null | undefined): QuotedFault[] {
       const entries = Array.isArray(image) ? (image as (string | null)[]) : []
       return { ...fault, image: entries, faultImage: { url: entries[0] ?? undefined } }
     }
-    return { ...fault, image: [...fault.image] } as QuotedFault
+    return { ...fault, image: [...fault.image] }
   })
 }
 

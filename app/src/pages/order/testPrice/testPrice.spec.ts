@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { Envelope, OrderDetail, PartRecord } from '@/api/types'
+import type { Envelope, OrderDetail, PartRecord } from 'contract'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, stack } from '@/nav/navigator'
+import type { PickHandlers } from '@/nav/routes'
 import { CancelledError } from '@/device'
 import {
   labourAmount,
@@ -96,7 +97,7 @@ describe('the quotation checks', () => {
       parts: '',
       type: null,
     })
-    expect(JSON.parse(JSON.stringify(faults))[0].image).toEqual([null, 'https://x/v.mp4'])
+    expect((JSON.parse(JSON.stringify(faults)) as { image: unknown }[])[0]!.image).toEqual([null, 'https://x/v.mp4'])
   })
 })
 
@@ -157,7 +158,7 @@ async function openQuotation(order: OrderDetail = detail(), routes: Parameters<t
   return { ...env, server }
 }
 
-const handler = (name: string) => stack.find((p) => p.route.path === '/pages/order/testPrice')!.handlers[name]!
+const handler = <H extends keyof PickHandlers>(name: H) => stack.find((p) => p.route.path === '/pages/order/testPrice')!.handlers[name]!
 const clickText = async (label: string) => {
   await screen(app!).findAll('a, button').find((el) => el.text() === label)!.trigger('click')
   await settle()

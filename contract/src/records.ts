@@ -1,31 +1,30 @@
-/** Every record the app reads from the platform's API. Amounts are kept as the server sends them. */
+/**
+ * Every record of the master API, as the server sends it and the app reads it. Amounts travel as the server sends
+ * them: a number, or text with two decimals.
+ */
+import type { MasterStatus, Role } from './statuses.js'
 
 export type Amount = number | string
 
-export interface Envelope<T = unknown> {
-  code: string | number
-  message: string
-  data: T
-}
+/** An id that the app may hold as text, taken from a screen's address. */
+export type Id = number | string
 
+/** One page of a list: its records, the number of pages and the number of items. */
 export interface Paged<T> {
   records: T[]
   pages: number
   total: number
 }
 
-export interface PageArgs {
-  pageNo: number
-  pageSize: number
-}
-
 // ---- session and profile ----
 
+/** The master as `getInfo` describes them; the app keeps a copy under "useInfo". */
 export interface MasterProfile {
   uid: number
+  /** Absent or empty while the platform holds no legal name for the master. */
   realName?: string
   realPortrait?: string
-  status: 0 | 1 | 2 | 3
+  status: MasterStatus
   levelId: number
   integral: number
   joinDays: number
@@ -33,7 +32,7 @@ export interface MasterProfile {
   notRecordedAmount: Amount
   recordedAmount: Amount
   amount: Amount
-  masterRoleId: 1 | 2 | 3
+  masterRoleId: Role
   servePosition: string
   serveSystem: string
   serveSystemList: string[]
@@ -46,6 +45,9 @@ export interface MasterProfile {
   identityBackImage: string
   industryExperience: string
   industryExperienceImageList: string[]
+  phone?: string
+  address?: string
+  skillCertificateImageList?: string[]
 }
 
 // ---- base ----
@@ -63,7 +65,8 @@ export interface NewsItem {
 
 // ---- orders ----
 
-export type FaultImage = [string | null | undefined, string | null | undefined] | (string | null)[]
+/** Entry 0 the picture, entry 1 the video; a slot never filled is absent (null once written as JSON). */
+export type FaultImage = (string | null | undefined)[]
 
 export interface FaultRecord {
   id: number
@@ -125,6 +128,8 @@ export interface OpenOrder {
   title: string
   simpleDesc: string
   address: string
+  /** How far the machine is from the position asked about, e.g. "3.2km". */
+  distance?: string
 }
 
 /** The detail form of an order, as the server sends it (`faults` still JSON text). */
@@ -174,7 +179,7 @@ export interface OrderDetail {
   partsList?: PartRecord[]
   completePictureList?: string[]
   offlineImages?: string
-  repairComment?: RepairComment | null | ''
+  repairComment?: RepairComment | null
 }
 
 export interface OrderCounts {
@@ -199,13 +204,18 @@ export interface TransportAmount {
   stepAmount: Amount
 }
 
+/** An entry of the fault catalogue for one order's machine and position, as the fault item picker lists it. */
 export interface FaultItem {
   id: number
   simpleDesc: string
   machineType: number
   position: string
+  /** What the repair of this fault consists of. */
+  repair?: string
   masterAmount: number
+  /** The price on this order when it is not the platform's own: the master's price for the client, or their own. */
   masterConsultAmount?: number | null
+  /** Further fields of the catalogue stay on the entry and go back with the quotation. */
   [extra: string]: unknown
 }
 
@@ -255,13 +265,11 @@ export interface DeviceGroup<T> {
 export interface NamedItem {
   id: number | string
   name: string
-  [extra: string]: unknown
 }
 
 export interface DevicePosition {
   id?: number | string
   name: string
-  [extra: string]: unknown
 }
 
 /** One required course. `status`: 0 not completed, 1 completed (passed), any other value failed. */
@@ -311,9 +319,9 @@ export interface WarehouseProduct {
   model: string
   price: number
   image?: string
-  number: unknown
-  brandId: unknown
-  unitId: unknown
+  number: string
+  brandId: Id
+  unitId: Id
 }
 
 /** A benefit that comes with a grade. */
@@ -368,13 +376,14 @@ export interface EnterpriseClient {
 
 // ---- account ----
 
-/** One paid order in the wallet. `status` 1 is credited; anything else is not yet. */
+/** One paid order in the wallet. `status` 1 is credited ("已入账"); anything else is not yet. */
 export interface FundDetail {
   orderSn: string
   relationOrderSn: string
+  /** Yuan. */
   payMoney: Amount
   createTime: string
-  status: unknown
+  status: number
 }
 
 export interface Bank {
@@ -386,29 +395,6 @@ export interface Bank {
 export interface BankCard {
   bankCode?: string
   bankName?: string
+  /** The platform's reference of the card, not its number. */
   realBankCode?: string
-}
-
-/** One settle-in step: exactly one service-scope field per call. */
-export type ScopeField = 'serviceAreas' | 'servePosition' | 'serveSystem' | 'serviceTypes'
-
-/** The quotation sent from "检测定价": faults and parts as JSON text. */
-export interface QuotationRequest {
-  faults: string
-  orderSn: string
-  partsAmount: number
-  doorAmount: number
-  serviceCompleteTime: string
-  parts: string
-  type: null
-}
-
-/** The last settle-in step. */
-export interface PerfectInfoRequest {
-  address: string
-  realPortrait: string
-  industryExperience: string
-  industryExperienceImages: string
-  skillCertificateImages: string
-  endFlag: 1
 }

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { purgeSessions } from './auth.js'
+import { sweepUploads } from './uploads/sweep.js'
+
+const HOUR_MS = 60 * 60 * 1000
+
+/** At start-up and every hour: ended sessions are deleted, unused and broken-off uploads removed. */
+export function keepTidy(app: FastifyInstance): void {
+  const limits = app.config.limits
+  async function tidy(startUp: boolean): Promise<void> {
+    const now = app.clock()
+    const sessions = purgeSessions(app.db, now, limits)
+    // Nothing is arriving yet at start-up; later, an upload still arriving after an hour has been broken off.
+    const files = await sweepUploads(app.db, app, now, limits.unusedUploadHours * HOUR_MS, startUp ? Infinity : now - HOUR_MS)
+    if (sessions || files) app.log.info(`housekeeping: ${sessions} ended sessions deleted, ${files} unused uploads removed`)
+  }
+  app.addHook('onReady', () => tidy(true))
+  const timer = setInterval(() => {
+    tidy(false).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+  }, HOUR_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}

@@ -1,0 +1,10 @@
+import type { Db } from '../db.js'
+
+// Sessions end after a time without use; a session in use is renewed.
+export function up(db: Db): void {
+  db.exec(`
+    ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+    UPDATE sessions SET last_used_at = created_at;
+    CREATE INDEX sessions_last_used ON sessions (last_used_at);
+  `)
+}
