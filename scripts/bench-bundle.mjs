@@ -53,13 +53,15 @@ const listed = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entryCode)?.[1] ?? '[]')
 const preload = (Array.isArray(listed) ? listed : []).map((f) => String(f).replace(/^assets\//, ''))
 /** @type {Map<string, { js: number, css: number }>} */
 const lazy = new Map()
-for (const m of entryCode.matchAll(/import\("\.\/([^"]+\.js)"\)(?:,__vite__mapDeps\(\[([\d,]*)\]\))?/g)) {
-  const chunk = m[1] ?? ''
-  const deps = (m[2] ?? '').split(',').filter(Boolean).map((i) => preload[Number(i)] ?? '')
+// A chunk is named by the source file it was built from where the entry says (a screen, a package), else by its own name.
+for (const m of entryCode.matchAll(/(?:"\.\.\/([^"]+)":\(\)=>\w+\(\(\)=>)?import\("\.\/([^"]+\.js)"\)(?:,__vite__mapDeps\(\[([\d,]*)\]\))?/g)) {
+  const chunk = m[2] ?? ''
+  const name = m[1]?.replace(/\.(vue|ts)$/, '') ?? chunk.replace(/-[\w-]{8}\.js$/, '')
+  const deps = (m[3] ?? '').split(',').filter(Boolean).map((i) => preload[Number(i)] ?? '')
   const load = [...new Set([chunk, ...deps])].filter((f) => f && !entryJs.includes(f))
-  lazy.set(chunk, { js: sum(load.filter((f) => f.endsWith('.js'))), css: sum(load.filter((f) => f.endsWith('.css'))) })
+  lazy.set(name, { js: sum(load.filter((f) => f.endsWith('.js'))), css: sum(load.filter((f) => f.endsWith('.css'))) })
 }
 console.log('each lazy chunk with what it loads beyond the entry (gzipped JS + CSS):')
-for (const [file, { js, css: c }] of [...lazy].sort(([a], [b]) => a.localeCompare(b))) {
-  console.log(`  ${file.replace(/-[\w-]{8}\.js$/, '').padEnd(24)} ${kb(js).padStart(9)} + ${kb(c).padStart(8)}`)
+for (const [name, { js, css: c }] of [...lazy].sort(([a], [b]) => a.localeCompare(b))) {
+  console.log(`  ${name.padEnd(36)} ${kb(js).padStart(9)} + ${kb(c).padStart(8)}`)
 }
