@@ -8,11 +8,12 @@ import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import { precacheList } from './src/pwa/cacheRules'
 
-// Screens are drawn in units of 1/750 of the app's width, written as `rpx`.
+// Screens are drawn in units of 1/750 of the app's width, written as `rpx`. They become rem once, here: the root
+// font size is 100rpx (styles/base.css), so no element pays for a calc() per length.
 const rpx = {
   postcssPlugin: 'rpx',
   Declaration(decl: { value: string }) {
-    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx/g, 'calc($1 * var(--rpx))')
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx/g, (_, n: string) => `${+(Number(n) / 100).toFixed(5)}rem`)
   },
 }
 

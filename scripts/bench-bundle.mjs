@@ -44,3 +44,24 @@ console.log(`sign-in screen first load, JS: ${kb(sum(loginJs))} gzipped; CSS: ${
 console.log(`all JS: ${kb(rows.reduce((n, r) => n + r.gzip, 0))} gzipped in ${rows.length} chunks; all CSS: ${kb(sum(css))}`)
 console.log('largest chunks:')
 for (const r of rows.slice(0, 12)) console.log(`  ${kb(r.gzip).padStart(9)}  ${r.file}`)
+
+// What each lazily loaded chunk (a screen, a package, a device service) fetches beyond the entry: the chunk and the
+// files the entry's preload list names with it.
+const entryCode = readFileSync(path.join(assets, entry), 'utf8')
+/** @type {unknown} */
+const listed = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entryCode)?.[1] ?? '[]')
+const preload = (Array.isArray(listed) ? listed : []).map((f) => String(f).replace(/^assets\//, ''))
+/** @type {Map<string, { js: number, css: number }>} */
+const lazy = new Map()
+// A chunk is named by the source file it was built from where the entry says (a screen, a package), else by its own name.
+for (const m of entryCode.matchAll(/(?:"\.\.\/([^"]+)":\(\)=>\w+\(\(\)=>)?import\("\.\/([^"]+\.js)"\)(?:,__vite__mapDeps\(\[([\d,]*)\]\))?/g)) {
+  const chunk = m[2] ?? ''
+  const name = m[1]?.replace(/\.(vue|ts)$/, '') ?? chunk.replace(/-[\w-]{8}\.js$/, '')
+  const deps = (m[3] ?? '').split(',').filter(Boolean).map((i) => preload[Number(i)] ?? '')
+  const load = [...new Set([chunk, ...deps])].filter((f) => f && !entryJs.includes(f))
+  lazy.set(name, { js: sum(load.filter((f) => f.endsWith('.js'))), css: sum(load.filter((f) => f.endsWith('.css'))) })
+}
+console.log('each lazy chunk with what it loads beyond the entry (gzipped JS + CSS):')
+for (const [name, { js, css: c }] of [...lazy].sort(([a], [b]) => a.localeCompare(b))) {
+  console.log(`  ${name.padEnd(36)} ${kb(js).padStart(9)} + ${kb(c).padStart(8)}`)
+}

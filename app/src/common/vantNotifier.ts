@@ -41,7 +41,6 @@ export const vantNotifier: Notifier = {
       message: options.content ?? '',
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#1158ef',
     }).then(
       () => true,
       () => false,

@@ -65,3 +65,15 @@ export function fillBenefits(cards: GradeCard[], levels: MasterLevel[] | null | 
     cards[i]!.welfareItemVoList = Array.isArray(level?.welfareItemVoList) ? level.welfareItemVoList : []
   })
 }
+
+/**
+ * The ground drawn under a "未达成" badge: its own background is faint, and the badge shows over any card's
+ * picture, so white text gets a dark ground and coloured text a light one.
+ */
+export function badgeGround(textColour: string): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(textColour)?.[1]
+  if (!hex) return 'rgba(255, 255, 255, 0.85)'
+  const [r, g, b] = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16))
+  const light = (0.299 * r! + 0.587 * g! + 0.114 * b!) / 255 > 0.6
+  return light ? 'rgba(0, 0, 0, 0.45)' : 'rgba(255, 255, 255, 0.85)'
+}

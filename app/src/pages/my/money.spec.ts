@@ -5,6 +5,7 @@ import type { Envelope, FundDetail, IntegralEntry, MasterLevel, Paged } from 'co
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { nav, relaunchAddress, screenHook, stack } from '@/nav/navigator'
+import { badgeGround } from './gradeModel'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -358,5 +359,15 @@ describe('grade and benefits', () => {
     expect(screen(app!).find('.ge-figure-value').text()).toBe('350')
     expect(text()).toContain('共0项权益')
     expect(screen(app!).findAll('.ge-benefit')).toHaveLength(0)
+  })
+
+  it.each([
+    ['#3B3761', 'rgba(255, 255, 255, 0.85)'],
+    ['#E6A058', 'rgba(0, 0, 0, 0.45)'],
+    ['#30597A', 'rgba(255, 255, 255, 0.85)'],
+    ['#705AC6', 'rgba(255, 255, 255, 0.85)'],
+    ['#FFFFFF', 'rgba(0, 0, 0, 0.45)'],
+  ])('puts badge text %s on the ground %s, so it reads over any card', (text, ground) => {
+    expect(badgeGround(text)).toBe(ground)
   })
 })

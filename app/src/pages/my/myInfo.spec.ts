@@ -47,7 +47,7 @@ async function open(profile: object = PROFILE, routes: Parameters<typeof fakeSer
 }
 
 const here = () => screen(app!)
-const box = (title: string) => here().findAll('.my-info-box').find((b) => b.find('.my-info-box-title').text() === title)!
+const box = (title: string) => here().findAll('.my-info-box').find((b) => b.find('.mt-card__title').text() === title)!
 const popup = () => document.querySelector('.scope-popup') as HTMLElement
 const tap = async (el: Element | null | undefined) => {
   ;(el as HTMLElement).click()

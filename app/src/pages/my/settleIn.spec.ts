@@ -266,7 +266,7 @@ describe('settle-in: real-name authentication', () => {
       identityFrontImage: 'http://h/uploads/f.png',
       identityBackImage: 'http://h/uploads/b.png',
     })
-    expect(here().findAll('.photo-thumb img').map((i) => i.attributes('src'))).toEqual(['http://h/uploads/f.png', 'http://h/uploads/b.png'])
+    expect(here().findAll('.photo-tile img').map((i) => i.attributes('src'))).toEqual(['http://h/uploads/f.png', 'http://h/uploads/b.png'])
     await here().find('.real-name-next').trigger('click')
     await settle()
     expect(sentTo(server, '/info/settled')).toEqual([{ identityFrontImage: 'http://h/uploads/f.png', identityBackImage: 'http://h/uploads/b.png' }])
@@ -312,7 +312,7 @@ describe('settle-in: real-name authentication', () => {
     await here().find('.photo-add').trigger('click')
     await settle()
     expect(messages(ui)).toEqual(['只能上传 jpg、png、gif、webp 图片或 mp4 视频'])
-    expect(here().findAll('.photo-thumb')).toHaveLength(0)
+    expect(here().findAll('.photo-tile')).toHaveLength(0)
   })
 })
 
@@ -367,7 +367,7 @@ describe('settle-in: further details', () => {
     await fill()
     expect(u.pickImages.mock.calls.map(([o]) => o?.count)).toEqual([1, 3])
     expect(here().findAll('.photo-add')).toHaveLength(1)
-    await here().findAll('.photo-thumb')[1]!.find('.photo-remove').trigger('click')
+    await here().findAll('.photo-tile')[1]!.find('.photo-remove').trigger('click')
     await here().find('.perfect-submit').trigger('click')
     await settle()
     expect(sentTo(server, '/info/settled')).toEqual([
@@ -404,7 +404,7 @@ describe('settle-in: further details', () => {
     await settle()
     expect(sentTo(server, '/info/settled')[0]).toMatchObject({ skillCertificateImages: 'http://h/uploads/5.png' })
     expect(topPath()).toBe('/pages/my/settleInPerfectInfo')
-    expect(here().findAll('.photo-thumb')).toHaveLength(5)
+    expect(here().findAll('.photo-tile')).toHaveLength(5)
     expect((here().find('.perfect-input').element as HTMLInputElement).value).toBe('南山区科技园1栋')
   })
 

@@ -1,0 +1,201 @@
+// Opens screens at phone widths against a fresh local server, saves a screenshot of each and lists what a
+// thumb or an eye would trip over: tap targets under 44 px and text under 12 px.
+//
+//   npx tsx e2e/scripts/screens.ts                      首页, 我的 and 等级权益 at 320 and 390 px into docs/screens/
+//   npx tsx e2e/scripts/screens.ts --all --out /tmp/s   every screen outside the order flow, at 320, 390 and 430 px
+//   npx tsx e2e/scripts/screens.ts --only my,grade      a few by name
+//
+// Needs a build (npm run build) and a Chromium (CHROME_PATH or chromium on PATH). Chinese text shows only where
+// a CJK font is installed.
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findChromium } from '../support/chromium.mjs'
+import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
+import { startServer } from '../support/server.js'
+
+interface Shot {
+  name: string
+  route: string
+  /** Something to do on the screen before the picture (open a popup). */
+  act?: (page: Phone['page']) => Promise<void>
+  /** A profile change (a master under review sees other cards). */
+  profile?: Record<string, unknown>
+  number?: string
+}
+
+const docs: Shot[] = [
+  { name: 'home', route: '/pages/index/index' },
+  { name: 'my', route: '/pages/my/my' },
+  { name: 'grade', route: '/pages/my/gradeEquity' },
+]
+
+// A 1 × 1 PNG, enough for the server to take it as a picture.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+const tap = (selector: string) => async (page: Phone['page']) => {
+  await onScreen(page).locator(selector).first().click()
+  await page.waitForTimeout(600)
+}
+
+const all: Shot[] = [
+  ...docs,
+  { name: 'grade-low', route: '/pages/my/gradeEquity', profile: { levelId: 1, integral: 150 } },
+  { name: 'grade-top', route: '/pages/my/gradeEquity', profile: { levelId: 5, integral: 150 } },
+  { name: 'home-review', route: '/pages/index/index', number: '13800000002' },
+  { name: 'my-signed-out', route: '/pages/my/my', number: '' },
+  { name: 'login', route: '/pages/my/login', number: '' },
+  { name: 'login-consent', route: '/pages/my/login', number: '', act: async (page) => {
+    await onScreen(page).locator('input').first().fill('13800000009')
+    await tap('.login-btn')(page)
+  } },
+  { name: 'vcode', route: '/pages/my/writeVCode?phoneVal=13800000009', number: '' },
+  { name: 'masterList', route: '/pages/index/masterList' },
+  { name: 'settleInPlatform', route: '/pages/my/settleInPlatform', number: '13800000003' },
+  { name: 'settleInFixPrice', route: '/pages/my/settleInFixPrice', number: '13800000003' },
+  { name: 'realName', route: '/pages/my/realNameAuthentication', number: '13800000003' },
+  { name: 'realName-toast', route: '/pages/my/realNameAuthentication', number: '13800000003', act: async (page) => {
+    await onScreen(page).locator('.real-name-next').click()
+    await page.waitForTimeout(300)
+  } },
+  { name: 'perfectInfo', route: '/pages/my/settleInPerfectInfo', number: '13800000003' },
+  { name: 'perfectInfo-photos', route: '/pages/my/settleInPerfectInfo', number: '13800000003', act: async (page) => {
+    for (const label of ['个人照片', '行业经验照片', '行业经验照片']) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), onScreen(page).getByRole('button', { name: `上传${label}` }).click()])
+      await chooser.setFiles([{ name: 'photo.png', mimeType: 'image/png', buffer: PNG }])
+      await page.waitForTimeout(600)
+    }
+  } },
+  { name: 'settleInSuccess', route: '/pages/tip/settleInSuccess' },
+  { name: 'myInfo', route: '/pages/my/myInfo' },
+  { name: 'setupApp', route: '/pages/my/setupApp' },
+  { name: 'wallet', route: '/pages/my/myWallet' },
+  { name: 'integral', route: '/pages/my/myIntegral' },
+  { name: 'bankCards', route: '/pages/my/bankCardManage' },
+  { name: 'addBankCard', route: '/pages/my/addBankCard' },
+  { name: 'myClient', route: '/pages/my/myClient' },
+  { name: 'clientShare', route: '/pages/my/clientShare' },
+  { name: 'faultFixPrice', route: '/pages/my/faultFixPrice' },
+  { name: 'customFaultFixPrice', route: '/pages/my/customFaultFixPrice?enterpriseId=1' },
+  { name: 'customerService', route: '/pages/tip/customerService' },
+  { name: 'aboutUs', route: '/pages/tip/aboutUs' },
+  { name: 'platformGuarantee', route: '/pages/tip/platformGuarantee' },
+  { name: 'serviceAgreement', route: '/pages/tip/serviceAgreement' },
+  { name: 'privacyAgreement', route: '/pages/tip/privacyAgreement' },
+  { name: 'maintenanceServe', route: '/pages/tip/maintenanceServe' },
+  { name: 'maintenanceContracting', route: '/pages/tip/maintenanceContracting' },
+  { name: 'assessment', route: '/masterAssessment/index' },
+  { name: 'learnList', route: '/masterAssessment/learnList?id=1' },
+  { name: 'learnImg', route: '/masterAssessment/learnImg?id=1' },
+  { name: 'exam', route: '/masterAssessment/examineTopic?id=1' },
+  { name: 'team', route: '/teamModule/index' },
+  { name: 'powerManage', route: '/teamModule/powerManage' },
+  { name: 'teamShare', route: '/teamModule/teamShare' },
+  { name: 'deviceBinding', route: '/deviceBinding/index?deviceId=D-100' },
+  { name: 'myDevices', route: '/deviceBinding/myDeviceList' },
+]
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`)
+  return at < 0 ? undefined : process.argv[at + 1]
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const out = path.resolve(option('out') ?? path.join(root, 'docs/screens'))
+const only = option('only')?.split(',')
+const shots = (process.argv.includes('--all') ? all : docs).filter((s) => !only || only.includes(s.name))
+const widths = (option('widths') ?? (process.argv.includes('--all') ? '320,390,430' : '320,390')).split(',').map(Number)
+
+/** Runs in the page: what on the screen on show (and its popups) is too small to tap or to read. */
+function audit(): string[] {
+  const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((h) => h.offsetParent !== null)
+  const shown = (e: Element | undefined): e is Element => !!e && e.getBoundingClientRect().width > 0
+  const scopes = [hosts[hosts.length - 1], ...document.querySelectorAll('.tab-bar, .van-popup, .van-toast')].filter(shown)
+  const seen = new Set<Element>()
+  const found: string[] = []
+  const name = (el: Element) => `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`
+  const text = (el: Element) => (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
+  for (const scope of scopes) {
+    for (const el of [scope, ...scope.querySelectorAll('*')]) {
+      if (seen.has(el)) continue
+      seen.add(el)
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden') continue
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      const size = parseFloat(style.fontSize)
+      if (ownText && size < 12) found.push(`text ${size.toFixed(1)}px  ${name(el)} "${text(el)}"`)
+      const handlers = (el as unknown as { _vei?: Record<string, unknown> })._vei
+      const tappable =
+        ['BUTTON', 'A', 'SELECT'].includes(el.tagName) ||
+        (el.tagName === 'INPUT' && ['checkbox', 'radio'].includes((el as HTMLInputElement).type)) ||
+        !!handlers?.onClick
+      // A box inside a label takes the label's taps; a ::after laid over an element widens what takes them.
+      const after = getComputedStyle(el, '::after')
+      const px = (v: string) => Math.min(0, parseFloat(v) || 0)
+      const widened =
+        after.content !== 'none' && after.position === 'absolute'
+          ? { width: box.width - px(after.left) - px(after.right), height: box.height - px(after.top) - px(after.bottom) }
+          : box
+      const target = (el.tagName === 'INPUT' && el.closest('label')?.getBoundingClientRect()) || widened
+      if (tappable && (target.width < 43.5 || target.height < 43.5)) {
+        found.push(`tap ${Math.round(target.width)}×${Math.round(target.height)}  ${name(el)} "${text(el)}"`)
+      }
+    }
+  }
+  return found
+}
+
+async function main() {
+  if (!process.env.CHROME_PATH) process.env.CHROME_PATH = findChromium()
+  mkdirSync(out, { recursive: true })
+  const server = await startServer()
+  const tokens = new Map<string, string>()
+  try {
+    for (const shot of shots) {
+      const number = shot.number ?? '13800000001'
+      if (number && !tokens.has(number)) tokens.set(number, await server.signIn(number))
+      for (const width of widths) {
+        // Near the sample open orders, so that the home tab shows one.
+        const phone = await openPhone(server.url, '', { viewport: { width, height: 844 }, geolocation: { latitude: 22.6, longitude: 113.9 } })
+        try {
+          const { page } = phone
+          if (number) {
+            const token = tokens.get(number)!
+            const profile = (await server.api<Record<string, unknown>>('GET', '/info/getInfo', undefined, token)).data
+            await useSession(page, token, { ...profile, ...shot.profile })
+          }
+          await page.goto(`${server.url}/#${shot.route}`)
+          await page.reload()
+          await page.waitForLoadState('networkidle')
+          await page.waitForTimeout(800)
+          await shot.act?.(page)
+          const full = await onScreen(page).evaluate((host) => {
+            const scroll = host.querySelector('.page-scroll')!
+            return host.getBoundingClientRect().height - scroll.clientHeight + scroll.scrollHeight
+          })
+          const tabBar = await page.locator('.tab-bar').count()
+          const height = Math.ceil(full + (tabBar ? 50 : 0))
+          if (height > 844 && !shot.act) {
+            await page.setViewportSize({ width, height })
+            await page.waitForTimeout(300)
+          }
+          const file = path.join(out, `${shot.name}-${width}.png`)
+          await page.screenshot({ path: file })
+          // tsx keeps function names with a helper that the page does not have.
+          await page.evaluate('window.__name = (f) => f')
+          const problems = await page.evaluate(audit)
+          console.log(`${shot.name} @${width}: ${problems.length ? '' : 'ok'}`)
+          for (const p of problems) console.log(`  ${p}`)
+        } finally {
+          await phone.close()
+        }
+      }
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
+await main()
