@@ -14,10 +14,22 @@ export function keepTidy(app: FastifyInstance): void {
     const files = await sweepUploads(app.db, app, now, limits.unusedUploadHours * HOUR_MS, startUp ? Infinity : now - HOUR_MS)
     if (sessions || files) app.log.info(`housekeeping: ${sessions} ended sessions deleted, ${files} unused uploads removed`)
   }
-  app.addHook('onReady', () => tidy(true))
+  // One at a time; the sweep takes its time so as to leave the server to requests.
+  let running: Promise<void> | undefined
+  function start(startUp: boolean): Promise<void> {
+    running ??= tidy(startUp).finally(() => {
+      running = undefined
+    })
+    return running
+  }
+  app.addHook('onReady', () => start(true))
   const timer = setInterval(() => {
-    tidy(false).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+    start(false).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
   }, HOUR_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    // Its failure is logged where it was started.
+    if (running) await Promise.allSettled([running])
+  })
 }

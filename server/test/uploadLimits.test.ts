@@ -100,6 +100,36 @@ describe('unused uploads', () => {
     expect(readdirSync(t.app.incomingDir)).toEqual([])
   })
 
+  it('stay while a record written during the sweep takes them up, by a request or moved from a row not yet read', async () => {
+    t = await testApp({ seed: true })
+    const uploads = t.app.uploadsDir
+    const token = await signIn(t, '13800000001')
+    for (const n of [1, 2, 3, 9]) {
+      writeFileSync(path.join(uploads, name(n)), 'x')
+      age(path.join(uploads, name(n)), 2 * DAY_MS)
+    }
+    const db = t.app.db
+    db.prepare("UPDATE masters SET real_portrait = ? WHERE phone = '13800000004'").run(`/uploads/${name(1)}`)
+    const order = db.prepare('SELECT MIN(id) FROM master_orders').pluck().get() as number
+    const portrait = async (n: number) => expect((await post(t.app, '/master/info/editUser', { portrait: `/uploads/${name(n)}` }, token)).code).toBe('000')
+    // Steps taken per table or folder. Tables are read in name order (master_orders before masters), files too.
+    const steps = new Map<string, number>()
+    const pause = async (where: string) => {
+      steps.set(where, (steps.get(where) ?? 0) + 1)
+      if (steps.size === 1 && steps.get(where) === 1) await portrait(2)
+      if (where === 'master_orders' && steps.get(where) === 1) {
+        db.prepare('UPDATE master_orders SET complete_pictures = ? WHERE id = ?').run(JSON.stringify([`/uploads/${name(1)}`]), order)
+        db.prepare("UPDATE masters SET real_portrait = '' WHERE phone = '13800000004'").run()
+      }
+      if (where === 'uploads' && steps.get(where) === 1) await portrait(9)
+    }
+
+    expect(await sweepUploads(db, t.app, START, DAY_MS, START - 60 * 60 * 1000, { rows: 2, pause })).toBe(1)
+    expect(readdirSync(uploads).sort()).toEqual([name(1), name(2), name(9)])
+    expect(steps.get('masters')).toBeGreaterThan(1)
+    expect(db.prepare("SELECT real_portrait FROM masters WHERE phone = '13800000001'").pluck().get()).toBe(`/uploads/${name(9)}`)
+  })
+
   it('are swept at start-up and every hour', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     t = await testApp({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { utimesSync } from 'node:fs'
 import path from 'node:path'
 
 // The upload endpoint names every file with 32 hex digits and the extension of its detected type.
@@ -8,13 +8,14 @@ const VIDEO = /^\/uploads\/([0-9a-f]{32}\.mp4)$/
 
 export type FileKind = 'picture' | 'video'
 
-/** Where this server keeps uploads, and the origin their addresses carry. */
+/** Where this server keeps uploads, the origin their addresses carry, and the time of the request. */
 export interface UploadsAt {
   uploadsDir: string
   origin: string
+  now: number
 }
 
-export const uploadsAt = (app: FastifyInstance): UploadsAt => ({ uploadsDir: app.uploadsDir, origin: app.publicOrigin() })
+export const uploadsAt = (app: FastifyInstance): UploadsAt => ({ uploadsDir: app.uploadsDir, origin: app.publicOrigin(), now: app.clock() })
 
 /**
  * The path of an address or of a path ("/uploads/…"), with "." and ".." resolved. Given `origin`, an address must be
@@ -35,6 +36,21 @@ function pathOf(url: string, origin?: string): string | undefined {
 }
 
 /**
+ * Whether the upload is there; if it is, it is marked as changed `now`. The sweep of unused uploads removes only a
+ * file that is old when it looks at it, so a file taken up here stays, even when the sweep read the records before
+ * the one that will hold it was written.
+ */
+function takenUp(file: string, now: number): boolean {
+  try {
+    utimesSync(file, new Date(now), new Date(now))
+    return true
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false
+    throw err
+  }
+}
+
+/**
  * The stored path ("/uploads/…") of a file this server issued, given as that path or as its address under this
  * server's public origin; undefined for anything else, a file of another host above all.
  */
@@ -42,7 +58,7 @@ export function issuedPath(url: string, kind: FileKind, at: UploadsAt): string |
   const p = pathOf(url, at.origin)
   if (!p) return undefined
   const file = (kind === 'picture' ? PICTURE : VIDEO).exec(p)?.[1]
-  return file !== undefined && existsSync(path.join(at.uploadsDir, file)) ? p : undefined
+  return file !== undefined && takenUp(path.join(at.uploadsDir, file), at.now) ? p : undefined
 }
 
 /**
