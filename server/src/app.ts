@@ -31,19 +31,23 @@ export interface AppOptions {
   smsSender?: SmsSender
   /** Add our sample masters to a new database (default true). */
   seed?: boolean
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void }
 }
 
 function senderFor(config: Config): SmsSender {
   return config.smsSender === 'silent' ? silentSender : logSender()
 }
 
-export async function buildApp({ config, clock = systemClock, smsSender, seed: withSeeds = true }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, clock = systemClock, smsSender, seed: withSeeds = true, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers["user-token"]', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+      ...(logStream ? { stream: logStream } : {}),
     },
-    // Fastify's own request lines carry more than we want in the log; ours below carry method, path, status.
+    // Fastify's own request lines carry more than we want in the log (and one for every address no route serves,
+    // which any client could flood it with); ours below carry method, path, status, at debug level only.
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
     clientErrorHandler,

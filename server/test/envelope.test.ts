@@ -68,6 +68,51 @@ describe('bad requests still get an envelope', () => {
   })
 })
 
+describe('the log', () => {
+  const UNKNOWN = [
+    ['GET', '/master/info/noSuchThing'],
+    ['POST', '/master/nothing?x=1'],
+    ['PROPFIND', '/master/'],
+    ['GET', '/wp-login.php'],
+    ['GET', `/uploads/${'a'.repeat(32)}.jpg`],
+    ['DELETE', '/cdn/nothing.png'],
+    ['GET', '/master/%E0%A4%A'],
+  ] as const
+
+  async function logOf(level: string, requests: readonly (readonly [string, string])[]) {
+    const lines: { level: number; msg: string }[] = []
+    const app = await testApp({
+      env: { LOG_LEVEL: level },
+      logStream: { write: (line) => void lines.push(JSON.parse(line) as { level: number; msg: string }) },
+      extend: (a) =>
+        a.get('/master/broken', async () => {
+          throw new Error('broken on purpose')
+        }),
+    })
+    lines.length = 0
+    for (const [method, url] of requests) await app.app.inject({ method: method as 'GET', url })
+    await app.close()
+    return lines
+  }
+
+  it('takes no line at info level for addresses nobody serves, however many, and keeps unexpected faults', async () => {
+    expect(await logOf('info', Array.from({ length: 20 }, () => UNKNOWN).flat())).toEqual([])
+    expect((await logOf('info', [['GET', '/master/broken']])).map((l) => [l.level, l.msg])).toEqual([[50, 'unexpected error']])
+  })
+
+  it('has one line per routed request at debug level, unknown addresses with the rest', async () => {
+    const lines = await logOf('debug', UNKNOWN)
+    expect(lines.filter((l) => l.level === 20).map((l) => l.msg.split(' ').slice(0, 3).join(' '))).toEqual([
+      'GET /master/info/noSuchThing 200',
+      'POST /master/nothing 200',
+      'PROPFIND /master/ 200',
+      'GET /wp-login.php 404',
+      `GET /uploads/${'a'.repeat(32)}.jpg 404`,
+      'DELETE /cdn/nothing.png 404',
+    ])
+  })
+})
+
 describe('validationMessage', () => {
   it.each([
     [[{ keyword: 'required', instancePath: '', params: { missingProperty: 'phone' } }], '缺少 phone 参数'],

@@ -29,6 +29,8 @@ export interface TestAppOptions {
   env?: Env
   /** Adds routes or hooks before the app is made ready. */
   extend?: (app: FastifyInstance) => void
+  /** Receives the log lines (LOG_LEVEL in `env` says which). */
+  logStream?: { write(line: string): void }
 }
 
 export function tempDir(): string {
@@ -53,6 +55,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     config,
     clock: () => now,
     seed: options.seed ?? false,
+    logStream: options.logStream,
     smsSender: options.smsSender ?? {
       async send(phone, code) {
         sent.push({ phone, code })
