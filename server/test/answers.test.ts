@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signIn, testApp, type TestApp } from './helpers.js'
+
+// The reads a master's screens make, answered on the sample data, byte for byte as the phone receives them: work on
+// how answers are built or serialised must leave every byte where it was. `vitest run -u` writes them anew after an
+// intended change of an answer.
+let t: TestApp
+let zhang: string
+let chen: string
+beforeAll(async () => {
+  t = await testApp({ seed: true })
+  zhang = await signIn(t, '13800000001')
+  chen = await signIn(t, '13800000004')
+})
+afterAll(() => t.close())
+
+type Read = [method: 'GET' | 'POST', url: string, body?: object]
+
+const reads: Read[] = [
+  ['GET', '/master/info/getInfo'],
+  ['GET', '/master/order/queryOrderList?pageNo=1&pageSize=10'],
+  ['GET', '/master/order/queryOrderList?pageNo=2&pageSize=5'],
+  ['GET', '/master/order/queryOrderList?pageNo=1&pageSize=200'],
+  ...[2, 3, 4, 5, 6, -1, -2].map((status): Read => ['GET', `/master/order/queryOrderList?status=${status}&pageNo=1&pageSize=10`]),
+  ['GET', '/master/order/queryOrderList?queryTime=2026-12&deviceTypeIds=101,102,201&pageNo=1&pageSize=10'],
+  ['POST', '/master/order/getOrderSubscript', {}],
+  ['POST', '/master/order/getOrderSubscript', { queryTime: '2026-11', deviceTypeIds: '101,201' }],
+  ['GET', '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10'],
+  ['GET', '/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=1&pageSize=8'],
+  ['GET', '/master/info/queryTeam'],
+  ['POST', '/master/order/queryIntegralList', { pageNo: 1, pageSize: 10 }],
+  ['GET', '/master/account/queryAmountDetails'],
+  ['GET', '/master/info/myEnterpriseList'],
+  ['POST', '/master/base/news', { pageNo: 1, pageSize: 3 }],
+]
+
+async function answer(token: string, [method, url, body]: Read): Promise<string> {
+  const response = await t.app.inject({ method, url, headers: { 'user-token': token }, ...(body ? { payload: body } : {}) })
+  return `${method} ${url}${body ? ` ${JSON.stringify(body)}` : ''}\n${String(response.headers["content-type"])}\n${response.body}\n`
+}
+
+describe('answers on the sample data', () => {
+  it('read the same, byte for byte', async () => {
+    const lines: string[] = []
+    for (const read of reads) lines.push(await answer(zhang, read))
+    // A team member's list as the team's administrator reads it, and the member's own.
+    const chenId = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    lines.push(await answer(zhang, ['GET', `/master/order/queryOrderList?uid=${chenId}&pageNo=1&pageSize=10`]))
+    lines.push(await answer(chen, ['GET', '/master/order/queryOrderList?pageNo=1&pageSize=10']))
+    // Every order's detail as its master reads it, and each open order's.
+    const own = t.app.db
+      .prepare('SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id ORDER BY mo.id')
+      .all() as { order_sn: string; relation_order_sn: string }[]
+    for (const o of own) {
+      lines.push(await answer(zhang, ['GET', `/master/order/getOrdersDetail?relationOrderSn=${o.relation_order_sn}&orderSn=${o.order_sn}&flag=2`]))
+    }
+    const open = t.app.db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id").pluck().all() as string[]
+    for (const sn of open) lines.push(await answer(zhang, ['GET', `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`]))
+    await expect(lines.join('\n')).toMatchFileSnapshot('answers/sample-data.txt')
+  })
+})
