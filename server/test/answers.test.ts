@@ -36,7 +36,7 @@ const reads: Read[] = [
 
 async function answer(token: string, [method, url, body]: Read): Promise<string> {
   const response = await t.app.inject({ method, url, headers: { 'user-token': token }, ...(body ? { payload: body } : {}) })
-  return `${method} ${url}${body ? ` ${JSON.stringify(body)}` : ''}\n${String(response.headers["content-type"])}\n${response.body}\n`
+  return `${method} ${url}${body ? ` ${JSON.stringify(body)}` : ''}\n${String(response.headers['content-type'])}\n${response.body}\n`
 }
 
 describe('answers on the sample data', () => {
