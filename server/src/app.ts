@@ -71,7 +71,14 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
   app.decorate('sms', testChannel ?? sender)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('incomingDir', incomingDir)
-  app.decorate('publicOrigin', () => publicOrigin(config, app.server.address()))
+  // Asked on every answer that carries a file's address: asking the socket for its port each time is a system call.
+  let listeningAt: string | undefined
+  app.decorate('publicOrigin', () => {
+    if (listeningAt) return listeningAt
+    const origin = publicOrigin(config, app.server.address())
+    if (app.server.listening) listeningAt = origin
+    return origin
+  })
   app.decorateRequest('master', null as never)
 
   answerErrorsWithEnvelopes(app)

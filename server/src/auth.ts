@@ -25,7 +25,7 @@ export function createSession(db: Db, masterId: number, now: number, limits: Ses
     db.prepare('INSERT INTO sessions (token_hash, master_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), masterId, now, now)
     db.prepare(
       `DELETE FROM sessions WHERE master_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE master_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+         SELECT token_hash FROM sessions WHERE master_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT +?)`,
     ).run(masterId, masterId, limits.sessionsPerMaster)
   })()
   return token

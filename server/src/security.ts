@@ -1,6 +1,7 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 
-export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
+// The one-shot hash: every request hashes its session token, and a Hash object costs three times as much.
+export const sha256 = (text: string): string => hash('sha256', text)
 
 /** A session token: 32 random bytes as hex. Only its sha256 is stored. */
 export const newToken = (): string => randomBytes(32).toString('hex')

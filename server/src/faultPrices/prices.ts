@@ -59,7 +59,7 @@ interface PriceRow {
 /** A page of the fault catalogue with the master's own price (or their price for one client) and its review. */
 export function listFaultPrices(db: Db, masterId: number, q: PriceQuery): Paged<FaultPriceEntry> {
   const search = q.query?.trim() ? `%${escapeLike(q.query.trim())}%` : null
-  const where = search === null ? '' : "WHERE f.simple_desc LIKE @search ESCAPE '\\'"
+  const where = search === null ? '' : "WHERE f.simple_desc LIKE +@search ESCAPE '\\'"
   const total = db.prepare(`SELECT COUNT(*) FROM fault_items f ${where}`).pluck().get(search === null ? {} : { search }) as number
   const rows = db
     .prepare(
@@ -67,7 +67,7 @@ export function listFaultPrices(db: Db, masterId: number, q: PriceQuery): Paged<
               p.approved_cents, p.pending_cents, p.status
        FROM fault_items f
        LEFT JOIN master_fault_prices p ON p.fault_id = f.id AND p.master_id = @masterId AND p.enterprise_id = @enterpriseId
-       ${where} ORDER BY f.id LIMIT @limit OFFSET @offset`,
+       ${where} ORDER BY f.id LIMIT +@limit OFFSET +@offset`,
     )
     .all({
       masterId,

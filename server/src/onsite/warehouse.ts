@@ -34,13 +34,13 @@ export function productRecord(row: ProductRow, abs: (path: string) => string): W
 export function searchProducts(db: Db, text: string, pageNo: number, pageSize: number) {
   const words = text.trim().split(/\s+/).filter(Boolean).slice(0, 5)
   const clauses = words.map(
-    (_, i) => `(name LIKE @w${i} ESCAPE '\\' OR brand_name LIKE @w${i} ESCAPE '\\' OR model LIKE @w${i} ESCAPE '\\' OR number LIKE @w${i} ESCAPE '\\')`,
+    (_, i) => `(name LIKE +@w${i} ESCAPE '\\' OR brand_name LIKE +@w${i} ESCAPE '\\' OR model LIKE +@w${i} ESCAPE '\\' OR number LIKE +@w${i} ESCAPE '\\')`,
   )
   const where = clauses.length ? `WHERE ${clauses.join(' AND ')}` : ''
   const params = Object.fromEntries(words.map((w, i) => [`w${i}`, `%${escapeLike(w)}%`]))
   const total = db.prepare(`SELECT COUNT(*) FROM warehouse_products ${where}`).pluck().get(params) as number
   const rows = db
-    .prepare(`SELECT * FROM warehouse_products ${where} ORDER BY id LIMIT @limit OFFSET @offset`)
+    .prepare(`SELECT * FROM warehouse_products ${where} ORDER BY id LIMIT +@limit OFFSET +@offset`)
     .all({ ...params, limit: pageSize, offset: (pageNo - 1) * pageSize }) as ProductRow[]
   return { rows, total }
 }

@@ -1,5 +1,5 @@
 import { MAIN, type MainStatus, type OrderCounts } from 'contract'
-import { rowsOf, type Db } from '../db.js'
+import { readTogether, rowsOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { findMasterById, type MasterRow } from '../masters/repo.js'
 import { paged } from '../paging.js'
@@ -73,6 +73,7 @@ const FILTER_JOINS = 'JOIN customer_orders co ON co.id = mo.customer_order_id JO
 /**
  * One page of master orders in list form: the page's ids are found first, in an index where the order allows it (so
  * that the rows a deep page skips are never read whole), and only those rows are joined and read, in one statement.
+ * Without `responsible` each row carries its responsible master's name.
  */
 function pageOfOrders(
   db: Db,
@@ -81,33 +82,35 @@ function pageOfOrders(
   const { from, sortKey, params, limit, offset, responsible } = page
   const rows = rowsOf<ListRow & { sort_at: number }>(
     db,
-    `SELECT ${LIST_COLUMNS}, ${responsible === undefined ? 'op.real_name' : '?'} AS operation_people, page.sort_at
-     FROM (SELECT mo.id, ${sortKey} AS sort_at ${from} ORDER BY ${sortKey} DESC, mo.id DESC LIMIT ? OFFSET ?) page
+    `SELECT ${LIST_COLUMNS}, ${responsible === undefined ? 'op.real_name AS operation_people, ' : ''}page.sort_at
+     FROM (SELECT mo.id, ${sortKey} AS sort_at ${from} ORDER BY ${sortKey} DESC, mo.id DESC LIMIT +? OFFSET +?) page
      JOIN master_orders mo ON mo.id = page.id JOIN customer_orders co ON co.id = mo.customer_order_id
      ${responsible === undefined ? 'JOIN masters op ON op.id = mo.master_id' : ''}`,
-    ...(responsible === undefined ? [] : [responsible]),
     ...[params].flat(),
     limit,
     offset,
   )
+  if (responsible !== undefined) for (const row of rows) row.operation_people = responsible
   // The join keeps no order of its own: the page is put back in list order here (a sort of one page).
   return rows.sort((a, b) => b.sort_at - a.sort_at || b.id - a.id)
 }
 
 /**
  * The listed master's orders: counted from master_order_counts unless a filter names the customer order or the
- * machine; the page's responsible master is the listed one, whose name is at hand.
+ * machine; the page's responsible master is the listed one, whose name is at hand. Count and page are read together.
  */
 export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number, pageSize: number) {
   const { where, params, joined, listed, status } = filterClause(db, me, f, true)
   const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
-  const total = joined
-    ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number)
-    : status === undefined
-      ? (db.prepare('SELECT COALESCE(SUM(n), 0) FROM master_order_counts WHERE master_id = ?').pluck().get(listed.id) as number)
-      : ((db.prepare('SELECT n FROM master_order_counts WHERE master_id = ? AND main_status = ?').pluck().get(listed.id, status) as number | undefined) ?? 0)
-  const rows = pageOfOrders(db, { from, sortKey: 'mo.received_at', params, limit: pageSize, offset: (pageNo - 1) * pageSize, responsible: listed.real_name })
-  return paged(rows.map(listItem), total, pageSize)
+  return readTogether(db, () => {
+    const total = joined
+      ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number)
+      : status === undefined
+        ? (db.prepare('SELECT COALESCE(SUM(n), 0) FROM master_order_counts WHERE master_id = ?').pluck().get(listed.id) as number)
+        : ((db.prepare('SELECT n FROM master_order_counts WHERE master_id = ? AND main_status = ?').pluck().get(listed.id, status) as number | undefined) ?? 0)
+    const rows = pageOfOrders(db, { from, sortKey: 'mo.received_at', params, limit: pageSize, offset: (pageNo - 1) * pageSize, responsible: listed.real_name })
+    return paged(rows.map(listItem), total, pageSize)
+  })
 }
 
 export function countOrders(db: Db, me: MasterRow, f: OrderFilter): OrderCounts {

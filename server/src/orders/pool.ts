@@ -156,6 +156,9 @@ export function hasOpenOrderWithin(db: Db, latitude: number, longitude: number, 
   return openInBox(db, latitude, longitude, km).some((p) => distanceKm(latitude, longitude, p.latitude, p.longitude) <= km)
 }
 
+// Made once, so that finding its compiled statement does not hash a new text on every call.
+const OPEN_ORDERS_BY_ID = `${CUSTOMER_ORDER_SELECT} WHERE co.id IN (SELECT value FROM json_each(?))`
+
 /** Open orders nearest the position first; orders this master has cancelled are not offered again. */
 export function openOrdersNear(db: Db, master: MasterRow, latitude: number, longitude: number, pageNo: number, pageSize: number) {
   return readTogether(db, () => nearestPage(db, master, latitude, longitude, pageNo, pageSize))
@@ -174,7 +177,7 @@ function nearestPage(db: Db, master: MasterRow, latitude: number, longitude: num
   const open = db.prepare('SELECT open_count FROM order_pool WHERE id = 1').pluck().get() as number
   const near = nearestOpen(db, latitude, longitude, pageNo * pageSize, cancelled).slice((pageNo - 1) * pageSize, pageNo * pageSize)
   const rows = near.length
-    ? rowsOf<CustomerOrderRow>(db, `${CUSTOMER_ORDER_SELECT} WHERE co.id IN (SELECT value FROM json_each(?))`, JSON.stringify(near.map((p) => p.id)))
+    ? rowsOf<CustomerOrderRow>(db, OPEN_ORDERS_BY_ID, JSON.stringify(near.map((p) => p.id)))
     : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   const records = near.flatMap(({ id, km }) => {

@@ -107,24 +107,63 @@ export const MASTER_ORDER_SELECT = `SELECT ${MASTER_ORDER_COLUMNS} ${MASTER_ORDE
 
 const PART_COLUMNS = ['id', 'type', 'model', 'stash_parts_way', 'name', 'brand', 'parameter', 'price_cents', 'num', 'image', 'product_number', 'brand_id', 'unit_id', 'sort']
 
+/** A select list of `name: expression` pairs, each value named as its key. */
+const selectList = (columns: Record<string, string>) =>
+  Object.entries(columns)
+    .map(([name, expr]) => (expr.endsWith(`.${name}`) ? expr : `${expr} AS ${name}`))
+    .join(', ')
+
+/** What the order forms show of the customer's order and machine. */
+const DEVICE_COLUMNS = {
+  relation_order_sn: 'co.relation_order_sn',
+  order_type: 'co.order_type',
+  title: 'co.title',
+  simple_desc: 'co.simple_desc',
+  fault_type: 'co.fault_type',
+  images: 'co.images',
+  service_time: 'co.service_time',
+  address: 'co.address',
+  created_at: 'co.created_at',
+  assigned_at: 'co.assigned_at',
+  enterprise_name: 'e.name',
+  contacts_people: 'e.contacts_people',
+  no: 'd.no',
+  device_place: 'd.place',
+  device_brand: 'd.brand',
+  device_type_name: 'dt.name',
+  device_system_name: 'ds.name',
+} as const
+
+const DETAIL_ORDER_COLUMNS = [
+  'order_sn', 'main_status', 'sub_status', 'enterprise_sub_status', 'remind_started', 'punch_flag', 'send_flag',
+  'created_power_remove', 'faults', 'door_cents', 'other_cents', 'parts_cents', 'premium_cents', 'service_cents',
+  'fault_reduction_cents', 'deduct_cents', 'total_cents', 'consult_cents', 'service_complete_time', 'complete_pictures',
+  'offline_images', 'cancel_reason', 'received_at',
+] as const
+
 /**
- * A master order with all its detail form shows, in one statement (each statement of a request costs more than the
- * rows it reads): the customer's evaluation, and the parts as the JSON text of a list.
+ * A master order with all its detail form shows and nothing else (every value read costs), in one statement (each
+ * statement of a request costs more than the rows it reads): the customer's evaluation, and the parts as the JSON
+ * text of a list.
  */
 const DETAIL_SELECT = `
-  SELECT ${MASTER_ORDER_COLUMNS},
+  SELECT ${DETAIL_ORDER_COLUMNS.map((c) => `mo.${c}`).join(', ')},
+    ${selectList({ ...DEVICE_COLUMNS, enterprise_phone: 'e.phone', operation_people: 'op.real_name', create_people: 'tk.real_name' })},
     cm.service_score AS comment_score, cm.content AS comment_content, cm.images AS comment_images,
     (SELECT json_group_array(json_object(${PART_COLUMNS.map((c) => `'${c}', p.${c}`).join(', ')}))
      FROM order_parts p WHERE p.master_order_id = mo.id) AS parts_json
   ${MASTER_ORDER_FROM}
   LEFT JOIN order_comments cm ON cm.master_order_id = mo.id`
 
-export type DetailRow = MasterOrderRow & {
-  comment_score: number | null
-  comment_content: string | null
-  comment_images: string | null
-  parts_json: string
-}
+type DeviceRow = Pick<CustomerOrderRow, keyof typeof DEVICE_COLUMNS>
+
+export type DetailRow = Pick<MasterOrderRow, (typeof DETAIL_ORDER_COLUMNS)[number] | 'enterprise_phone' | 'operation_people' | 'create_people'> &
+  DeviceRow & {
+    comment_score: number | null
+    comment_content: string | null
+    comment_images: string | null
+    parts_json: string
+  }
 
 /** The team a master belongs to, if any (the column comes from the shared catalogue migration). */
 export function teamOf(master: MasterRow): number | null {
@@ -140,8 +179,14 @@ export function findOpenOrder(db: Db, relationOrderSn: string): CustomerOrderRow
     | undefined
 }
 
+// Statement texts are made once: the handle finds its compiled statement by the text, and a text made anew on every
+// call has to be hashed anew.
+const VISIBLE_ORDER = `${MASTER_ORDER_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`
+const RESPONSIBLE_ORDER = `${MASTER_ORDER_SELECT} WHERE mo.order_sn = ? AND mo.master_id = ?`
+const VISIBLE_DETAIL = `${DETAIL_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`
+
 export function findVisibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow | undefined {
-  return rowOf<MasterOrderRow>(db, `${MASTER_ORDER_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`, {
+  return rowOf<MasterOrderRow>(db, VISIBLE_ORDER, {
     sn: orderSn,
     me: master.id,
     team: teamOf(master),
@@ -150,12 +195,12 @@ export function findVisibleOrder(db: Db, master: MasterRow, orderSn: string): Ma
 
 /** An order the master is responsible for; another master's order reads the same as a missing one. */
 export function findResponsibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow | undefined {
-  return rowOf<MasterOrderRow>(db, `${MASTER_ORDER_SELECT} WHERE mo.order_sn = ? AND mo.master_id = ?`, orderSn, master.id)
+  return rowOf<MasterOrderRow>(db, RESPONSIBLE_ORDER, orderSn, master.id)
 }
 
 /** The detail of an order the master may read; a refusal when there is none. */
 export function requireVisibleDetail(db: Db, master: MasterRow, orderSn: string): DetailRow {
-  const order = rowOf<DetailRow>(db, `${DETAIL_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`, { sn: orderSn, me: master.id, team: teamOf(master) })
+  const order = rowOf<DetailRow>(db, VISIBLE_DETAIL, { sn: orderSn, me: master.id, team: teamOf(master) })
   if (!order) throw refuse('订单不存在')
   return order
 }
@@ -207,7 +252,7 @@ export function faultsText(json: string, abs: Absolute): string {
   return JSON.stringify(list)
 }
 
-function deviceFields(row: CustomerOrderRow | MasterOrderRow, abs: Absolute) {
+function deviceFields(row: DeviceRow, abs: Absolute) {
   return {
     relationOrderSn: row.relation_order_sn,
     orderType: row.order_type,

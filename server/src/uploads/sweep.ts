@@ -52,7 +52,7 @@ function readerOf(reader: Db, { table, columns, byRowid }: Source): (after: bigi
     return () => all.all() as unknown[][]
   }
   const step = reader
-    .prepare(`SELECT rowid, ${values.join(', ')} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`)
+    .prepare(`SELECT rowid, ${values.join(', ')} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT +?`)
     .raw(true)
     .safeIntegers(true)
   return (after, rows) => step.all(after, rows) as unknown[][]

@@ -21,7 +21,7 @@ export default async function news(app: FastifyInstance) {
     const abs = absoluteWith(app.publicOrigin())
     const total = app.db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
     const rows = app.db
-      .prepare('SELECT id, title, cover_picture FROM news ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare('SELECT id, title, cover_picture FROM news ORDER BY published_at DESC, id DESC LIMIT +? OFFSET +?')
       .all(pageSize, (pageNo - 1) * pageSize) as { id: number; title: string; cover_picture: string }[]
     return ok(paged(rows.map((r) => ({ id: r.id, title: r.title, coverPicture: abs(r.cover_picture) })), total, pageSize))
   })

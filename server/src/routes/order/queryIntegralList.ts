@@ -35,7 +35,7 @@ export default async function queryIntegralList(app: FastifyInstance) {
     const rows = app.db
       .prepare(
         `SELECT id, points, title, created_at FROM points_entries WHERE master_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+         ORDER BY created_at DESC, id DESC LIMIT +? OFFSET +?`,
       )
       .all(masterId, pageSize, (pageNo - 1) * pageSize) as EntryRow[]
     const records = rows.map((r) => ({ id: r.id, remarks: r.title, value: r.points, createTime: formatTime(r.created_at) }))
