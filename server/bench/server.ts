@@ -1,7 +1,7 @@
 // The server's cost as the platform grows: `npm run bench:server`.
 // Grows a new seeded database to 1k, 10k and 100k orders (masters to a tenth of that), and at each size
 //  1. calls the read routes a master uses and prints each route's time, the time of its queries and how SQLite
-//     plans them (a full read of a growing table or a temporary sort is marked "!!");
+//     plans them (a full read of a growing table, a temporary sort or a plan made anew on every run is marked "!!");
 //  2. load-tests the main routes over HTTP beside a bare Fastify + better-sqlite3 route that reads one row by
 //     primary key (the master's row), in the same run, and prints requests per second and the ratio to the bare
 //     route, and the server's CPU time per request with the same ratio (steadier on a busy machine).
@@ -19,7 +19,7 @@ import { createSession } from '../src/auth.js'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { DB_FILE } from '../src/db.js'
-import { planFaults, planOf, recordStatements } from '../test/queryPlans.js'
+import { planFaults, plannedOnEveryRun, planOf, recordStatements } from '../test/queryPlans.js'
 import { growOrders, OWN_ORDERS } from './grow.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -111,7 +111,8 @@ async function measure(app: FastifyInstance, token: string, c: Case): Promise<Me
     const reads = /^\s*(SELECT|WITH)\b/i.test(s.sql)
     const us = reads ? await timeOf(() => app.db.prepare(s.sql).all(...s.args)) : 0
     const plan = planOf(app.db, s)
-    statements.push({ sql: s.sql.replace(/\s+/g, ' ').trim(), us, plan, faults: planFaults(s, plan) })
+    const replanned = plannedOnEveryRun(s.sql) ? ['planned anew on every run: a bare ? as LIMIT, OFFSET or LIKE pattern'] : []
+    statements.push({ sql: s.sql.replace(/\s+/g, ' ').trim(), us, plan: [...plan, ...replanned], faults: [...planFaults(s, plan), ...replanned] })
   }
   return { route: await timeOf(() => call(app, token, c)), queries: statements.reduce((n, s) => n + s.us, 0), statements }
 }
@@ -251,7 +252,7 @@ try {
     if (i > 0) console.log(`${pad(row.name, 34)}${loads.map((l) => `${l.rows[i]!.byRps.toFixed(2)} (${l.rows[i]!.byCpu.toFixed(2)})`.padStart(16)).join('')}`)
   }
 
-  console.log(`\n== plans at ${num(SIZES.at(-1)!).trim()} orders (!! a full read of a growing table or a temporary sort) ==`)
+  console.log(`\n== plans at ${num(SIZES.at(-1)!).trim()} orders (!! a full read of a growing table, a temporary sort or a plan made anew on every run) ==`)
   for (const { name, statements } of lastPlans) {
     console.log(`\n${name}`)
     for (const s of statements) {

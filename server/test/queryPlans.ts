@@ -85,3 +85,12 @@ export function planFaults(s: RanStatement, plan: readonly string[]): string[] {
     return scan !== null && GROWING.has(tables.get(scan[1]!) ?? scan[1]!)
   })
 }
+
+/**
+ * Whether SQLite plans the statement anew every time it runs: a bound value standing as LIMIT, OFFSET or a LIKE
+ * pattern may change the plan, so each new binding throws the compiled plan away. Written `+?`, the same value
+ * keeps the plan.
+ */
+export function plannedOnEveryRun(sql: string): boolean {
+  return /\b(LIMIT|OFFSET|LIKE)\s+[?@:$]/i.test(sql)
+}

@@ -3,7 +3,7 @@ import { createCustomerOrder } from '../src/orders/pool.js'
 import { CUSTOMER_ORDER_SELECT, listItem, MASTER_ORDER_SELECT, openListItem, type CustomerOrderRow, type MasterOrderRow } from '../src/orders/records.js'
 import { distanceKm, monthRange } from '../src/orders/time.js'
 import { get, post, signIn, START, testApp, type TestApp } from './helpers.js'
-import { planFaults, planOf, recordStatements } from './queryPlans.js'
+import { planFaults, plannedOnEveryRun, planOf, recordStatements } from './queryPlans.js'
 
 // The lists, counts and the nearest-order lookup read through indexes and an R*Tree; here they are held to the
 // plain reading of their rules (every row, filtered and sorted in code) on a small platform full of ties.
@@ -139,7 +139,7 @@ describe('the order list and its counts', () => {
 })
 
 describe('every read a master makes', () => {
-  it('finds its rows through an index: no whole growing table, no temporary sort', async () => {
+  it('finds its rows through an index (no whole growing table, no temporary sort) with a plan kept from run to run', async () => {
     const own = t.app.db.prepare('SELECT order_sn FROM master_orders WHERE master_id = ? ORDER BY id DESC LIMIT 1').pluck().get(zhangId) as string
     const open = t.app.db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' LIMIT 1").pluck().get() as string
     const month = new Date(START).toISOString().slice(0, 7)
@@ -169,13 +169,16 @@ describe('every read a master makes', () => {
     // and then sorted; a device code may name more than one machine, so no index can hand them over in order.
     const sortedAfterwards = (url: string, step: string) => url.startsWith('/master/order/queryDeviceOrderList') && step === 'USE TEMP B-TREE FOR ORDER BY'
     const faults: string[] = []
+    const replanned: string[] = []
     for (const [method, url, body] of reads) {
       const recorder = recordStatements(t.app.db)
       const answer = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'user-token': zhang }, ...(body ? { payload: body } : {}) })
       const ran = recorder.stop()
       expect(JSON.parse(answer.body)).toMatchObject({ code: '000' })
       for (const s of ran) for (const step of planFaults(s, planOf(t.app.db, s))) if (!sortedAfterwards(url, step)) faults.push(`${url}: ${step} in ${s.sql.replace(/\s+/g, ' ')}`)
+      for (const s of ran) if (plannedOnEveryRun(s.sql)) replanned.push(`${url}: ${s.sql.replace(/\s+/g, ' ')}`)
     }
     expect(faults).toEqual([])
+    expect(replanned).toEqual([])
   })
 })

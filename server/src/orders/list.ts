@@ -80,6 +80,7 @@ function pageOfOrders(
   page: { from: string; sortKey: string; params: unknown[] | Record<string, unknown>; limit: number; offset: number; responsible?: string },
 ): ListRow[] {
   const { from, sortKey, params, limit, offset, responsible } = page
+  // `+?`: with a bare `?` as LIMIT or OFFSET, SQLite plans the statement anew on every run, which costs more than running it.
   const rows = rowsOf<ListRow & { sort_at: number }>(
     db,
     `SELECT ${LIST_COLUMNS}, ${responsible === undefined ? 'op.real_name AS operation_people, ' : ''}page.sort_at
