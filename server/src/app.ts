@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { requireMaster } from './auth.js'
+import { decorateMaster, requireMaster } from './auth.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { openDatabase, prepareDatabase } from './db.js'
@@ -79,11 +79,12 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     if (app.server.listening) listeningAt = origin
     return origin
   })
-  app.decorateRequest('master', null as never)
+  decorateMaster(app, db)
 
   answerErrorsWithEnvelopes(app)
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    done()
   })
   allowAppOrigins(app, config.appOrigins)
   // Only where it is written: a hook on every request costs a promise and a line built for nothing.

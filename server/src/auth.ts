@@ -1,11 +1,11 @@
 import { CODE } from 'contract'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Clock } from './clock.js'
 import type { Limits } from './config.js'
 import { isBusy, rowOf, type Db } from './db.js'
 import { fail } from './envelope.js'
 import { DAY_MS } from './limits/window.js'
-import type { MasterRow } from './masters/repo.js'
+import { findMasterById, type MasterRow, type SessionMaster } from './masters/repo.js'
 import { newToken, sha256 } from './security.js'
 
 // A session's last use is written at most this often: a read of the API stays a read.
@@ -31,19 +31,20 @@ export function createSession(db: Db, masterId: number, now: number, limits: Ses
   return token
 }
 
+const SESSION_OF = 'FROM sessions s JOIN masters m ON m.id = s.master_id WHERE s.token_hash = ?'
+const FULL_SESSION = `SELECT m.*, s.last_used_at AS session_used_at ${SESSION_OF}`
+const LIGHT_SESSION = `SELECT m.id, m.status, m.real_name, m.master_role_id, m.team_id, s.last_used_at AS session_used_at ${SESSION_OF}`
+
 /**
- * The master of a live session; a session unused for `sessionDays` has ended. Using one renews it. Session and
- * master are read in one statement: every request asks, and each statement costs more than the rows it reads.
+ * The master of a live session (the columns `sql` reads); a session unused for `sessionDays` has ended. Using one
+ * renews it. Session and master are read in one statement: every request asks, and each statement costs more than
+ * the rows it reads.
  */
-export function masterForToken(db: Db, token: string, now: number, limits: SessionLimits): MasterRow | undefined {
+function sessionFor<T>(db: Db, sql: string, token: string, now: number, limits: SessionLimits): T | undefined {
   const hash = sha256(token)
-  const master = rowOf<MasterRow & { session_used_at: number }>(
-    db,
-    'SELECT m.*, s.last_used_at AS session_used_at FROM sessions s JOIN masters m ON m.id = s.master_id WHERE s.token_hash = ?',
-    hash,
-  )
-  if (!master || master.session_used_at <= now - idleLimitMs(limits)) return undefined
-  if (now - master.session_used_at >= RENEW_AFTER_MS) {
+  const found = rowOf<T & { session_used_at: number }>(db, sql, hash)
+  if (!found || found.session_used_at <= now - idleLimitMs(limits)) return undefined
+  if (now - found.session_used_at >= RENEW_AFTER_MS) {
     try {
       db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
     } catch (err) {
@@ -51,7 +52,11 @@ export function masterForToken(db: Db, token: string, now: number, limits: Sessi
       if (!isBusy(err)) throw err
     }
   }
-  return master
+  return found
+}
+
+export function masterForToken(db: Db, token: string, now: number, limits: SessionLimits): MasterRow | undefined {
+  return sessionFor<MasterRow>(db, FULL_SESSION, token, now, limits)
 }
 
 /** Deletes the sessions that have ended; answers how many. */
@@ -64,17 +69,49 @@ function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : ''
 }
 
+// The master's full row of a request, once read.
+const masterRows = new WeakMap<FastifyRequest, MasterRow>()
+
+/**
+ * `request.master`: the signed-in master's row. A route marked `sessionMasterOnly` has only `request.sessionMaster`
+ * from the session check; its row is read if it asks for it all the same.
+ */
+export function decorateMaster(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('sessionMaster', null as never)
+  app.decorateRequest('master', {
+    getter(this: FastifyRequest): MasterRow {
+      let row = masterRows.get(this)
+      if (!row && this.sessionMaster) {
+        row = findMasterById(db, this.sessionMaster.id)!
+        masterRows.set(this, row)
+      }
+      return row ?? (null as never)
+    },
+  })
+}
+
 /**
  * The `onRequest` hook of every route under `/master` that is not marked `config: { public: true }`:
- * answers "002" unless `user-token` names a live session, and otherwise puts the master on `request.master`.
+ * answers "002" unless `user-token` names a live session, and otherwise puts the master on `request.master` (and
+ * what a `sessionMasterOnly` route needs of them on `request.sessionMaster`). It calls back rather than returning
+ * a promise: it runs on every request and has nothing to wait for.
  */
 export function requireMaster(db: Db, clock: Clock, limits: SessionLimits) {
-  return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-    if (request.routeOptions.config.public) return
+  return function checkSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    const config = request.routeOptions.config
+    if (config.public) return done()
     const token = tokenOf(request)
-    if (!token) return reply.send(fail(CODE.noSession, '请先登录'))
-    const master = masterForToken(db, token, clock(), limits)
-    if (!master) return reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
-    request.master = master
+    if (!token) return void reply.send(fail(CODE.noSession, '请先登录'))
+    if (config.sessionMasterOnly) {
+      const master = sessionFor<SessionMaster>(db, LIGHT_SESSION, token, clock(), limits)
+      if (!master) return void reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
+      request.sessionMaster = master
+    } else {
+      const master = masterForToken(db, token, clock(), limits)
+      if (!master) return void reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
+      request.sessionMaster = master
+      masterRows.set(request, master)
+    }
+    done()
   }
 }

@@ -2,7 +2,7 @@ import type { ApiRoute } from './app.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db } from './db.js'
-import type { MasterRow } from './masters/repo.js'
+import type { MasterRow, SessionMaster } from './masters/repo.js'
 import type { SmsSender } from './sms/sender.js'
 
 declare module 'fastify' {
@@ -23,9 +23,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in master. Set on every `/master` route except those marked public. */
     master: MasterRow
+    /** What the session check read of the signed-in master: all of `master`, or less on a `sessionMasterOnly` route. */
+    sessionMaster: SessionMaster
   }
   interface FastifyContextConfig {
     /** The route needs no session (sign-in, upload). */
     public?: boolean
+    /** The route reads `request.sessionMaster` only, so the session check reads no more of the master (hot reads). */
+    sessionMasterOnly?: boolean
   }
 }

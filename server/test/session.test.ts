@@ -1,6 +1,7 @@
 import type { MasterProfile } from 'contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { purgeSessions } from '../src/auth.js'
+import Fastify from 'fastify'
+import { decorateMaster, purgeSessions, requireMaster } from '../src/auth.js'
 import { sha256 } from '../src/security.js'
 import { get, signIn, testApp, type TestApp } from './helpers.js'
 
@@ -95,6 +96,32 @@ describe('session lifetime', () => {
     expect(await info(idle)).toMatchObject({ code: '002', message: '登录已失效,请重新登录' })
     s.advance(30 * DAY)
     expect((await info(used)).code).toBe('002')
+  })
+
+  it.each(['/master/info/getInfo', '/master/order/queryOrderList?pageNo=1&pageSize=10'])(
+    'holds the same on a route that reads the whole master and one that reads only who they are: %s',
+    async (url) => {
+      s = await testApp({ seed: true })
+      const token = await signIn(s, '13800000001')
+      s.advance(29 * DAY)
+      expect((await get(s.app, url, token)).code).toBe('000')
+      s.advance(29 * DAY)
+      expect((await get(s.app, url, token)).code).toBe('000')
+      s.advance(31 * DAY)
+      expect(await get(s.app, url, token)).toMatchObject({ code: '002', message: '登录已失效,请重新登录' })
+    },
+  )
+
+  it('gives a route that reads only who the master is their whole row when it asks', async () => {
+    s = await testApp({ seed: true })
+    const token = await signIn(s, '13800000001')
+    const app = Fastify()
+    decorateMaster(app, s.app.db)
+    app.addHook('onRequest', requireMaster(s.app.db, s.app.clock, s.app.config.limits))
+    app.get('/who', { config: { sessionMasterOnly: true } }, (request) => ({ light: Object.keys(request.sessionMaster).sort(), phone: request.master.phone }))
+    const answer = await app.inject({ url: '/who', headers: { 'user-token': token } })
+    await app.close()
+    expect(answer.json()).toEqual({ light: ['id', 'master_role_id', 'real_name', 'session_used_at', 'status', 'team_id'], phone: '13800000001' })
   })
 
   it('lasts SESSION_DAYS, and ended sessions are deleted by the housekeeping', async () => {

@@ -9,18 +9,18 @@ export const APP_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor:
  */
 export function allowAppOrigins(app: FastifyInstance, extra: string[] = []): void {
   const allowed = new Set([...APP_ORIGINS, ...extra])
-  app.addHook('onRequest', async (request, reply) => {
+  // Called back rather than async: it runs on every request and has nothing to wait for.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
-    if (!origin || !allowed.has(origin) || !request.url.startsWith('/master/')) return
+    if (!origin || !allowed.has(origin) || !request.url.startsWith('/master/')) return done()
     reply.header('access-control-allow-origin', origin)
     reply.header('vary', 'Origin')
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'content-type, user-token')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send()
-    }
+    if (request.method !== 'OPTIONS') return done()
+    reply
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'content-type, user-token')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send()
   })
 }

@@ -32,6 +32,12 @@ export interface MasterRow {
   address: string
 }
 
+/**
+ * What the session check reads of the master on the routes marked `sessionMasterOnly`: who they are and where they
+ * stand in a team, which is all that the order lists, counts and details ask. A full row is one too.
+ */
+export type SessionMaster = Pick<MasterRow, 'id' | 'status' | 'real_name' | 'master_role_id'> & { team_id?: number | null }
+
 export function findMasterById(db: Db, id: number): MasterRow | undefined {
   return db.prepare('SELECT * FROM masters WHERE id = ?').get(id) as MasterRow | undefined
 }

@@ -1,7 +1,7 @@
 import { MAIN, type MainStatus, type OrderCounts } from 'contract'
 import { readTogether, rowsOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
-import { findMasterById, type MasterRow } from '../masters/repo.js'
+import { findMasterById, type SessionMaster } from '../masters/repo.js'
 import { paged } from '../paging.js'
 import { isTeamAdmin } from '../team/teams.js'
 import { LIST_COLUMNS, listItem, teamOf, VISIBLE_TO, type ListRow } from './records.js'
@@ -17,7 +17,7 @@ export interface OrderFilter {
 const blank = (v: unknown) => v === undefined || v === null || v === ''
 
 /** Whose orders the master may list: their own, and an administrator their team members'. */
-function listedMaster(db: Db, me: MasterRow, uid: OrderFilter['uid']): MasterRow {
+function listedMaster(db: Db, me: SessionMaster, uid: OrderFilter['uid']): SessionMaster {
   if (blank(uid)) return me
   const id = Number(uid)
   if (!Number.isInteger(id)) throw refuse('uid 参数错误')
@@ -35,10 +35,10 @@ function listedMaster(db: Db, me: MasterRow, uid: OrderFilter['uid']): MasterRow
  */
 export function filterClause(
   db: Db,
-  me: MasterRow,
+  me: SessionMaster,
   f: OrderFilter,
   withStatus: boolean,
-): { where: string; params: unknown[]; joined: boolean; listed: MasterRow; status?: number } {
+): { where: string; params: unknown[]; joined: boolean; listed: SessionMaster; status?: number } {
   const listed = listedMaster(db, me, f.uid)
   const parts = ['mo.master_id = ?']
   const params: unknown[] = [listed.id]
@@ -100,7 +100,7 @@ function pageOfOrders(
  * The listed master's orders: counted from master_order_counts unless a filter names the customer order or the
  * machine; the page's responsible master is the listed one, whose name is at hand. Count and page are read together.
  */
-export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number, pageSize: number) {
+export function listOrders(db: Db, me: SessionMaster, f: OrderFilter, pageNo: number, pageSize: number) {
   const { where, params, joined, listed, status } = filterClause(db, me, f, true)
   const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
   return readTogether(db, () => {
@@ -114,7 +114,7 @@ export function listOrders(db: Db, me: MasterRow, f: OrderFilter, pageNo: number
   })
 }
 
-export function countOrders(db: Db, me: MasterRow, f: OrderFilter): OrderCounts {
+export function countOrders(db: Db, me: SessionMaster, f: OrderFilter): OrderCounts {
   const { where, params, joined, listed } = filterClause(db, me, f, false)
   const rows = (
     joined
@@ -137,7 +137,7 @@ export function countOrders(db: Db, me: MasterRow, f: OrderFilter): OrderCounts 
 }
 
 /** A machine's orders as far as this master and their team may read them, newest first. */
-export function deviceOrders(db: Db, me: MasterRow, no: string, pageNo: number, pageSize: number) {
+export function deviceOrders(db: Db, me: SessionMaster, no: string, pageNo: number, pageSize: number) {
   if (!no) return paged([], 0, pageSize)
   const from = `FROM devices d JOIN customer_orders co ON co.device_id = d.id JOIN master_orders mo ON mo.customer_order_id = co.id
     JOIN masters op ON op.id = mo.master_id WHERE d.no = @no AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`

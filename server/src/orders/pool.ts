@@ -1,7 +1,7 @@
 import { MAIN, MASTER_STATUS, SUB } from 'contract'
 import { readTogether, rowsOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
-import type { MasterRow } from '../masters/repo.js'
+import type { MasterRow, SessionMaster } from '../masters/repo.js'
 import { paged } from '../paging.js'
 import { CUSTOMER_ORDER_SELECT, openListItem, type CustomerOrderRow } from './records.js'
 import { recordEvent, STATES } from './status.js'
@@ -160,11 +160,11 @@ export function hasOpenOrderWithin(db: Db, latitude: number, longitude: number, 
 const OPEN_ORDERS_BY_ID = `${CUSTOMER_ORDER_SELECT} WHERE co.id IN (SELECT value FROM json_each(?))`
 
 /** Open orders nearest the position first; orders this master has cancelled are not offered again. */
-export function openOrdersNear(db: Db, master: MasterRow, latitude: number, longitude: number, pageNo: number, pageSize: number) {
+export function openOrdersNear(db: Db, master: SessionMaster, latitude: number, longitude: number, pageNo: number, pageSize: number) {
   return readTogether(db, () => nearestPage(db, master, latitude, longitude, pageNo, pageSize))
 }
 
-function nearestPage(db: Db, master: MasterRow, latitude: number, longitude: number, pageNo: number, pageSize: number) {
+function nearestPage(db: Db, master: SessionMaster, latitude: number, longitude: number, pageNo: number, pageSize: number) {
   const cancelled = new Set(
     db
       .prepare(

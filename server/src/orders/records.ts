@@ -1,7 +1,7 @@
 import { SUB, type OpenOrder, type OrderDetail, type OrderListItem, type SubStatus } from 'contract'
 import { rowOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
-import type { MasterRow } from '../masters/repo.js'
+import type { MasterRow, SessionMaster } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
 import { STATES, subStatusDesc } from './status.js'
 import { formatTime } from '../chinaTime.js'
@@ -166,8 +166,8 @@ export type DetailRow = Pick<MasterOrderRow, (typeof DETAIL_ORDER_COLUMNS)[numbe
   }
 
 /** The team a master belongs to, if any (the column comes from the shared catalogue migration). */
-export function teamOf(master: MasterRow): number | null {
-  return (master as MasterRow & { team_id?: number | null }).team_id ?? null
+export function teamOf(master: SessionMaster): number | null {
+  return master.team_id ?? null
 }
 
 /** Who may read a master order: its responsible master, the one who grabbed it, and the responsible master's team. */
@@ -199,7 +199,7 @@ export function findResponsibleOrder(db: Db, master: MasterRow, orderSn: string)
 }
 
 /** The detail of an order the master may read; a refusal when there is none. */
-export function requireVisibleDetail(db: Db, master: MasterRow, orderSn: string): DetailRow {
+export function requireVisibleDetail(db: Db, master: SessionMaster, orderSn: string): DetailRow {
   const order = rowOf<DetailRow>(db, VISIBLE_DETAIL, { sn: orderSn, me: master.id, team: teamOf(master) })
   if (!order) throw refuse('订单不存在')
   return order

@@ -4,7 +4,7 @@ import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { levelIdFor } from '../masters/level.js'
 import { textList } from '../masters/profile.js'
-import type { MasterRow } from '../masters/repo.js'
+import type { MasterRow, SessionMaster } from '../masters/repo.js'
 import { teamOf, type Absolute } from '../orders/records.js'
 import { newToken } from '../security.js'
 
@@ -18,7 +18,7 @@ import { newToken } from '../security.js'
  */
 
 /** Whether the master is a super administrator or an administrator of the team (none for no team). */
-export function isTeamAdmin(master: MasterRow, team: number | null): boolean {
+export function isTeamAdmin(master: SessionMaster, team: number | null): boolean {
   const role = master.master_role_id
   return team !== null && teamOf(master) === team && (role === ROLE.superAdmin || role === ROLE.admin)
 }

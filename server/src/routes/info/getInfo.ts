@@ -5,5 +5,5 @@ import { absoluteWith } from '../../orders/records.js'
 import { toProfile } from '../../masters/profile.js'
 
 export default async function getInfo(app: FastifyInstance) {
-  app.get<{ Reply: Reply<'masterInfo', 'getInfo'> }>('/getInfo', async (request) => ok(toProfile(request.master, app.clock(), absoluteWith(app.publicOrigin()))))
+  app.get<{ Reply: Reply<'masterInfo', 'getInfo'> }>('/getInfo', (request) => ok(toProfile(request.master, app.clock(), absoluteWith(app.publicOrigin()))))
 }

@@ -23,7 +23,7 @@ interface Query {
 
 /** flag 1: an open order by its customer number; flag 2: a master order this master (or their team) may read. */
 export default async function getOrdersDetail(app: FastifyInstance) {
-  app.get<{ Querystring: Query; Reply: Reply<'order', 'getOrdersDetail'> }>('/getOrdersDetail', { schema }, async (request) => {
+  app.get<{ Querystring: Query; Reply: Reply<'order', 'getOrdersDetail'> }>('/getOrdersDetail', { schema, config: { sessionMasterOnly: true } }, (request) => {
     const abs = absoluteWith(app.publicOrigin())
     const { relationOrderSn, orderSn, flag } = request.query
     if (flag === 1) {
@@ -33,6 +33,6 @@ export default async function getOrdersDetail(app: FastifyInstance) {
       return ok(openDetail(open, abs))
     }
     if (!orderSn) throw refuse('缺少 orderSn 参数')
-    return ok(masterDetail(requireVisibleDetail(app.db, request.master, orderSn), abs))
+    return ok(masterDetail(requireVisibleDetail(app.db, request.sessionMaster, orderSn), abs))
   })
 }

@@ -16,8 +16,8 @@ const schema = {
 }
 
 export default async function queryDeviceOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: { no: string; pageNo: number; pageSize: number }; Reply: Reply<'order', 'queryDeviceOrderList'> }>('/queryDeviceOrderList', { schema }, async (request) => {
+  app.get<{ Querystring: { no: string; pageNo: number; pageSize: number }; Reply: Reply<'order', 'queryDeviceOrderList'> }>('/queryDeviceOrderList', { schema, config: { sessionMasterOnly: true } }, (request) => {
     const { no, pageNo, pageSize } = request.query
-    return ok(deviceOrders(app.db, request.master, no, pageNo, pageSize))
+    return ok(deviceOrders(app.db, request.sessionMaster, no, pageNo, pageSize))
   })
 }

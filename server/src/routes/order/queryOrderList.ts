@@ -19,8 +19,8 @@ const schema = {
 
 /** The master's orders (or a team member's, for administrators), filtered and paged, newest first. */
 export default async function queryOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: OrderFilter & { pageNo: number; pageSize: number }; Reply: Reply<'order', 'queryOrderList'> }>('/queryOrderList', { schema }, async (request) => {
+  app.get<{ Querystring: OrderFilter & { pageNo: number; pageSize: number }; Reply: Reply<'order', 'queryOrderList'> }>('/queryOrderList', { schema, config: { sessionMasterOnly: true } }, (request) => {
     const { pageNo, pageSize, ...filter } = request.query
-    return ok(listOrders(app.db, request.master, filter, pageNo, pageSize))
+    return ok(listOrders(app.db, request.sessionMaster, filter, pageNo, pageSize))
   })
 }
