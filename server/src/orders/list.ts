@@ -1,5 +1,5 @@
 import { MAIN, type MainStatus, type OrderCounts } from 'contract'
-import { readTogether, rowsOf, type Db } from '../db.js'
+import { jsonRowsOf, readTogether, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { findMasterById, type SessionMaster } from '../masters/repo.js'
 import { paged } from '../paging.js'
@@ -81,10 +81,10 @@ function pageOfOrders(
 ): ListRow[] {
   const { from, sortKey, params, limit, offset, responsible } = page
   // `+?`: with a bare `?` as LIMIT or OFFSET, SQLite plans the statement anew on every run, which costs more than running it.
-  const rows = rowsOf<ListRow & { sort_at: number }>(
+  const rows = jsonRowsOf<ListRow & { sort_at: number }>(
     db,
-    `SELECT ${LIST_COLUMNS}, ${responsible === undefined ? 'op.real_name AS operation_people, ' : ''}page.sort_at
-     FROM (SELECT mo.id, ${sortKey} AS sort_at ${from} ORDER BY ${sortKey} DESC, mo.id DESC LIMIT +? OFFSET +?) page
+    responsible === undefined ? { ...LIST_COLUMNS, operation_people: 'op.real_name', sort_at: 'page.sort_at' } : { ...LIST_COLUMNS, sort_at: 'page.sort_at' },
+    `FROM (SELECT mo.id, ${sortKey} AS sort_at ${from} ORDER BY ${sortKey} DESC, mo.id DESC LIMIT +? OFFSET +?) page
      JOIN master_orders mo ON mo.id = page.id JOIN customer_orders co ON co.id = mo.customer_order_id
      ${responsible === undefined ? 'JOIN masters op ON op.id = mo.master_id' : ''}`,
     ...[params].flat(),
