@@ -197,7 +197,7 @@ describe('order list', () => {
     const { server } = await openOrders()
     await screen(app!).find('button[aria-label="团队成员"]').trigger('click')
     await settle()
-    expect(q('.pick-member-portrait')!.getAttribute('src')).toContain('order/portrait-default.svg')
+    expect(q('.member-portrait img')!.getAttribute('src')).toContain('order/portrait-default.svg')
     expect(q('.member-radio.on')).not.toBeNull()
     await tap(qa('.member-row')[1]!)
     await tap(q('.member-popup .orders-popup-confirm'))
