@@ -84,6 +84,7 @@ const all: Shot[] = [
   { name: 'vcode', route: '/pages/my/writeVCode?phoneVal=13800000009', number: '' },
   { name: 'masterList', route: '/pages/index/masterList' },
   { name: 'settleInPlatform', route: '/pages/my/settleInPlatform', number: '13800000003' },
+  { name: 'settleInPlatform-scope', route: '/pages/my/settleInPlatform', number: '13800000003', act: tap('.settle-row') },
   { name: 'settleInFixPrice', route: '/pages/my/settleInFixPrice', number: '13800000003' },
   { name: 'realName', route: '/pages/my/realNameAuthentication', number: '13800000003' },
   { name: 'realName-toast', route: '/pages/my/realNameAuthentication', number: '13800000003', act: async (page) => {
