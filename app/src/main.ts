@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 import './styles/theme.css'
 import './styles/base.css'
@@ -25,7 +26,10 @@ async function start(): Promise<void> {
   installDevice(device)
   installNotifier(vantNotifier)
 
-  const app = createApp(App)
+  const pinia = createPinia()
+  // The request layer and the navigator reach the session store outside any screen.
+  setActivePinia(pinia)
+  const app = createApp(App).use(pinia)
   app.mount('#app')
 
   startShell(device)
