@@ -112,16 +112,21 @@ type RowMaker = (values: unknown[]) => unknown
 const rowMakers = new WeakMap<Database.Statement, RowMaker>()
 
 /**
- * One object literal with the statement's column names, compiled once per statement: V8 builds such an object in
- * one step, where setting the same properties one by one costs half again as much.
+ * One object literal of these names: V8 builds such an object in one step, where setting the same properties one by
+ * one costs half again as much.
  */
+function literalOf(names: readonly string[]): RowMaker {
+  // The source holds nothing but our statements' column names, each written as a JSON string.
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`)
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  return new Function('v', `return { ${fields.join(', ')} }`) as RowMaker
+}
+
+/** The statement's row as one object literal of its column names, compiled once per statement. */
 function rowMakerOf(statement: Database.Statement): RowMaker {
   let make = rowMakers.get(statement)
   if (!make) {
-    // The source holds nothing but our statements' column names, each written as a JSON string.
-    const fields = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`)
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
-    make = new Function('v', `return { ${fields.join(', ')} }`) as RowMaker
+    make = literalOf(statement.columns().map((c) => c.name))
     rowMakers.set(statement, make)
   }
   return make
@@ -145,8 +150,6 @@ export function rowsOf<T>(db: Db, sql: string, ...params: unknown[]): T[] {
   return (statement.raw(true).all(...params) as unknown[][]).map((values) => make(values) as T)
 }
 
-const jsonRowMakers = new WeakMap<Database.Statement, RowMaker>()
-
 /**
  * Rows of `SELECT <columns> <rest>` (name → expression), read as one JSON text. better-sqlite3 hands a row to V8
  * value by value, which on a page of rows costs more than finding them; SQLite writes the page as one JSON array and
@@ -155,13 +158,10 @@ const jsonRowMakers = new WeakMap<Database.Statement, RowMaker>()
  */
 export function jsonRowsOf<T>(db: Db, columns: Readonly<Record<string, string>>, rest: string, ...params: unknown[]): T[] {
   const statement = db.prepare(`SELECT json_group_array(json_array(${Object.values(columns).join(', ')})) ${rest}`)
-  let make = jsonRowMakers.get(statement)
+  let make = rowMakers.get(statement)
   if (!make) {
-    // As in rowMakerOf: the source holds nothing but our column names, each written as a JSON string.
-    const fields = Object.keys(columns).map((name, i) => `${JSON.stringify(name)}: v[${i}]`)
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
-    make = new Function('v', `return { ${fields.join(', ')} }`) as RowMaker
-    jsonRowMakers.set(statement, make)
+    make = literalOf(Object.keys(columns))
+    rowMakers.set(statement, make)
   }
   return (JSON.parse(statement.pluck(true).get(...params) as string) as unknown[][]).map((values) => make(values) as T)
 }
