@@ -14,6 +14,12 @@ export interface PickedFile {
   path: string
   file?: Blob
   name?: string
+  /**
+   * 'camera' taken at that moment, 'album' chosen from the pictures kept on the phone: told where the pick offered
+   * both (with `tellSource`), and where a camera-only pick got a file that the camera did not take (a browser
+   * without a camera). Without it a camera-only pick is a capture, any other pick of unknown source.
+   */
+  source?: 'camera' | 'album'
 }
 
 export interface PickOptions {
@@ -22,6 +28,8 @@ export interface PickOptions {
   cameraOnly?: boolean
   /** Square crop, edge length in pixels. */
   crop?: number
+  /** The caller must know whether a picture was taken at that moment (`PickedFile.source`). */
+  tellSource?: boolean
 }
 
 export interface Position {
@@ -70,6 +78,8 @@ export interface DeviceServices {
   pickImages(options?: PickOptions): Promise<PickedFile[]>
   pickVideo(options?: { cameraOnly?: boolean }): Promise<PickedFile>
   getPosition(): Promise<Position>
+  /** The name of the place at a position where the phone can tell it (its own geocoder); else null. */
+  placeName(position: Position): Promise<string | null>
   /** Resolves with the scanned text. */
   scanCode(): Promise<string>
   /** Calls at once where the call permission allows it, else opens the dialler with the number filled in. */
@@ -84,4 +94,8 @@ export interface DeviceServices {
   /** Saves a downloaded picture to the album; rejects when that is refused. */
   saveImage(file: Blob): Promise<void>
   openWebPage(url: string): void
+  /** Whether an app on the phone takes this address (an app's own scheme); always false on the web. */
+  canOpenUrl(url: string): Promise<boolean>
+  /** Hands the address to the app that takes it. */
+  openUrl(url: string): Promise<void>
 }

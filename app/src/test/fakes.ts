@@ -24,6 +24,7 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     pickImages: vi.fn(async () => [{ path: 'blob:picked-1' }]),
     pickVideo: vi.fn(async () => ({ path: 'blob:video-1' })),
     getPosition: vi.fn(async () => ({ latitude: 22.54, longitude: 114.05 })),
+    placeName: vi.fn(async () => null),
     scanCode: vi.fn(async () => ''),
     dial: vi.fn(async () => 'called' as const),
     setClipboard: vi.fn(async () => undefined),
@@ -35,6 +36,8 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     chooseLocation: vi.fn(async () => ({ name: '', address: '', latitude: 0, longitude: 0 })),
     saveImage: vi.fn(async () => undefined),
     openWebPage: vi.fn(),
+    canOpenUrl: vi.fn(async () => false),
+    openUrl: vi.fn(async () => undefined),
     ...overrides,
   } as FakeDevice
   installDevice(dev)
