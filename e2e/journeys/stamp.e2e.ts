@@ -56,7 +56,7 @@ async function takeDoorPhoto(page: Page, name: string): Promise<string> {
       const ctx = canvas.getContext('2d')!
       ctx.fillStyle = `rgb(${r}, ${g}, ${b})`
       ctx.fillRect(0, 0, w, h)
-      return canvas.toDataURL('image/png').split(',')[1]!
+      return canvas.toDataURL('image/png').split(',')[1]
     },
     [WIDTH, HEIGHT, DOOR] as const,
   )
@@ -78,7 +78,7 @@ async function changedShare(page: Page, url: string, box: { x: number; y: number
       const { data } = ctx.getImageData(b.x, b.y, b.width, b.height)
       let changed = 0
       for (let i = 0; i < data.length; i += 4) {
-        if (Math.abs(data[i]! - door.r) + Math.abs(data[i + 1]! - door.g) + Math.abs(data[i + 2]! - door.b) > 45) changed++
+        if (Math.abs(data[i] - door.r) + Math.abs(data[i + 1] - door.g) + Math.abs(data[i + 2] - door.b) > 45) changed++
       }
       return changed / (data.length / 4)
     },
@@ -115,8 +115,8 @@ describe('the clock-in photo', () => {
       expect(body.punchImages).toMatch(new RegExp(`^${server.url}/uploads/`))
       // The centred square of a 900 × 1200 picture runs from y 150 to 1050; the stamp sits in its lower left.
       const stampArea = { x: 40, y: 880, width: 320, height: 140 }
-      expect(await changedShare(page, body.punchImages!, stampArea)).toBeGreaterThan(0.5)
-      expect(await changedShare(page, body.punchImages!, { x: 450, y: 0, width: 450, height: 700 })).toBe(0)
+      expect(await changedShare(page, body.punchImages, stampArea)).toBeGreaterThan(0.5)
+      expect(await changedShare(page, body.punchImages, { x: 450, y: 0, width: 450, height: 700 })).toBe(0)
       expect((await server.api<OrderDetail>('GET', `/order/getOrdersDetail?orderSn=${order.orderSn}&flag=2`, undefined, zhang)).data.punchFlag).toBe(true)
     },
     90_000,
@@ -128,7 +128,7 @@ describe('the clock-in photo', () => {
       const order = await orderToClockIn()
       const page = await phoneOnOrder(order, { geolocation: 'denied' })
       const body = await clockIn(page, await takeDoorPhoto(page, 'door-2.png'))
-      expect(await changedShare(page, body.punchImages!, { x: 40, y: 900, width: 300, height: 120 })).toBeGreaterThan(0.5)
+      expect(await changedShare(page, body.punchImages, { x: 40, y: 900, width: 300, height: 120 })).toBeGreaterThan(0.5)
     },
     90_000,
   )
