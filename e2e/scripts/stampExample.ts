@@ -26,8 +26,11 @@ try {
   const phone = await openPhone(server.url, '', { geolocation: { latitude: 22.60012, longitude: 113.90046 } })
   const { page } = phone
   await useSession(page, token, (await server.api('GET', '/info/getInfo', undefined, token)).data)
-  await page.goto(`${server.url}/#/pages/order/punctualityClockin?orderSn=${orderSn}`)
+  // From the order, as a master goes: its answers tell the app the platform's time.
+  await page.goto(`${server.url}/#/pages/order/orderDetails?relationOrderSn=${open.data.records[0].orderSn}&orderSn=${orderSn}&flag=2`)
   await page.reload()
+  await onScreen(page).getByRole('button', { name: '到点打卡', exact: true }).click()
+  await page.waitForURL(/punctualityClockin/)
   // A factory gate at dusk, drawn: sky, hall, gate, the company's sign.
   const jpeg = await page.evaluate(() => {
     const c = document.createElement('canvas')

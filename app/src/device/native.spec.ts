@@ -118,7 +118,7 @@ describe('pictures', () => {
     expect(document.querySelectorAll('button')).toHaveLength(0)
   })
 
-  it('tells a capture from an album picture where the caller must know, asking the source in its own sheet', async () => {
+  it('asks camera or album in its own sheet whenever a count is given, and tells which', async () => {
     const dev = await createNativeDevice('android')
     fake.camera.getPhoto.mockResolvedValue(photo('a.jpeg'))
     fake.camera.pickImages.mockResolvedValue({ photos: [photo('b.jpeg'), photo('c.jpeg')] })
@@ -127,12 +127,12 @@ describe('pictures', () => {
       await vi.waitFor(() => clickButton(answer))
       return (await files).map((f) => [f.name, f.source])
     }
-    expect(await pick({ tellSource: true }, '拍照')).toEqual([['a.jpeg', 'camera']])
+    expect(await pick({ count: 1 }, '拍照')).toEqual([['a.jpeg', 'camera']])
     expect(fake.camera.getPhoto).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'CAMERA' }))
-    expect(await pick({ tellSource: true }, '从相册选择')).toEqual([['a.jpeg', 'album']])
+    expect(await pick({ count: 1 }, '从相册选择')).toEqual([['a.jpeg', 'album']])
     expect(fake.camera.getPhoto).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'PHOTOS' }))
-    expect(await pick({ count: 6, tellSource: true }, '从相册选择')).toEqual([['b.jpeg', 'album'], ['c.jpeg', 'album']])
-    expect(await pick({ count: 6, tellSource: true }, '拍照')).toEqual([['a.jpeg', 'camera']])
+    expect(await pick({ count: 6 }, '从相册选择')).toEqual([['b.jpeg', 'album'], ['c.jpeg', 'album']])
+    expect(await pick({ count: 6 }, '拍照')).toEqual([['a.jpeg', 'camera']])
   })
 
   it.each<[string, PickOptions, () => void]>([

@@ -172,7 +172,8 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
       let files: PickedFile[]
       if (options.cameraOnly) {
         files = [picked(await Camera.getPhoto({ ...photoOptions, source: CameraSource.Camera }).catch(rethrowCancel))]
-      } else if (count === 1 && !options.tellSource) {
+      } else if (options.count === undefined) {
+        // The plugin's own prompt, whose answer does not tell where the picture came from.
         files = [picked(await Camera.getPhoto({ ...photoOptions, ...promptTexts, source: CameraSource.Prompt }).catch(rethrowCancel))]
       } else if ((await askSource()) === 'camera') {
         files = [picked(await Camera.getPhoto({ ...photoOptions, source: CameraSource.Camera }).catch(rethrowCancel), 'camera')]

@@ -15,21 +15,20 @@ export interface PickedFile {
   file?: Blob
   name?: string
   /**
-   * 'camera' taken at that moment, 'album' chosen from the pictures kept on the phone: told where the pick offered
-   * both (with `tellSource`), and where a camera-only pick got a file that the camera did not take (a browser
-   * without a camera). Without it a camera-only pick is a capture, any other pick of unknown source.
+   * 'camera' taken at that moment, 'album' chosen from the pictures kept on the phone: told where the phone knows,
+   * and where a camera-only pick got a file that the camera did not take (a browser without a camera). Without it
+   * a camera-only pick is a capture, any other pick of unknown source.
    */
   source?: 'camera' | 'album'
 }
 
 export interface PickOptions {
+  /** At most this many; the phone asks camera or album in the app's own sheet, and tells which. */
   count?: number
   /** Only the camera, no album. */
   cameraOnly?: boolean
   /** Square crop, edge length in pixels. */
   crop?: number
-  /** The caller must know whether a picture was taken at that moment (`PickedFile.source`). */
-  tellSource?: boolean
 }
 
 export interface Position {

@@ -1,8 +1,7 @@
 import type { PickedFile } from '@/device'
-import { scaledSize } from '@/pages/order/shrinkPicture'
+import { QUALITY, scaledSize } from '@/pages/order/shrinkPicture'
 import { layoutStamp, paintStamp, stampFont, stampText, type StampFacts } from './stamp'
 
-const QUALITY = 0.8
 const BRAND_BLUE = '#1158ef'
 
 function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob | null> {

@@ -35,11 +35,11 @@ describe('stamping a picture', () => {
       pickImages: vi.fn(async () => [{ path: 'blob:door', name: 'door.jpeg' }]),
       placeName: vi.fn(async () => '广东省深圳市宝安区'),
     })
-    const stamper = createStamper('clockIn', () => 'SF1')
+    const stamper = createStamper(() => 'SF1')
     stamper.start()
     const [photo] = await stamper.pick({ count: 1, cameraOnly: true })
-    expect(device.pickImages).toHaveBeenCalledWith({ count: 1, cameraOnly: true, tellSource: true })
-    expect(await stamper.stamp(photo!)).toMatchObject({ path: 'blob:stamped' })
+    expect(device.pickImages).toHaveBeenCalledWith({ count: 1, cameraOnly: true })
+    expect(await stamper.stamp(photo!, 'clockIn')).toMatchObject({ path: 'blob:stamped' })
     expect(stamped.facts).toEqual([
       {
         kind: 'clockIn',
@@ -60,17 +60,17 @@ describe('stamping a picture', () => {
   ])('%s is a capture: %s', async (_, source, cameraOnly, capture) => {
     expect(isCapture({ path: 'p', source }, { cameraOnly })).toBe(capture)
     setup(profile, { pickImages: vi.fn(async () => [{ path: 'p', source }]) })
-    const stamper = createStamper('completion', () => 'SF1')
+    const stamper = createStamper(() => 'SF1')
     const [photo] = await stamper.pick({ count: 6, cameraOnly })
-    await stamper.stamp(photo!)
+    await stamper.stamp(photo!, 'completion')
     expect(stamped.facts[0]!.takenAt === null).toBe(!capture)
   })
 
   it('marks a refused location permission in the stamp, takes the picture all the same and asks no more', async () => {
     const { device } = setup(profile, { platform: 'android', getPosition: vi.fn(async () => Promise.reject(new PositionError(22))) })
-    const stamper = createStamper('completion', () => 'SF1')
+    const stamper = createStamper(() => 'SF1')
     stamper.start()
-    for (let i = 0; i < 2; i++) await stamper.stamp((await stamper.pick({ count: 1 }))[0]!)
+    for (let i = 0; i < 2; i++) await stamper.stamp((await stamper.pick({ count: 1 }))[0]!, 'completion')
     expect(stamped.facts.map((f) => f.place)).toEqual([{ missing: 'refused' }, { missing: 'refused' }])
     expect(device.getPosition).toHaveBeenCalledTimes(1)
   })
@@ -80,8 +80,8 @@ describe('stamping a picture', () => {
     ['ios', 'unavailable'],
   ] as const)('on %s without a position the stamp says %s', async (platform, missing) => {
     setup(profile, { platform, getPosition: vi.fn(async () => Promise.reject(new PositionError(2))) })
-    const stamper = createStamper('clockIn', () => 'SF1')
-    await stamper.stamp((await stamper.pick({ count: 1, cameraOnly: true }))[0]!)
+    const stamper = createStamper(() => 'SF1')
+    await stamper.stamp((await stamper.pick({ count: 1, cameraOnly: true }))[0]!, 'clockIn')
     expect(stamped.facts[0]!.place).toEqual({ missing })
   })
 
@@ -89,23 +89,23 @@ describe('stamping a picture', () => {
     vi.useFakeTimers()
     let arrive: (p: Position) => void = () => undefined
     setup(profile, { getPosition: vi.fn(() => new Promise<Position>((resolve) => (arrive = resolve))) })
-    const stamper = createStamper('clockIn', () => 'SF1')
+    const stamper = createStamper(() => 'SF1')
     stamper.start()
-    const first = stamper.stamp({ file: { path: 'p' }, takenAt: null })
+    const first = stamper.stamp({ file: { path: 'p' }, takenAt: null }, 'clockIn')
     await vi.advanceTimersByTimeAsync(5000)
     await first
     expect(stamped.facts[0]!.place).toEqual({ missing: 'web' })
     arrive({ latitude: 22.6, longitude: 113.9 })
-    await stamper.stamp({ file: { path: 'p' }, takenAt: null })
+    await stamper.stamp({ file: { path: 'p' }, takenAt: null }, 'clockIn')
     expect(stamped.facts[1]!.place).toEqual({ position: { latitude: 22.6, longitude: 113.9 } })
   })
 
   it('sends the picture only scaled down where the phone cannot draw on it', async () => {
     stamped.draws = false
     const { ui } = setup(profile)
-    const stamper = createStamper('workOrder', () => 'SF1')
+    const stamper = createStamper(() => 'SF1')
     const file = { path: 'blob:x', name: 'x.heic', file: new Blob(['not a picture this phone reads']) }
-    expect(await stamper.stamp({ file, takenAt: null })).toMatchObject({ path: 'blob:x', name: 'x.heic' })
+    expect(await stamper.stamp({ file, takenAt: null }, 'workOrder')).toMatchObject({ path: 'blob:x', name: 'x.heic' })
     expect(ui.events).toEqual(['loading:正在生成水印', 'hide'])
   })
 })

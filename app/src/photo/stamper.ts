@@ -23,15 +23,15 @@ export function isCapture(file: PickedFile, asked: PickOptions): boolean {
 }
 
 /**
- * The stamps of one screen's pictures of one kind. `start` when the screen opens (the position is read meanwhile),
- * `pick` in place of pickPhotos, then `stamp` each picture before it goes up.
+ * The stamps of one screen's pictures. `start` when the screen opens (the position is read meanwhile), `pick` in
+ * place of pickPhotos, then `stamp` each picture with its kind before it goes up.
  */
-export function createStamper(kind: StampKind, orderSn: () => string) {
+export function createStamper(orderSn: () => string) {
   const place = createPlaceReader()
   // Pictures are decoded and drawn one at a time: several full-size photos at once can exhaust a phone's memory.
   let queue: Promise<unknown> = Promise.resolve()
 
-  async function stampOne(photo: TakenPhoto): Promise<PickedFile> {
+  async function stampOne(photo: TakenPhoto, kind: StampKind): Promise<PickedFile> {
     ui().showLoading('正在生成水印')
     try {
       const facts = { kind, takenAt: photo.takenAt, place: await place.current(PLACE_WAIT_MS), orderSn: orderSn(), masterName: readProfile().realName ?? '' }
@@ -46,13 +46,13 @@ export function createStamper(kind: StampKind, orderSn: () => string) {
     /** The pictures the master takes or picks (none when they back out), each with the time of a capture. */
     async pick(options: PickOptions): Promise<TakenPhoto[]> {
       place.refresh()
-      const files = await pickPhotos({ ...options, tellSource: true })
+      const files = await pickPhotos(options)
       const now = platformNow()
       return files.map((file) => ({ file, takenAt: isCapture(file, options) ? now : null }))
     },
     /** The picture ready to go up: scaled down with the stamp drawn in, or only scaled where the phone cannot draw. */
-    stamp(photo: TakenPhoto): Promise<PickedFile> {
-      const done = queue.then(() => stampOne(photo))
+    stamp(photo: TakenPhoto, kind: StampKind): Promise<PickedFile> {
+      const done = queue.then(() => stampOne(photo, kind))
       queue = done.catch(() => undefined)
       return done
     },

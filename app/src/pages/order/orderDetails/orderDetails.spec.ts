@@ -6,7 +6,7 @@ import { setup, fakeServer, ok, type SentRequest } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
 import { nav, openAddress, stack } from '@/nav/navigator'
 import { buildUrl } from '@/nav/url'
-import { actionBar, infoRows, orderEnded } from './detailsModel'
+import { actionBar, infoRows, navigationShown, orderEnded } from './detailsModel'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -104,6 +104,16 @@ it.each([
   expect(orderEnded(rec(over))).toBe(ended)
 })
 
+it.each([
+  ['the own order with an address', {}, 2, true],
+  ['the own order, its flag from the address bar', {}, '2', true],
+  ['the own order without an address', { address: '' }, 2, false],
+  ['an open order', { mainStatusDesc: '赶紧抢单吧', subStatus: 3001 }, 1, false],
+  ['an open order asked for as flag 2', { mainStatusDesc: '赶紧抢单吧', subStatus: 3001 }, 2, false],
+])('"导航" beside the address of %s: %s', (_, over, flag, shown) => {
+  expect(navigationShown(rec(over), flag)).toBe(shown)
+})
+
 describe('order information rows', () => {
   const labels = (over: Partial<OrderDetail>, fee = '60.00') => infoRows(rec(over), fee).map((r) => `${r.label}${r.value}${r.note ?? ''}`)
 
@@ -195,6 +205,28 @@ const click = async (el: HTMLElement | null | { trigger(e: string): Promise<void
 const button = (label: string) => screen(app!).findAll('button').find((b) => b.text() === label)!
 
 describe('order details', () => {
+  it('offers "导航" beside the address of the own order, opening the map web page on the web; none without an address or before the grab', async () => {
+    const navigate = () => screen(app!).findAll('.detail-address button').filter((b) => b.text() === '导航')
+    const { device, server } = await openDetails({ relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 }, () => ({ address: '深圳市宝安区 A&B 栋' }))
+    await click(screen(app!).find('.detail-expand'))
+    expect(screen(app!).find('.detail-address').text()).toBe('深圳市宝安区 A&B 栋导航')
+    const sentBefore = server.sent.length
+    await click(navigate()[0]!)
+    expect(device.openWebPage).toHaveBeenCalledWith(`https://uri.amap.com/search?keyword=${encodeURIComponent('深圳市宝安区 A&B 栋')}&src=${encodeURIComponent('铭途师傅')}&callnative=0`)
+    expect(server.sent).toHaveLength(sentBefore)
+    app!.unmount()
+
+    await openDetails({ relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 }, () => ({ address: '' }))
+    await click(screen(app!).find('.detail-expand'))
+    expect(navigate()).toHaveLength(0)
+    app!.unmount()
+
+    await openDetails({ relationOrderSn: 'KH1', flag: 1 }, () => open)
+    await click(screen(app!).find('.detail-expand'))
+    expect(text()).toContain('联系地址：宝安区')
+    expect(navigate()).toHaveLength(0)
+  })
+
   it('an open order shows "赶紧抢单吧", the platform fee and only "接单"; grabbing switches to the own order', async () => {
     const { server, ui } = await openDetails({ relationOrderSn: 'KH1', flag: 1 }, (req) =>
       req.url.searchParams.get('flag') === '1' ? open : { remindStarted: 0 },

@@ -7,7 +7,7 @@ import { ui } from '@/common/ui'
 import { callPhone } from '@/device'
 import { nav, routes, type PageInstance, type QueryOf } from '@/nav'
 import { readProfile } from '@/store/session'
-import { actionBar, infoRows, orderEnded, stillResponsible, type WorkButton } from './detailsModel'
+import { actionBar, infoRows, navigationShown, orderEnded, stillResponsible, type WorkButton } from './detailsModel'
 
 /**
  * Order details' state and what the master does there. Every action that succeeds loads the record again, so
@@ -28,6 +28,7 @@ export function useOrderDetails(page: PageInstance) {
   const bar = computed(() => actionBar(record.value, judgeMeOrderShow.value))
   const rows = computed(() => (record.value ? infoRows(record.value, transportationAmount.value) : []))
   const ended = computed(() => !!record.value && orderEnded(record.value))
+  const navigable = computed(() => !!record.value && navigationShown(record.value, orderDetailsParams.flag))
 
   async function loadDetails() {
     const res = await api.order.getOrdersDetail({ ...orderDetailsParams })
@@ -144,6 +145,7 @@ export function useOrderDetails(page: PageInstance) {
     bar,
     rows,
     ended,
+    navigable,
     teamList,
     handOverShown,
     cancelShown,
