@@ -120,6 +120,7 @@ describe('clocking in', () => {
     expect(text()).toContain('拍照打卡')
     expect(text()).toContain('Tip:打卡照片内需包含企业门面照片或故障机械照片')
   })
+
   it('shows the stamped photo before it goes up; another photo in its place sends only that one', async () => {
     const pickImages = vi.fn(async () => [{ path: `blob:door-${pickImages.mock.calls.length}` }])
     const { server } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, routes(), { pickImages })
