@@ -1,4 +1,5 @@
 import { CancelledError, PositionError, type DeviceServices, type PickedFile } from './types'
+import { playChime, wakeAudioOnFirstTouch } from './chime'
 import { createWebStorage } from './webStorage'
 
 function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<PickedFile[]> {
@@ -25,6 +26,7 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
 }
 
 export function createWebDevice(): DeviceServices {
+  wakeAudioOnFirstTouch()
   return {
     platform: 'web',
     storage: createWebStorage(),
@@ -83,5 +85,10 @@ export function createWebDevice(): DeviceServices {
     openWebPage(url) {
       window.open(url, '_blank', 'noopener')
     },
+    chime({ sound }) {
+      if (sound) playChime()
+      navigator.vibrate?.(300)
+    },
+    systemNotices: null,
   }
 }
