@@ -33,6 +33,8 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   startShell(device)
+  // New open orders nearby are watched for from the start: the watch itself waits for an approved master on 首页 or 订单.
+  void import('./common/nearbyWatch').then(({ startNearbyWatch }) => startNearbyWatch())
 
   // The installable web app: its own files are kept for opening without the network (never in the native app).
   if (import.meta.env.PROD && device.platform === 'web' && 'serviceWorker' in navigator) {

@@ -44,7 +44,10 @@ function setup(answers: LookResult[] = [], options: { visible?: boolean; steps?:
     steps: options.steps,
     perMinute: options.perMinute,
   })
-  return { clock, screen, readAt, applied, poller, hold: (p: Promise<number> | undefined) => (fetching = p) }
+  const hold = (p: Promise<number>) => {
+    fetching = p
+  }
+  return { clock, screen, readAt, applied, poller, hold }
 }
 
 const seconds = (ms: number[]) => ms.map((t) => t / 1000)

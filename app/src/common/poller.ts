@@ -84,11 +84,14 @@ export function createPoller<T>(options: PollerOptions<T>): Poller {
   function schedule(): void {
     clear()
     if (!following || reading || !visibility.visible()) return
-    timer = clock.setTimeout(() => void read(round), nextWait())
+    const mine = round
+    timer = clock.setTimeout(() => {
+      timer = undefined
+      if (visibility.visible()) void read(mine)
+    }, nextWait())
   }
 
   async function read(mine: number): Promise<void> {
-    timer = undefined
     reading = true
     readsAt.push(clock.now())
     let result: LookResult = 'same'

@@ -134,6 +134,7 @@ export function manualClock() {
     pending: () => [...timers.values()].map((t) => t.at - now).sort((a, b) => a - b),
     async advance(ms: number) {
       const until = now + ms
+      await flush()
       for (;;) {
         const due = [...timers.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0]
         if (!due) break
