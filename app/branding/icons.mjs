@@ -84,6 +84,22 @@ ${ground}${markVector(group)}
 }
 
 /**
+ * The status bar's icon of the app's notices: Android draws only its shape, in white, so the pin is one shape
+ * with the gear's ring cut out of it (even-odd fill).
+ */
+function noticeIconXml() {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="512"
+    android:viewportHeight="512">
+    <path android:fillColor="${WHITE}" android:fillType="evenOdd" android:pathData="${pin} ${gearBody} ${hole}" />
+</vector>
+`
+}
+
+/**
  * @param {string} path
  * @param {string} text
  */
@@ -127,6 +143,7 @@ if (existsSync(res)) {
   // The adaptive icon's safe zone is a circle of 33 dp around the middle of its 108 dp: the pin keeps within it.
   write(join(res, 'drawable/ic_launcher_foreground.xml'), vectorXml(108, { scale: 0.18, x: 7.92, y: 7.92 }, false))
   write(join(res, 'drawable/splash_mark.xml'), vectorXml(120, { scale: 1, x: 0, y: 0 }, true))
+  write(join(res, 'drawable/ic_stat_notice.xml'), noticeIconXml())
   const densities = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 }
   for (const [density, size] of Object.entries(densities)) {
     png(iconSvg('rounded'), size, join(res, `mipmap-${density}/ic_launcher.png`))
