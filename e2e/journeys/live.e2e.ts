@@ -1,0 +1,82 @@
+import type { MasterProfile, OpenOrder, OrderDetail, Paged } from 'contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type LocalServer } from '../support/server.js'
+import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
+
+// The app follows what others do while the master waits: nobody in these journeys navigates to see a change.
+// The customer plays itself after each of the master's steps, this long after it; the phone opens in between.
+const CUSTOMER_DELAY_MS = 6000
+// The app's first read comes five seconds after the screen showed, later ones further apart.
+const NOTICED = { timeout: 30_000, interval: 250 }
+
+let server: LocalServer
+const phones: Phone[] = []
+let zhang: string
+
+beforeAll(async () => {
+  process.env.CUSTOMER_MODE = 'auto'
+  process.env.CUSTOMER_DELAY_MS = String(CUSTOMER_DELAY_MS)
+  server = await startServer()
+  zhang = await server.signIn('13800000001')
+})
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.close()))
+  await server?.stop()
+})
+
+type Page = Phone['page']
+const HERE = { latitude: 22.6, longitude: 113.9 }
+
+async function phoneAt(token: string, hash: string): Promise<Page> {
+  const phone = await openPhone(server.url, '', { geolocation: HERE })
+  phones.push(phone)
+  await useSession(phone.page, token, (await server.api<MasterProfile>('GET', '/info/getInfo', undefined, token)).data)
+  await phone.page.goto(`${server.url}/#${hash}`)
+  await phone.page.reload()
+  return phone.page
+}
+
+const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
+
+describe('the settle-in review', () => {
+  it('reaches 首页 by itself: the approval toast, the card gone, the nearest order shown', async () => {
+    const li = await server.signIn('13800000002')
+    const page = await phoneAt(li, '/pages/index/index')
+    await expect.poll(() => onScreen(page).locator('.home-settle-text').textContent()).toBe('等待通过平台审核')
+    expect(await onScreen(page).locator('.home-order').count()).toBe(0)
+
+    expect(await server.operator(['approve', '13800000002'])).toContain('已通过')
+    await expect.poll(() => toasts(page), NOTICED).toContain('入驻审核已通过')
+    await expect.poll(() => onScreen(page).locator('.home-settle').count()).toBe(0)
+    await expect.poll(() => onScreen(page).locator('.home-order').count()).toBe(1)
+    expect(page.url()).toContain('#/pages/index/index')
+    expect((await storage(page)).useInfo).toMatchObject({ realName: '李卫东', status: 2 })
+  }, 60_000)
+})
+
+describe('new open orders nearby', () => {
+  it('raise the notice at the top on 首页; its tap opens the order to grab', async () => {
+    const page = await phoneAt(zhang, '/pages/index/index')
+    await expect.poll(() => onScreen(page).locator('.home-order').count()).toBe(1)
+
+    const [device] = (await server.operator(['order', 'devices'])).trim().split('\n')
+    const filed = await server.operator(['order', 'new', device!.split('\t')[0]!, '22.605', '113.905', '卧式加工中心换刀卡滞'])
+    const relationOrderSn = /^(\S+): 已发布/m.exec(filed)?.[1]
+    expect(relationOrderSn).toBeTruthy()
+
+    const notice = page.locator('.mt-notice')
+    await expect.poll(() => notice.count(), NOTICED).toBe(1)
+    expect(await notice.textContent()).toContain('附近有新订单')
+    expect(await notice.textContent()).toContain('卧式加工中心换刀卡滞')
+    const open = (await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, zhang)).data
+    const filedOrder = open.records.find((o) => o.orderSn === relationOrderSn)!
+    expect(await notice.locator('.mt-notice__where').textContent()).toBe(filedOrder.distance ? `距您${filedOrder.distance}` : filedOrder.address)
+
+    await notice.locator('.mt-notice__body').click()
+    await expect.poll(() => page.url()).toContain(`#/pages/order/orderDetails?relationOrderSn=${relationOrderSn}&flag=1`)
+    await expect.poll(() => onScreen(page).locator('.detail-status-main').textContent()).toBe('赶紧抢单吧')
+    await expect.poll(() => notice.count()).toBe(0)
+  }, 60_000)
+})
+
+export type { OrderDetail }
