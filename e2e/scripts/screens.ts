@@ -45,7 +45,7 @@ const all: Shot[] = [
   { name: 'home-review', route: '/pages/index/index', number: '13800000002' },
   { name: 'home-notice', route: '/pages/index/index', act: async (page, server) => {
     const [device] = (await server.operator(['order', 'devices'])).trim().split('\n')
-    await server.operator(['order', 'new', device!.split('\t')[0]!, '22.61', '113.91', '卧式加工中心换刀机械手卡滞'])
+    await server.operator(['order', 'new', device.split('\t')[0], '22.61', '113.91', '卧式加工中心换刀机械手卡滞'])
     await page.locator('.mt-notice').waitFor({ timeout: 30_000 })
     await page.waitForTimeout(400)
   } },
