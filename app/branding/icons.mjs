@@ -64,6 +64,24 @@ function markVector(group) {
 }
 
 /**
+ * An Android vector drawable of `size` dp over a square viewport.
+ * @param {number} size
+ * @param {number} viewport
+ * @param {string} body
+ */
+function vectorDrawable(size, viewport, body) {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="${size}dp"
+    android:height="${size}dp"
+    android:viewportWidth="${viewport}"
+    android:viewportHeight="${viewport}">
+${body}
+</vector>
+`
+}
+
+/**
  * @param {number} size
  * @param {{ scale: number; x: number; y: number }} group
  * @param {boolean} background
@@ -72,15 +90,7 @@ function vectorXml(size, group, background) {
   const ground = background
     ? `    <path android:fillColor="${BLUE}" android:pathData="M112,0 h288 a112,112 0 0 1 112,112 v288 a112,112 0 0 1 -112,112 h-288 a112,112 0 0 1 -112,-112 v-288 a112,112 0 0 1 112,-112 Z" />\n`
     : ''
-  return `<?xml version="1.0" encoding="utf-8"?>
-<vector xmlns:android="http://schemas.android.com/apk/res/android"
-    android:width="${size}dp"
-    android:height="${size}dp"
-    android:viewportWidth="${background ? 512 : 108}"
-    android:viewportHeight="${background ? 512 : 108}">
-${ground}${markVector(group)}
-</vector>
-`
+  return vectorDrawable(size, background ? 512 : 108, `${ground}${markVector(group)}`)
 }
 
 /**
@@ -88,15 +98,7 @@ ${ground}${markVector(group)}
  * with the gear's ring cut out of it (even-odd fill).
  */
 function noticeIconXml() {
-  return `<?xml version="1.0" encoding="utf-8"?>
-<vector xmlns:android="http://schemas.android.com/apk/res/android"
-    android:width="24dp"
-    android:height="24dp"
-    android:viewportWidth="512"
-    android:viewportHeight="512">
-    <path android:fillColor="${WHITE}" android:fillType="evenOdd" android:pathData="${pin} ${gearBody} ${hole}" />
-</vector>
-`
+  return vectorDrawable(24, 512, `    <path android:fillColor="${WHITE}" android:fillType="evenOdd" android:pathData="${pin} ${gearBody} ${hole}" />`)
 }
 
 /**
