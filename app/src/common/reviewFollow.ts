@@ -1,4 +1,4 @@
-import { CODE, MASTER_STATUS, type MasterProfile } from 'contract'
+import { isOk, MASTER_STATUS, type MasterProfile } from 'contract'
 import { api } from '@/api'
 import { useScreenPoller } from '@/nav/polling'
 import { storeProfileFrom } from '@/store/session'
@@ -19,8 +19,10 @@ export function useReviewFollow(decided: (profile: MasterProfile) => void): { ch
   const poller = useScreenPoller({
     fetch: () => api.masterInfo.getInfo(),
     apply(res) {
+      // A refusal has been shown once by the request layer; the wait ends rather than showing it at every read.
+      if (!isOk(res, 'signIn')) return 'done'
       const profile = res.data
-      if (!profile) return res.code === CODE.ok ? 'same' : 'done'
+      if (!profile) return 'same'
       storeProfileFrom(profile)
       if (profile.status === MASTER_STATUS.underReview) return 'same'
       const toast = REVIEW_TOASTS[profile.status]

@@ -1,4 +1,4 @@
-import { CODE, type DetailArgs, type OrderDetail } from 'contract'
+import { isOk, type DetailArgs, type OrderDetail } from 'contract'
 import { api } from '@/api'
 import { newsOf, waitsOnOthers } from '@/common/orderFollow'
 import type { DecodedOrder } from '@/common/orders'
@@ -25,7 +25,9 @@ export function useOrderFollow(follow: Follow): { check(record: DecodedOrder): v
   const poller = useScreenPoller({
     fetch: () => api.order.getOrdersDetail({ ...follow.args }),
     apply(res) {
-      if (!res.data) return res.code === CODE.ok ? 'same' : 'done'
+      // A refusal (the order no longer the master's to see) has been shown once by the request layer.
+      if (!isOk(res, 'signIn')) return 'done'
+      if (!res.data) return 'same'
       const before = follow.shown()
       const after = follow.show(res.data)
       const news = before && newsOf(before, after)
