@@ -8,15 +8,9 @@ function audio(): AudioContext | undefined {
   return context
 }
 
-const WAKE_EVENTS = ['pointerdown', 'keydown'] as const
-
-/** A browser lets a page sound only after the master has touched it: the first touch wakes the audio. */
-export function wakeAudioOnFirstTouch(): void {
-  const wake = () => {
-    WAKE_EVENTS.forEach((name) => document.removeEventListener(name, wake, true))
-    void audio()?.resume().catch((e: unknown) => console.log('异常处理', e))
-  }
-  WAKE_EVENTS.forEach((name) => document.addEventListener(name, wake, true))
+/** Starts the audio; a browser allows it once the master has touched the page. */
+export function wakeAudio(): void {
+  void audio()?.resume().catch((e: unknown) => console.log('异常处理', e))
 }
 
 /** Two short rising tones, a third of a second in all; nothing where the page may not sound yet. */

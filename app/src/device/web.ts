@@ -1,5 +1,4 @@
 import { CancelledError, PositionError, type DeviceServices, type PickedFile } from './types'
-import { playChime, wakeAudioOnFirstTouch } from './chime'
 import { createWebStorage } from './webStorage'
 
 function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<PickedFile[]> {
@@ -23,6 +22,17 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
     document.body.appendChild(input)
     input.click()
   })
+}
+
+const WAKE_EVENTS = ['pointerdown', 'keydown'] as const
+
+/** A browser lets a page sound only after the master has touched it: the first touch wakes the chime's audio. */
+function wakeAudioOnFirstTouch(): void {
+  const wake = () => {
+    WAKE_EVENTS.forEach((name) => document.removeEventListener(name, wake, true))
+    void import('./chime').then(({ wakeAudio }) => wakeAudio())
+  }
+  WAKE_EVENTS.forEach((name) => document.addEventListener(name, wake, true))
 }
 
 export function createWebDevice(): DeviceServices {
@@ -86,7 +96,7 @@ export function createWebDevice(): DeviceServices {
       window.open(url, '_blank', 'noopener')
     },
     chime({ sound }) {
-      if (sound) playChime()
+      if (sound) void import('./chime').then(({ playChime }) => playChime())
       navigator.vibrate?.(300)
     },
     systemNotices: null,
