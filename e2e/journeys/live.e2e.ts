@@ -30,9 +30,6 @@ const HERE = { latitude: 22.6, longitude: 113.9 }
 async function phoneAt(token: string, hash: string): Promise<Page> {
   const phone = await openPhone(server.url, '', { geolocation: HERE })
   phones.push(phone)
-  // The sign-in screen first: once it has looked for a stored profile, the session put in place stays with the
-  // screen opened below, instead of sending the app to 我的.
-  await onScreen(phone.page).locator('input').first().waitFor()
   await useSession(phone.page, token, (await server.api<MasterProfile>('GET', '/info/getInfo', undefined, token)).data)
   await phone.page.goto(`${server.url}/#${hash}`)
   await phone.page.reload()
