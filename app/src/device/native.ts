@@ -4,13 +4,16 @@ import { Camera, CameraResultType, CameraSource, type GalleryPhoto, type Photo }
 import { Clipboard } from '@capacitor/clipboard'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
+import { Haptics } from '@capacitor/haptics'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { NativeGeocoder, type Address } from '@capgo/nativegeocoder'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
+import { playChime } from './chime'
 import { cropSquare } from './crop'
 import { Album, PhoneCall } from './nativePlugins'
+import { createSystemNotices } from './nativeNotices'
 import { scanBehindWebView } from './nativeScanner'
 import { button, overlay } from './overlay'
 import { CancelledError, PositionError, ScanError, type DeviceServices, type KeyValueStore, type PickedFile } from './types'
@@ -282,6 +285,11 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
       const { completed } = await AppLauncher.openUrl({ url })
       if (!completed) throw new Error(`no app opened ${url}`)
     },
+    chime({ sound }) {
+      if (sound) playChime()
+      void Haptics.vibrate({ duration: 300 }).catch((e: unknown) => console.log('异常处理', e))
+    },
+    systemNotices: createSystemNotices(platform),
   }
   return services
 }

@@ -70,6 +70,26 @@ export class ScanError extends Error {
  */
 export type DialOutcome = 'called' | 'dialler' | 'refused' | 'blocked'
 
+/** A notice of the phone's own (the notification shade), for while the app runs in the background. */
+export interface SystemNotice {
+  /** A notice with the id of one still shown replaces it. */
+  id: number
+  title: string
+  body: string
+  /** With the phone's notification sound. */
+  sound: boolean
+  /** Handed back when the master taps the notice. */
+  data: Record<string, string>
+}
+
+export interface SystemNotices {
+  /** Asks the master where the system has not asked yet; true when notices may be shown. */
+  permit(): Promise<boolean>
+  show(notice: SystemNotice): Promise<void>
+  /** Calls `fn` with a notice's data when the master taps it. */
+  onTap(fn: (data: Record<string, string>) => void): void
+}
+
 export interface DeviceServices {
   readonly platform: 'web' | 'android' | 'ios'
   storage: KeyValueStore
@@ -97,4 +117,8 @@ export interface DeviceServices {
   canOpenUrl(url: string): Promise<boolean>
   /** Hands the address to the app that takes it. */
   openUrl(url: string): Promise<void>
+  /** A short sound (unless `sound` is false) and a vibration, as far as the phone allows them. */
+  chime(options: { sound: boolean }): void
+  /** The phone's own notices; null where the app does not run in the background (the browser). */
+  readonly systemNotices: SystemNotices | null
 }

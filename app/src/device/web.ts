@@ -36,7 +36,19 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
   })
 }
 
+const WAKE_EVENTS = ['pointerdown', 'keydown'] as const
+
+/** A browser lets a page sound only after the master has touched it: the first touch wakes the chime's audio. */
+function wakeAudioOnFirstTouch(): void {
+  const wake = () => {
+    WAKE_EVENTS.forEach((name) => document.removeEventListener(name, wake, true))
+    void import('./chime').then(({ wakeAudio }) => wakeAudio())
+  }
+  WAKE_EVENTS.forEach((name) => document.addEventListener(name, wake, true))
+}
+
 export function createWebDevice(): DeviceServices {
+  wakeAudioOnFirstTouch()
   return {
     platform: 'web',
     storage: createWebStorage(),
@@ -104,5 +116,10 @@ export function createWebDevice(): DeviceServices {
     async openUrl(url) {
       window.open(url, '_blank', 'noopener')
     },
+    chime({ sound }) {
+      if (sound) void import('./chime').then(({ playChime }) => playChime())
+      navigator.vibrate?.(300)
+    },
+    systemNotices: null,
   }
 }

@@ -38,6 +38,8 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     openWebPage: vi.fn(),
     canOpenUrl: vi.fn(async () => false),
     openUrl: vi.fn(async () => undefined),
+    chime: vi.fn(),
+    systemNotices: null,
     ...overrides,
   } as FakeDevice
   installDevice(dev)
@@ -115,3 +117,37 @@ export function setup(stored: Record<string, unknown> = {}, device: Partial<Devi
 
 export const ok = <T>(data: T, message = '操作成功'): Ok<T> => ({ code: '000', message, data })
 export const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** A clock that moves only when told: timers run in order as `advance` passes them, answers settling between. */
+export function manualClock() {
+  let now = 0
+  let nextId = 1
+  const timers = new Map<number, { at: number; fn: () => void }>()
+  return {
+    now: () => now,
+    setTimeout(fn: () => void, ms: number): unknown {
+      const id = nextId++
+      timers.set(id, { at: now + ms, fn })
+      return id
+    },
+    clearTimeout(handle: unknown) {
+      timers.delete(handle as number)
+    },
+    /** Times from now of the timers waiting, soonest first. */
+    pending: () => [...timers.values()].map((t) => t.at - now).sort((a, b) => a - b),
+    async advance(ms: number) {
+      const until = now + ms
+      await flush()
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0]
+        if (!due) break
+        timers.delete(due[0])
+        now = due[1].at
+        due[1].fn()
+        await flush()
+      }
+      now = until
+      await flush()
+    },
+  }
+}

@@ -4,6 +4,7 @@ import type { OrderDetail } from 'contract'
 import { decodeDetail } from '@/common/orders'
 import { setup, fakeServer, ok, type SentRequest } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
+import { foreground } from '@/nav/foreground'
 import { nav, openAddress, stack } from '@/nav/navigator'
 import { buildUrl } from '@/nav/url'
 import { actionBar, infoRows, navigationShown, orderEnded } from './detailsModel'
@@ -383,5 +384,63 @@ describe('order details', () => {
     await click(button('联系客服'))
     expect(dial).toHaveBeenCalledWith('400-800-6688')
     expect(topPath()).toBe('/pages/order/orderDetails')
+  })
+})
+
+describe('order details while the order waits on someone else', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    foreground.value = true
+  })
+  const own = { relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 }
+
+  it('reads the order again by itself until the customer accepts, says so, and then leaves it to the master', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let now: Partial<OrderDetail> = { subStatus: 3202, subStatusDesc: '报价已提交,等待客户确认', enterpriseSubStatus: 3202 }
+    const { server, ui } = await openDetails(own, () => now)
+    const reads = () => sentTo(server.sent, '/order/getOrdersDetail').length
+    const opened = reads()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(reads() - opened).toBe(2)
+    expect(button('修改定价')).toBeDefined()
+    expect(ui.toasts).toEqual([])
+
+    now = { subStatus: 3204, subStatusDesc: '客户已确认报价,请开始服务', enterpriseSubStatus: 3203 }
+    await vi.advanceTimersByTimeAsync(15_000)
+    await settle()
+    expect(ui.toasts.at(-1)).toEqual({ message: '客户已确认报价', options: { icon: 'success' } })
+    expect(text()).toContain('客户已确认报价,请开始服务')
+    expect(button('开始服务')).toBeDefined()
+    // The master's turn now: nothing more is read.
+    const decided = reads()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(reads()).toBe(decided)
+  })
+
+  it('reads nothing in the background or under another screen, and nothing after the screen closed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { server } = await openDetails(own, () => ({ subStatus: 3401, subStatusDesc: '已提交验收,等待客户验收', enterpriseSubStatus: 3401 }))
+    const reads = () => sentTo(server.sent, '/order/getOrdersDetail').length
+    const opened = reads()
+    foreground.value = false
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(reads()).toBe(opened)
+    foreground.value = true
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(reads()).toBe(opened + 1)
+
+    nav.open('/pages/order/equipmentRecords', { no: 'MT-1' })
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(reads()).toBe(opened + 1)
+    nav.back()
+    await settle()
+    // Shown again: the screen's own reload, then the reads start afresh.
+    expect(reads()).toBe(opened + 2)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(reads()).toBe(opened + 3)
+
+    nav.back()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(reads()).toBe(opened + 3)
   })
 })
