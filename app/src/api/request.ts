@@ -1,6 +1,6 @@
 import { argText, BUSY_CODES, CODE, isOk, type Envelope } from 'contract'
 import { config } from '@/common/config'
-import { ui } from '@/common/ui'
+import { ui, type Notifier } from '@/common/ui'
 import type { PickedFile } from '@/device'
 import { nav } from '@/nav/navigator'
 import { routes } from '@/nav/routes'
@@ -50,6 +50,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   if (desc.method === 'POST') headers['content-type'] = 'application/json'
   const timeout = withTimeout()
   let envelope: Envelope<T>
+  let answered = false
   try {
     const res = await fetch(url, {
       method: desc.method,
@@ -57,10 +58,12 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
       body: desc.method === 'POST' ? JSON.stringify(desc.data ?? {}) : undefined,
       signal: timeout.signal,
     })
+    answered = true
     envelope = (await res.json()) as Envelope<T>
   } catch (failure) {
     ui().hideLoading()
     console.log('异常处理', failure)
+    if (!answered) tellNoAnswer(failure, desc.method === 'POST')
     throw failure
   } finally {
     timeout.done()
@@ -70,6 +73,26 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   else if (BUSY_CODES.includes(envelope.code)) ui().toast('网络繁忙', { icon: 'none', duration: 2000 })
   return envelope
 }
+
+/** Calls failing together (a screen's uploads, a send and the read after it) are told as one. */
+const TOLD_FOR_MS = 4000
+const told: { to?: Notifier; at: number } = { at: 0 }
+
+/**
+ * Tells the master, once for calls failing together, that no answer came: the network is down or the time-out
+ * passed. What they were sending stays on the screen.
+ */
+function tellNoAnswer(failure: unknown, sending: boolean): void {
+  const notifier = ui()
+  const now = Date.now()
+  if (told.to === notifier && now >= told.at && now - told.at < TOLD_FOR_MS) return
+  told.to = notifier
+  told.at = now
+  const cause = isTimeout(failure) ? '网络超时' : '网络不可用'
+  notifier.toast(`${cause}，${sending ? '已保留您填写的内容' : '请稍后重试'}`, { icon: 'none', duration: 2000 })
+}
+
+export const isTimeout = (failure: unknown) => failure instanceof Error && failure.message === 'timeout'
 
 export const get = <T = unknown>(url: string, data: Args = {}, auth = false) =>
   request<T>({ url, data, auth, method: 'GET' })
@@ -84,21 +107,74 @@ async function fileBlob(file: PickedFile | string): Promise<{ blob: Blob; name: 
   return { blob, name: path.split('/').pop() || 'file' }
 }
 
+/** The share of every upload under way that has gone up: what the one loading indicator shows. */
+const uploading = new Set<{ sent: number; size: number }>()
+/** An upload shows its progress once it has taken this long; a photo on a good network is done before. */
+export const PROGRESS_AFTER_MS = 1000
+
+function showProgress(): void {
+  let sent = 0
+  let size = 0
+  for (const u of uploading) {
+    sent += u.sent
+    size += u.size
+  }
+  if (size > 0) ui().updateLoading(`上传图片中 ${Math.min(99, Math.floor((sent / size) * 100))}%`)
+}
+
+/** Posts the form and completes with the answer's text; XMLHttpRequest because only it reports what has gone up. */
+function postForm(url: string, form: FormData, signal: AbortSignal, progress: (sent: number, size: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.upload.addEventListener('progress', (e) => {
+      if (e.lengthComputable) progress(e.loaded, e.total)
+    })
+    xhr.addEventListener('load', () => resolve(xhr.responseText))
+    xhr.addEventListener('error', () => reject(new TypeError('Failed to fetch')))
+    xhr.addEventListener('abort', () => reject(signal.reason instanceof Error ? signal.reason : new Error('aborted')))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
+  })
+}
+
+export interface UploadOptions {
+  /** The share of the file sent so far, 0 to 1. */
+  onProgress?: (share: number) => void
+}
+
 /** Uploads a picture or video; completes with the URL of the stored file. No session token goes along. */
-export async function uploadImg(file: PickedFile | string, name = 'file'): Promise<string> {
+export async function uploadImg(file: PickedFile | string, name = 'file', options: UploadOptions = {}): Promise<string> {
   ui().showLoading('上传图片中')
   const timeout = withTimeout()
+  const started = Date.now()
+  const share = { sent: 0, size: 0 }
   let envelope: Envelope<string>
+  let unanswered = false
   try {
     const { blob, name: fileName } = await fileBlob(file)
     const form = new FormData()
     form.append(name, blob, fileName)
-    const res = await fetch(`${config.apiBaseUrl}/base/uploadImg`, { method: 'POST', body: form, signal: timeout.signal })
-    envelope = JSON.parse(await res.text()) as Envelope<string>
+    uploading.add(share)
+    const text = await postForm(`${config.apiBaseUrl}/base/uploadImg`, form, timeout.signal, (sent, size) => {
+      share.sent = sent
+      share.size = size
+      options.onProgress?.(size > 0 ? sent / size : 0)
+      if (Date.now() - started >= PROGRESS_AFTER_MS) showProgress()
+    }).catch((failure: unknown) => {
+      unanswered = true
+      throw failure
+    })
+    envelope = JSON.parse(text) as Envelope<string>
   } catch (failure) {
     ui().hideLoading()
+    if (unanswered) {
+      console.log('异常处理', failure)
+      tellNoAnswer(failure, true)
+    }
     throw failure
   } finally {
+    uploading.delete(share)
     timeout.done()
   }
   if (isOk(envelope, 'signIn')) {
