@@ -243,6 +243,9 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
       }
     },
     openWebPage: (url) => web.openWebPage(url),
+    // The WebView follows the phone's connection and tells the page as a browser does.
+    isOnline: () => web.isOnline(),
+    onNetworkChange: (listener) => web.onNetworkChange(listener),
   }
   return services
 }

@@ -84,4 +84,8 @@ export interface DeviceServices {
   /** Saves a downloaded picture to the album; rejects when that is refused. */
   saveImage(file: Blob): Promise<void>
   openWebPage(url: string): void
+  /** Whether the phone has a network connection now. */
+  isOnline(): boolean
+  /** Calls `listener` whenever the connection goes or comes back; the returned function stops it. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
 }

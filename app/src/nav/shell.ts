@@ -1,5 +1,6 @@
 import type { DeviceServices } from '@/device'
 import { backOnLayer } from '@/device/overlay'
+import { followNetwork } from './appStatus'
 import { onStackChange, openAddress, relaunchAddress, systemBack } from './navigator'
 import { ENTRY_ROUTE, findRoute } from './routes'
 import { parseUrl } from './url'
@@ -17,6 +18,7 @@ export function startShell(device: DeviceServices): void {
     void import('./nativeShell').then(({ startNativeShell }) => startNativeShell())
   }
   console.log('App Show')
+  followNetwork(device)
 
   onStackChange((top) => {
     if (top) history.replaceState({ app: true }, '', `#${top.url}`)

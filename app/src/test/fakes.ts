@@ -35,6 +35,8 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     chooseLocation: vi.fn(async () => ({ name: '', address: '', latitude: 0, longitude: 0 })),
     saveImage: vi.fn(async () => undefined),
     openWebPage: vi.fn(),
+    isOnline: vi.fn(() => true),
+    onNetworkChange: vi.fn(() => () => undefined),
     ...overrides,
   } as FakeDevice
   installDevice(dev)
