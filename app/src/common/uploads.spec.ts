@@ -38,14 +38,18 @@ describe('uploads that are not sent', () => {
     expect(await Promise.all(server.sent.map(fileName))).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'b.jpg'])
   })
 
-  it('a refused upload waits for a retry or goes when removed, adding nothing', async () => {
+  it('a refused upload goes with its message, adding nothing; an unreadable answer waits for a retry', async () => {
     const { ui } = setup()
     fakeServer({ '/base/uploadImg': { code: '001', message: '文件过大', data: null } })
     const list: string[] = []
     const uploads = createUploads({ upload: (f) => api.base.uploadImg(f), sent: (url) => void list.push(url) })
     await uploads.add([photo('a.jpg')])
-    expect(uploads.pending[0]!.state).toBe('failed')
+    expect(uploads.pending).toEqual([])
     expect(ui.toasts.map((t) => t.message)).toEqual(['文件过大'])
+
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>502 Bad Gateway</html>', { status: 502 })))
+    await uploads.add([photo('b.jpg')])
+    expect(uploads.pending.map((u) => u.state)).toEqual(['failed'])
     uploads.discard(uploads.pending[0]!.id)
     expect(uploads.pending).toEqual([])
     expect(list).toEqual([])
@@ -55,7 +59,7 @@ describe('uploads that are not sent', () => {
     setup()
     const server = fakeServer({ '/base/uploadImg': uploadRoute(new Set()) })
     const prepare = vi.fn(async (f: PickedFile) => ({ ...f, file: new Blob([`small-${f.name ?? ''}`]) }))
-    const punch = vi.fn().mockResolvedValueOnce(false).mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(true)
+    const punch = vi.fn().mockResolvedValueOnce('keep').mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(undefined)
     const uploads = createUploads({ prepare, upload: (f) => api.base.uploadImg(f), sent: punch })
 
     await uploads.add([photo('door.jpg')])

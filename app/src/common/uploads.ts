@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
-import type { PickedFile } from '@/device'
+import { api } from '@/api'
+import { pickPhotos, type PickedFile, type PickOptions } from '@/device'
 
 /**
  * A picture or video picked but not sent yet. It stays on the screen as a tile marked with how its sending goes
- * until it is sent; one that failed waits for a tap to try again, or for the master to remove it. Checks before a
- * submission see only what was sent, so an unsent picture counts as missing.
+ * until it is sent; one that got no answer waits for a tap to try again, or for the master to remove it. One the
+ * server refused goes (its message was shown: the same file would be refused again). Checks before a submission see
+ * only what was sent, so an unsent picture counts as missing.
  */
 export interface PendingUpload {
   readonly id: number
@@ -18,13 +20,13 @@ export interface PendingUpload {
 export interface UploadSteps {
   /** Done once per picked file before its first attempt (scaling a photo down); every retry sends the same. */
   prepare?: (file: PickedFile) => Promise<PickedFile>
-  /** Sends the file and completes with its URL; a failure has been told by the upload. */
+  /** Sends the file and completes with its URL; fails with the envelope when refused (the upload told why). */
   upload: (file: PickedFile, onProgress: (share: number) => void) => Promise<string>
   /**
-   * What the URL is for: joining the screen's list, or the request that needs it. False (or a failure) keeps the
-   * tile with its URL, and a retry starts again here without uploading the file again.
+   * What the URL is for: joining the screen's list, or the request that needs it. 'keep' (or a failure: no answer)
+   * keeps the tile with its URL, and a retry starts again here without uploading the file again; else the tile goes.
    */
-  sent: (url: string) => boolean | void | Promise<boolean | void>
+  sent: (url: string) => 'keep' | void | Promise<'keep' | void>
 }
 
 export interface Uploads {
@@ -44,6 +46,8 @@ interface Entry extends PendingUpload {
 
 let nextId = 1
 
+const isEnvelope = (failure: unknown) => typeof failure === 'object' && failure !== null && 'code' in failure && 'message' in failure
+
 export function createUploads(steps: UploadSteps): Uploads {
   const pending = reactive<Entry[]>([])
   const remove = (entry: Entry) => {
@@ -58,11 +62,18 @@ export function createUploads(steps: UploadSteps): Uploads {
     try {
       entry.prepared ??= steps.prepare ? await steps.prepare(entry.file) : entry.file
       entry.url ??= await steps.upload(entry.prepared, (share) => (entry.progress = share))
-      if (entry.discarded) return
-      if ((await steps.sent(entry.url)) === false) entry.state = 'failed'
+    } catch (failure) {
+      // Told already: the server's refusal by the upload, no answer by the request layer (the tile waits for a retry).
+      if (isEnvelope(failure)) remove(entry)
+      else entry.state = 'failed'
+      return
+    }
+    if (entry.discarded) return
+    try {
+      if ((await steps.sent(entry.url)) === 'keep') entry.state = 'failed'
       else remove(entry)
     } catch {
-      // The upload or the request told the master what went wrong; the tile waits for a retry.
+      // The request after the upload told what went wrong; the tile keeps its URL for the retry.
       entry.state = 'failed'
     }
   }
@@ -85,4 +96,20 @@ export function createUploads(steps: UploadSteps): Uploads {
       if (entry) remove(entry)
     },
   }
+}
+
+/** The upload itself, reporting what has gone up. */
+export const sendFile: UploadSteps['upload'] = (file, onProgress) => api.base.uploadImg(file, 'file', { onProgress })
+
+/** Lets the master pick up to `room` pictures and starts them all; backing out adds nothing. */
+export async function pickInto(uploads: Uploads, room: number, options: PickOptions = {}): Promise<void> {
+  if (room <= 0) return
+  let files: PickedFile[]
+  try {
+    files = await pickPhotos({ ...options, count: room })
+  } catch (failure) {
+    console.log('异常处理', failure)
+    return
+  }
+  await uploads.add(files.slice(0, room))
 }
