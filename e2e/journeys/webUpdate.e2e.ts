@@ -75,9 +75,9 @@ describe('the web app on and off the network', () => {
     const [running] = await appCaches(page)
     expect(running).toMatch(/^mingtu-app-\w+$/)
 
-    const entry = /src="\/assets\/(index-[\w-]+\.js)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))![1]!
+    const entry = /src="\/assets\/(index-[\w-]+\.js)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))![1]
     const agreement = assets().find((f) => f.startsWith('serviceAgreement-'))!
-    deploy({ [entry]: 'index-Next0001.js', [agreement]: 'serviceAgreement-Next0001.js', [running!.slice('mingtu-app-'.length)]: 'next00000001' })
+    deploy({ [entry]: 'index-Next0001.js', [agreement]: 'serviceAgreement-Next0001.js', [running.slice('mingtu-app-'.length)]: 'next00000001' })
     expect((await fetch(`${server.url}/assets/${agreement}`)).status).toBe(404)
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
     const offer = () => onScreen(page).getByRole('button', { name: '发现新版本，点击更新' })
