@@ -66,6 +66,28 @@ const all: Shot[] = [
       await page.waitForTimeout(600)
     }
   } },
+  { name: 'perfectInfo-unsent', route: '/pages/my/settleInPerfectInfo', number: '13800000003', act: async (page) => {
+    const pick = async (label: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), onScreen(page).getByRole('button', { name: `上传${label}` }).click()])
+      await chooser.setFiles([{ name: 'photo.png', mimeType: 'image/png', buffer: PNG }])
+      await page.waitForTimeout(600)
+    }
+    await pick('个人照片')
+    // The experience pictures get no answer; the certificate's is still under way.
+    await page.route('**/master/base/uploadImg', (route) => route.abort('internetdisconnected'))
+    await pick('行业经验照片')
+    await page.unroute('**/master/base/uploadImg')
+    await page.route('**/master/base/uploadImg', () => undefined)
+    await pick('技能证书')
+  } },
+  { name: 'my-offline', route: '/pages/my/my', act: async (page) => {
+    await page.context().setOffline(true)
+    await page.waitForTimeout(300)
+  } },
+  { name: 'aboutUs-offline', route: '/pages/tip/aboutUs', act: async (page) => {
+    await page.context().setOffline(true)
+    await page.waitForTimeout(300)
+  } },
   { name: 'settleInSuccess', route: '/pages/tip/settleInSuccess' },
   { name: 'myInfo', route: '/pages/my/myInfo' },
   { name: 'setupApp', route: '/pages/my/setupApp' },
