@@ -40,8 +40,10 @@ export function createWorkSender<W>(steps: WorkSteps<W>): WorkSender<W> {
     try {
       return await steps.held(work)
     } catch {
-      // No answer again: the request layer has logged it and hidden the indicator.
+      // No answer again: the request layer has logged it.
       return undefined
+    } finally {
+      ui().hideLoading()
     }
   }
 
