@@ -36,7 +36,7 @@ function platform(submit: ('ok' | 'lost' | 'refused' | 'down')[], read: ('ok' | 
   })
   const sender = createWorkSender({
     send: (work: typeof WORK) => api.order.handleSubmitAcceptance(work),
-    held: async (work: typeof WORK) => ((await api.order.getOrdersDetail({ orderSn: work.orderSn, flag: 2 })).data?.subStatus ?? 0) >= SUB.waitCheck,
+    held: async (work: typeof WORK) => ((await api.order.getOrdersDetail({ relationOrderSn: '', orderSn: work.orderSn, flag: 2 })).data?.subStatus ?? 0) >= SUB.waitCheck,
   })
   return { state, server, sender }
 }
@@ -100,7 +100,7 @@ describe('sending work on a bad network', () => {
     })
     const sender = createWorkSender({
       send: (work: typeof WORK) => api.order.handleSubmitAcceptance(work),
-      held: async () => ((await api.order.getOrdersDetail({ orderSn: 'M1', flag: 2 })).data?.subStatus ?? 0) >= SUB.waitCheck,
+      held: async () => ((await api.order.getOrdersDetail({ relationOrderSn: '', orderSn: 'M1', flag: 2 })).data?.subStatus ?? 0) >= SUB.waitCheck,
     })
     const end = sender.send(WORK)
     await vi.advanceTimersByTimeAsync(60_000)
