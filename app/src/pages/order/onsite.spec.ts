@@ -114,6 +114,92 @@ describe('clocking in', () => {
   })
 })
 
+describe('clocking in on a bad network', () => {
+  const down = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  it('keeps the photo when the clock-in gets no answer; the next tap sends the same picture, without the camera', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const pickImages = vi.fn(async () => [{ path: 'blob:door', file: new Blob(['door']) }])
+    let punchAnswers = false
+    const { server, ui } = await open(
+      '/pages/order/punctualityClockin',
+      { orderSn: 'SF1' },
+      {
+        ...DETAILS,
+        '/order/getOrdersDetail': ok({ orderSn: 'SF1', punchFlag: false } as OrderDetail),
+        '/base/uploadImg': ok('https://x/punch.png'),
+        '/order/handlePhotographPunch': () => (punchAnswers ? ok(null) : down()),
+      },
+      { pickImages },
+    )
+    await screen(app!).find('.clockin-button').trigger('click')
+    await settle()
+    expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容'])
+    expect(screen(app!).find('.clockin-photo').text()).toBe('未发送点击重试')
+    expect(text()).toContain('拍照打卡')
+
+    punchAnswers = true
+    await screen(app!).find('.clockin-button').trigger('click')
+    await settle()
+    expect(pickImages).toHaveBeenCalledTimes(1)
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(1)
+    expect(sentTo(server.sent, '/order/handlePhotographPunch').map((r) => r.body)).toEqual([
+      { orderSn: 'SF1', punchImages: 'https://x/punch.png' },
+      { orderSn: 'SF1', punchImages: 'https://x/punch.png' },
+    ])
+    expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
+    expect(screen(app!).find('.clockin-photo').exists()).toBe(false)
+  })
+
+  it('a clock-in whose answer was lost reads the order, says "已打卡" and goes back as after a success', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    let punched = false
+    const { server, ui } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, {
+      ...DETAILS,
+      '/order/getOrdersDetail': () => ok({ orderSn: 'SF1', punchFlag: punched } as OrderDetail),
+      '/base/uploadImg': ok('https://x/punch.png'),
+      '/order/handlePhotographPunch': () => {
+        punched = true
+        return down()
+      },
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await screen(app!).find('.clockin-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentTo(server.sent, '/order/getOrdersDetail').at(-1)!.url.searchParams.get('orderSn')).toBe('SF1')
+    expect(ui.toasts.at(-1)).toEqual({ message: '已打卡', options: { icon: 'success', duration: 2000 } })
+    expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(topPath()).toBe('/pages/order/orderDetails')
+  })
+
+  it('a photo whose upload got no answer goes up again on the next tap; once removed, the next tap opens the camera', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const pickImages = vi.fn(async () => [{ path: 'blob:door', file: new Blob(['door']) }])
+    let uploads = 0
+    const { server } = await open(
+      '/pages/order/punctualityClockin',
+      { orderSn: 'SF1' },
+      { ...DETAILS, '/base/uploadImg': () => (++uploads <= 2 ? down() : ok('https://x/punch.png')), '/order/handlePhotographPunch': ok(null) },
+      { pickImages },
+    )
+    const tap = async () => {
+      await screen(app!).find('.clockin-button').trigger('click')
+      await settle()
+    }
+    await tap()
+    await screen(app!).find('.clockin-photo .remove-mark').trigger('click')
+    await settle()
+    await tap()
+    expect(pickImages).toHaveBeenCalledTimes(2)
+    await tap()
+    expect(pickImages).toHaveBeenCalledTimes(2)
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(3)
+    expect(sentTo(server.sent, '/order/handlePhotographPunch')).toHaveLength(1)
+    expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
+  })
+})
+
 describe('acceptance', () => {
   const order = (over: Partial<OrderDetail> = {}) =>
     ok({
