@@ -1,4 +1,3 @@
-import { api } from '@/api'
 import { sendFile, type UploadSteps } from '@/common/uploads'
 import { device, type PickedFile } from '@/device'
 import { nav, routes } from '@/nav'
@@ -6,11 +5,6 @@ import { shrinkPicture } from './shrinkPicture'
 
 /** What an order photo becomes before it goes up, once: every retry sends the same picture. */
 export const preparePhoto = (file: PickedFile): Promise<PickedFile> => shrinkPicture(file)
-
-/** Uploads one picture, scaled down first; completes with its URL. A refused upload fails (the upload said why). */
-export async function uploadPhoto(file: PickedFile): Promise<string> {
-  return api.base.uploadImg(await preparePhoto(file))
-}
 
 /** The upload of an order photo for `createUploads`: prepared once, sent with its progress. */
 export const photoUpload: Pick<UploadSteps, 'prepare' | 'upload'> = { prepare: preparePhoto, upload: sendFile }
