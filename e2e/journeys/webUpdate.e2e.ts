@@ -3,8 +3,9 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { clockedIn, detailsHash } from '../support/orders.js'
 import { startServer, type LocalServer } from '../support/server.js'
-import { onScreen, openPhone, type Phone } from '../support/phone.js'
+import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
 
 const built = process.env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url))
 // The journeys' own copy of the build, so that a new version can be deployed under the open app.
@@ -42,6 +43,7 @@ function deploy(renames: Record<string, string>): void {
   }
 }
 
+const entryScript = () => /src="\/assets\/(index-[\w-]+\.js)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))![1]
 const appCaches = (page: Phone['page']) => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('mingtu-app-')))
 
 describe('the web app on and off the network', () => {
@@ -75,7 +77,7 @@ describe('the web app on and off the network', () => {
     const [running] = await appCaches(page)
     expect(running).toMatch(/^mingtu-app-\w+$/)
 
-    const entry = /src="\/assets\/(index-[\w-]+\.js)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))![1]
+    const entry = entryScript()
     const agreement = assets().find((f) => f.startsWith('serviceAgreement-'))!
     deploy({ [entry]: 'index-Next0001.js', [agreement]: 'serviceAgreement-Next0001.js', [running.slice('mingtu-app-'.length)]: 'next00000001' })
     expect((await fetch(`${server.url}/assets/${agreement}`)).status).toBe(404)
@@ -97,5 +99,37 @@ describe('the web app on and off the network', () => {
     expect(await offer().count()).toBe(0)
     // No page runs the earlier version any more: its files go.
     await expect.poll(() => appCaches(page)).toHaveLength(1)
+  })
+
+  it('without its worker, a screen whose code is gone reloads the app once onto the quotation, whose draft comes back', async () => {
+    await phone?.close()
+    const zhang = await server.signIn('13800000001')
+    const order = await clockedIn(server, zhang)
+    phone = await openPhone(server.url, '', { serviceWorkers: 'block' })
+    const { page, logs } = phone
+    await useSession(page, zhang, (await server.api('GET', '/info/getInfo', undefined, zhang)).data)
+    await page.goto(`${server.url}/#${detailsHash(order)}`)
+    await page.reload()
+    await onScreen(page).getByRole('button', { name: '检测定价', exact: true }).click()
+    const cards = () => onScreen(page).locator('.fault-card').count()
+    await expect.poll(cards).toBe(1)
+    await onScreen(page).getByRole('button', { name: '删除故障项目' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await expect.poll(cards).toBe(0)
+    const launches = logs.filter((l) => l === 'App Launch').length
+
+    const picker = assets().find((f) => f.startsWith('addFaultItem-') && f.endsWith('.js'))!
+    deploy({ [entryScript()]: 'index-Next0002.js', [picker]: 'addFaultItem-Next0002.js' })
+    await onScreen(page).locator('a', { hasText: '+添加故障项目' }).click()
+    await expect.poll(() => logs.filter((l) => l === 'App Launch').length).toBe(launches + 1)
+    await expect.poll(() => page.url()).toContain('#/pages/order/testPrice')
+    await expect.poll(() => onScreen(page).textContent()).toContain('暂无故障项目')
+    expect(await cards()).toBe(0)
+    expect(Object.keys(await storage(page)).filter((k) => k.startsWith('draft:'))).toHaveLength(1)
+
+    // The new version's picker opens.
+    await onScreen(page).locator('a', { hasText: '+添加故障项目' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/order/addFaultItem')
+    await expect.poll(() => onScreen(page).locator('.fault-picker-position').count()).toBeGreaterThan(0)
   })
 })

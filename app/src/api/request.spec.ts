@@ -160,6 +160,17 @@ describe('without an answer', () => {
     expect(later.toasts).toEqual([])
   })
 
+  it('a read right after a send without an answer is not told again; the next send is', async () => {
+    const { ui } = setup({ token: 't' })
+    const { vi } = await import('vitest')
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    await expect(post('/order/handleSubmitAcceptance', {}, true)).rejects.toThrow()
+    await expect(get('/order/getOrdersDetail', {}, true)).rejects.toThrow()
+    await expect(post('/order/handleSubmitAcceptance', {}, true)).rejects.toThrow()
+    expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '网络不可用，已保留您填写的内容'])
+  })
+
   it('an upload under way longer than a moment shows its share on the indicator', async () => {
     const { ui } = setup()
     const { vi } = await import('vitest')

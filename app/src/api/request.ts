@@ -37,6 +37,7 @@ export function appendQuery(url: string, data: Args = {}): string {
 }
 
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+  const call = ++callsStarted
   desc.header = {}
   if (desc.method === 'POST') ui().showLoading('加载中')
   if (desc.auth) {
@@ -63,7 +64,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   } catch (failure) {
     ui().hideLoading()
     console.log('异常处理', failure)
-    if (!answered) tellNoAnswer(failure, desc.method === 'POST')
+    if (!answered) tellNoAnswer(call, failure, desc.method === 'POST')
     throw failure
   } finally {
     timeout.done()
@@ -74,20 +75,24 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   return envelope
 }
 
-/** Calls failing together (a screen's uploads, a send and the read after it) are told as one. */
-const TOLD_FOR_MS = 4000
-const told: { to?: Notifier; at: number } = { at: 0 }
+/** Calls started so far: calls under way together are told as one. */
+let callsStarted = 0
+/** A read failing this soon after the master was told is not told again (the read after a send). */
+const TOLD_FOR_MS = 2000
+const told: { to?: Notifier; at: number; upTo: number } = { at: 0, upTo: 0 }
 
 /**
- * Tells the master, once for calls failing together, that no answer came: the network is down or the time-out
- * passed. What they were sending stays on the screen.
+ * Tells the master that no answer came (the network is down or the time-out passed), once for calls that were under
+ * way together, and not again for a read right after. What they were sending stays on the screen.
  */
-function tellNoAnswer(failure: unknown, sending: boolean): void {
+function tellNoAnswer(call: number, failure: unknown, sending: boolean): void {
   const notifier = ui()
   const now = Date.now()
-  if (told.to === notifier && now >= told.at && now - told.at < TOLD_FOR_MS) return
-  told.to = notifier
-  told.at = now
+  if (told.to === notifier) {
+    if (call <= told.upTo) return
+    if (!sending && now >= told.at && now - told.at < TOLD_FOR_MS) return
+  }
+  Object.assign(told, { to: notifier, at: now, upTo: callsStarted })
   const cause = isTimeout(failure) ? '网络超时' : '网络不可用'
   notifier.toast(`${cause}，${sending ? '已保留您填写的内容' : '请稍后重试'}`, { icon: 'none', duration: 2000 })
 }
@@ -145,6 +150,7 @@ export interface UploadOptions {
 
 /** Uploads a picture or video; completes with the URL of the stored file. No session token goes along. */
 export async function uploadImg(file: PickedFile | string, name = 'file', options: UploadOptions = {}): Promise<string> {
+  const call = ++callsStarted
   ui().showLoading('上传图片中')
   const timeout = withTimeout()
   const started = Date.now()
@@ -170,7 +176,7 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
     ui().hideLoading()
     if (unanswered) {
       console.log('异常处理', failure)
-      tellNoAnswer(failure, true)
+      tellNoAnswer(call, failure, true)
     }
     throw failure
   } finally {

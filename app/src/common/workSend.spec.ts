@@ -69,6 +69,9 @@ describe('sending work on a bad network', () => {
     expect(got).toEqual(ends)
     expect(state.sends).toBe(sends)
     expect(ui.toasts.map((t) => t.message)).toEqual(toasts)
+    // What the master was told stays on show: no loading indicator follows it while the order is read.
+    const told = ui.events.findIndex((e) => e.startsWith('toast:'))
+    if (told >= 0 && got[0] !== 'unanswered') expect(ui.events.slice(told).filter((e) => e.startsWith('loading:'))).toEqual([])
     // Once through, further taps send nothing (a doubled tap, or a tap during the way back).
     expect(await sender.send(WORK)).toBe(ends.at(-1) === 'unanswered' ? 'unanswered' : 'ignored')
   })

@@ -34,22 +34,25 @@ export function createWorkSender<W>(steps: WorkSteps<W>): WorkSender<W> {
   // An earlier send got no answer: it may have arrived.
   let unsure = false
 
-  /** Whether the platform holds the work; undefined when that cannot be read either. */
-  async function heldNow(work: W): Promise<boolean | undefined> {
-    ui().showLoading('加载中')
+  /**
+   * Whether the platform holds the work; undefined when that cannot be read either. Only a read in place of a send
+   * shows the loading indicator: one right after a send would cover what the master was just told.
+   */
+  async function heldNow(work: W, loading = false): Promise<boolean | undefined> {
+    if (loading) ui().showLoading('加载中')
     try {
       return await steps.held(work)
     } catch {
       // No answer again: the request layer has logged it.
       return undefined
     } finally {
-      ui().hideLoading()
+      if (loading) ui().hideLoading()
     }
   }
 
   async function attempt(work: W): Promise<SendEnd> {
     if (unsure) {
-      const held = await heldNow(work)
+      const held = await heldNow(work, true)
       if (held === undefined) return 'unanswered'
       if (held) return 'held'
     }

@@ -305,7 +305,8 @@ describe('acceptance', () => {
       const [complete, offline] = screen(app!).findAll('.picture-picker')
       expect(complete!.findAll('.picture-tile').map((t) => t.text())).toEqual(['', '', '未发送点击重试', ''])
       expect(offline!.find('.picture-add').exists()).toBe(false)
-      expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容'])
+      // Told once for the pick of three, once for the work-order photo.
+      expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '网络不可用，已保留您填写的内容'])
       await clickText('提交验收')
       expect(ui.toasts.at(-1)!.message).toBe('请上传工单图片！')
 

@@ -297,7 +297,9 @@ describe('the quotation on a bad network', () => {
     expect(card().find('.picture-tile').text()).toBe('未发送点击重试')
     expect(card().find('.fault-card-unsent').text()).toBe('视频未发送')
     await clickText('提交')
-    expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '故障项目需上传图片或者视频'])
+    // Each of the two uploads is told: they were not under way together.
+    const told = '网络不可用，已保留您填写的内容'
+    expect(ui.toasts.map((t) => t.message)).toEqual([told, told, '故障项目需上传图片或者视频'])
 
     online = true
     await card().get('[aria-label="重新上传故障图片"]').trigger('click')
