@@ -188,6 +188,9 @@ describe('without an answer', () => {
         open() {}
         send() {}
         abort() {}
+        getResponseHeader() {
+          return null
+        }
         addEventListener(type: string, fn: EventListener) {
           this.events.addEventListener(type, fn)
         }

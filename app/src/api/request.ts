@@ -5,6 +5,7 @@ import type { PickedFile } from '@/device'
 import { nav } from '@/nav/navigator'
 import { routes } from '@/nav/routes'
 import { sessionToken } from '@/store/session'
+import { serverClock } from './serverClock'
 
 export type Args = object
 
@@ -60,6 +61,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
       signal: timeout.signal,
     })
     answered = true
+    serverClock.noteAnswer(res.headers.get('date'))
     envelope = (await res.json()) as Envelope<T>
   } catch (failure) {
     ui().hideLoading()
@@ -127,15 +129,20 @@ function showProgress(): void {
   if (size > 0) ui().updateLoading(`上传图片中 ${Math.min(99, Math.floor((sent / size) * 100))}%`)
 }
 
-/** Posts the form and completes with the answer's text; XMLHttpRequest because only it reports what has gone up. */
-function postForm(url: string, form: FormData, signal: AbortSignal, progress: (sent: number, size: number) => void): Promise<string> {
+/** Posts the form and completes with the answer's text and date; XMLHttpRequest because only it reports what has gone up. */
+function postForm(
+  url: string,
+  form: FormData,
+  signal: AbortSignal,
+  progress: (sent: number, size: number) => void,
+): Promise<{ text: string; date: string | null }> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', url)
     xhr.upload.addEventListener('progress', (e) => {
       if (e.lengthComputable) progress(e.loaded, e.total)
     })
-    xhr.addEventListener('load', () => resolve(xhr.responseText))
+    xhr.addEventListener('load', () => resolve({ text: xhr.responseText, date: xhr.getResponseHeader('date') }))
     xhr.addEventListener('error', () => reject(new TypeError('Failed to fetch')))
     xhr.addEventListener('abort', () => reject(signal.reason instanceof Error ? signal.reason : new Error('aborted')))
     signal.addEventListener('abort', () => xhr.abort(), { once: true })
@@ -162,7 +169,7 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
     const form = new FormData()
     form.append(name, blob, fileName)
     uploading.add(share)
-    const text = await postForm(`${config.apiBaseUrl}/base/uploadImg`, form, timeout.signal, (sent, size) => {
+    const answer = await postForm(`${config.apiBaseUrl}/base/uploadImg`, form, timeout.signal, (sent, size) => {
       share.sent = sent
       share.size = size
       options.onProgress?.(size > 0 ? sent / size : 0)
@@ -171,7 +178,8 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
       unanswered = true
       throw failure
     })
-    envelope = JSON.parse(text) as Envelope<string>
+    serverClock.noteAnswer(answer.date)
+    envelope = JSON.parse(answer.text) as Envelope<string>
   } catch (failure) {
     ui().hideLoading()
     if (unanswered) {

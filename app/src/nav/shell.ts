@@ -1,6 +1,7 @@
 import type { DeviceServices } from '@/device'
 import { backOnLayer } from '@/device/overlay'
 import { followNetwork } from './appStatus'
+import { setForeground } from './foreground'
 import { onStackChange, openAddress, relaunchAddress, systemBack } from './navigator'
 import { ENTRY_ROUTE, findRoute } from './routes'
 import { parseUrl } from './url'
@@ -13,7 +14,7 @@ export function startShell(device: DeviceServices): void {
   console.log('App Launch')
   void device.lockPortrait()
   if (device.platform === 'web') {
-    document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+    document.addEventListener('visibilitychange', () => setForeground(!document.hidden))
   } else {
     void import('./nativeShell').then(({ startNativeShell }) => startNativeShell())
   }

@@ -24,6 +24,7 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     pickImages: vi.fn(async () => [{ path: 'blob:picked-1' }]),
     pickVideo: vi.fn(async () => ({ path: 'blob:video-1' })),
     getPosition: vi.fn(async () => ({ latitude: 22.54, longitude: 114.05 })),
+    placeName: vi.fn(async () => null),
     scanCode: vi.fn(async () => ''),
     dial: vi.fn(async () => 'called' as const),
     setClipboard: vi.fn(async () => undefined),
@@ -37,6 +38,10 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     openWebPage: vi.fn(),
     isOnline: vi.fn(() => true),
     onNetworkChange: vi.fn(() => () => undefined),
+    canOpenUrl: vi.fn(async () => false),
+    openUrl: vi.fn(async () => undefined),
+    chime: vi.fn(),
+    systemNotices: null,
     ...overrides,
   } as FakeDevice
   installDevice(dev)
@@ -125,6 +130,7 @@ export class FakeXhr {
   private method = 'GET'
   private url = ''
   private ended = false
+  private headers = new Headers()
 
   open(method: string, url: string): void {
     this.method = method
@@ -140,6 +146,10 @@ export class FakeXhr {
     this.end('abort')
   }
 
+  getResponseHeader(name: string): string | null {
+    return this.headers.get(name)
+  }
+
   send(body: FormData | null): void {
     let size = 0
     body?.forEach((v) => (size += typeof v === 'string' ? v.length : v.size))
@@ -150,6 +160,7 @@ export class FakeXhr {
       async (res) => {
         progress(size)
         this.status = res.status
+        this.headers = res.headers
         this.responseText = await res.text()
         this.end('load')
       },
@@ -171,3 +182,37 @@ export function setup(stored: Record<string, unknown> = {}, device: Partial<Devi
 
 export const ok = <T>(data: T, message = '操作成功'): Ok<T> => ({ code: '000', message, data })
 export const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** A clock that moves only when told: timers run in order as `advance` passes them, answers settling between. */
+export function manualClock() {
+  let now = 0
+  let nextId = 1
+  const timers = new Map<number, { at: number; fn: () => void }>()
+  return {
+    now: () => now,
+    setTimeout(fn: () => void, ms: number): unknown {
+      const id = nextId++
+      timers.set(id, { at: now + ms, fn })
+      return id
+    },
+    clearTimeout(handle: unknown) {
+      timers.delete(handle as number)
+    },
+    /** Times from now of the timers waiting, soonest first. */
+    pending: () => [...timers.values()].map((t) => t.at - now).sort((a, b) => a - b),
+    async advance(ms: number) {
+      const until = now + ms
+      await flush()
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0]
+        if (!due) break
+        timers.delete(due[0])
+        now = due[1].at
+        due[1].fn()
+        await flush()
+      }
+      now = until
+      await flush()
+    },
+  }
+}

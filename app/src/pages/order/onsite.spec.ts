@@ -52,6 +52,10 @@ describe('pictures before upload', () => {
   })
 })
 
+/** Answers the preview of the stamped photo. */
+const answerPreview = (button: '确认打卡' | '重拍') =>
+  [...document.querySelectorAll<HTMLElement>('.photo-check button')].find((b) => b.textContent?.trim() === button)!.click()
+
 describe('clocking in', () => {
   const routes = (punch: Envelope = ok(null)) => ({
     ...DETAILS,
@@ -93,6 +97,8 @@ describe('clocking in', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await screen(app!).find('.clockin-button').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
+    answerPreview('确认打卡')
+    await vi.advanceTimersByTimeAsync(0)
     expect(sentTo(server.sent, '/order/handlePhotographPunch')[0]!.body).toEqual({ orderSn: 'SF1', punchImages: 'https://x/punch.png' })
     expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
     expect(ui.toasts.at(-1)).toEqual({ message: '打卡成功', options: { icon: 'success', duration: 2000 } })
@@ -108,9 +114,29 @@ describe('clocking in', () => {
     const { ui } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, routes({ code: '001', message: '请先点击开始出发', data: null }))
     await screen(app!).find('.clockin-button').trigger('click')
     await settle()
+    answerPreview('确认打卡')
+    await settle()
     expect(ui.toasts.map((t) => t.message)).toEqual(['请先点击开始出发'])
     expect(text()).toContain('拍照打卡')
     expect(text()).toContain('Tip:打卡照片内需包含企业门面照片或故障机械照片')
+  })
+
+  it('shows the stamped photo before it goes up; another photo in its place sends only that one', async () => {
+    const pickImages = vi.fn(async () => [{ path: `blob:door-${pickImages.mock.calls.length}` }])
+    const { server } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, routes(), { pickImages })
+    await screen(app!).find('.clockin-button').trigger('click')
+    await settle()
+    expect(document.querySelector<HTMLImageElement>('.photo-check img')!.src).toBe('blob:door-1')
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(0)
+    answerPreview('重拍')
+    await settle()
+    expect(document.querySelector<HTMLImageElement>('.photo-check img')!.src).toBe('blob:door-2')
+    answerPreview('确认打卡')
+    await settle()
+    expect(pickImages).toHaveBeenCalledTimes(2)
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(1)
+    expect(sentTo(server.sent, '/order/handlePhotographPunch').map((r) => r.body)).toEqual([{ orderSn: 'SF1', punchImages: 'https://x/punch.png' }])
+    expect(document.querySelector('.photo-check')).toBeNull()
   })
 })
 
@@ -133,6 +159,8 @@ describe('clocking in on a bad network', () => {
       { pickImages },
     )
     await screen(app!).find('.clockin-button').trigger('click')
+    await settle()
+    answerPreview('确认打卡')
     await settle()
     expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容'])
     expect(screen(app!).find('.clockin-photo').text()).toBe('未发送点击重试')
@@ -166,6 +194,8 @@ describe('clocking in on a bad network', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await screen(app!).find('.clockin-button').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
+    answerPreview('确认打卡')
+    await vi.advanceTimersByTimeAsync(0)
     expect(sentTo(server.sent, '/order/getOrdersDetail').at(-1)!.url.searchParams.get('orderSn')).toBe('SF1')
     expect(ui.toasts.at(-1)).toEqual({ message: '已打卡', options: { icon: 'success', duration: 2000 } })
     expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
@@ -183,16 +213,19 @@ describe('clocking in on a bad network', () => {
       { ...DETAILS, '/base/uploadImg': () => (++uploads <= 2 ? down() : ok('https://x/punch.png')), '/order/handlePhotographPunch': ok(null) },
       { pickImages },
     )
-    const tap = async () => {
+    const tap = async (camera: boolean) => {
       await screen(app!).find('.clockin-button').trigger('click')
       await settle()
+      if (!camera) return
+      answerPreview('确认打卡')
+      await settle()
     }
-    await tap()
+    await tap(true)
     await screen(app!).find('.clockin-photo .remove-mark').trigger('click')
     await settle()
-    await tap()
+    await tap(true)
     expect(pickImages).toHaveBeenCalledTimes(2)
-    await tap()
+    await tap(false)
     expect(pickImages).toHaveBeenCalledTimes(2)
     expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(3)
     expect(sentTo(server.sent, '/order/handlePhotographPunch')).toHaveLength(1)
