@@ -1,6 +1,4 @@
-import { SUB, type OrderDetail, type QuotationRequest } from 'contract'
-import { parseJson } from '@/common/orders'
-import { loadFaults } from './testPrice/quotationModel'
+import { SUB, type OrderDetail } from 'contract'
 
 // Whether the order as read again already holds the work a send without an answer carried: then it arrived.
 
@@ -13,7 +11,7 @@ export function fileOf(url: unknown): string {
 const sameFiles = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((u, i) => fileOf(u) === fileOf(b[i]))
 
 /** Once the order is past the step and not cancelled. */
-const reached = (order: OrderDetail, step: number) => order.subStatus >= step && order.subStatus <= SUB.completed
+export const reached = (order: OrderDetail, step: number) => order.subStatus >= step && order.subStatus <= SUB.completed
 
 /** The clock-in: the order is clocked in. */
 export const holdsPunch = (order: OrderDetail | null | undefined): boolean => order?.punchFlag === true
@@ -22,20 +20,4 @@ export const holdsPunch = (order: OrderDetail | null | undefined): boolean => or
 export function holdsAcceptance(order: OrderDetail | null | undefined, sent: { completeImages: string; offlineImages: string }): boolean {
   if (!order || !reached(order, SUB.waitCheck)) return false
   return sameFiles(order.completePictureList ?? [], sent.completeImages.split(',')) && fileOf(order.offlineImages) === fileOf(sent.offlineImages)
-}
-
-const minute = (time: string | null | undefined) => (time ?? '').trim().replace('T', ' ').slice(0, 16)
-
-/**
- * The quotation: the order is priced, with these faults (catalogue item, picture and video), these parts (quantity
- * and picture) and this completion time. The platform prices the faults itself, so amounts are not compared.
- */
-export function holdsQuotation(order: OrderDetail | null | undefined, sent: QuotationRequest): boolean {
-  if (!order || !reached(order, SUB.priced)) return false
-  if (minute(order.serviceCompleteTime) !== minute(sent.serviceCompleteTime)) return false
-  const faultKeys = (faults: string | null | undefined) => loadFaults(faults).map((f) => [f.id, fileOf(f.image[0]), fileOf(f.image[1])].join('|'))
-  const sentParts = sent.parts ? parseJson(sent.parts) : []
-  const partKeys = (parts: unknown) =>
-    (Array.isArray(parts) ? (parts as { num?: unknown; image?: unknown }[]) : []).map((p) => `${String(p.num)}|${fileOf(p.image)}`)
-  return faultKeys(order.faults).join() === faultKeys(sent.faults).join() && partKeys(order.partsList).join() === partKeys(sentParts).join()
 }
