@@ -23,7 +23,13 @@ export async function pickStamped(
   options: PickOptions = {},
 ): Promise<void> {
   if (room <= 0) return
-  const photos = await stamper.pick({ ...options, count: room })
+  let photos
+  try {
+    photos = await stamper.pick({ ...options, count: room })
+  } catch (failure) {
+    console.log('异常处理', failure)
+    return
+  }
   await Promise.allSettled(photos.slice(0, room).map(async (photo) => uploads.add([await stamper.stamp(photo, kind)])))
 }
 
