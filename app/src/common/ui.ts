@@ -18,6 +18,8 @@ export interface ConfirmOptions {
 export interface Notifier {
   toast(message: string, options?: ToastOptions): void
   showLoading(text: string): void
+  /** A new text for the loading indicator while it shows (an upload's progress); nothing once it is hidden. */
+  updateLoading(text: string): void
   hideLoading(): void
   /** Resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>
