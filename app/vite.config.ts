@@ -7,6 +7,8 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import { precacheList } from './src/pwa/cacheRules'
+import { firstScreenHints } from './build/firstScreen'
+import { precompress } from './build/precompress'
 
 // Screens are drawn in units of 1/750 of the app's width, written as `rpx`. They become rem once, here: the root
 // font size is 100rpx (styles/base.css), so no element pays for a calc() per length.
@@ -74,7 +76,7 @@ function buildHosts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), buildHosts(), serviceWorker()],
+  plugins: [vue(), buildHosts(), serviceWorker(), firstScreenHints('/pages/my/login', '/pages/my/my'), precompress()],
   css: { postcss: { plugins: [rpx] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -94,6 +96,6 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
     },
-    include: ['src/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts', 'build/**/*.spec.ts'],
   },
 })

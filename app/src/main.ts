@@ -1,11 +1,12 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+// Vant's own variables, which every Vant part of a screen reads; the theme sets ours over them.
+import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/base.css'
 import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
-import { installNotifier } from './common/ui'
-import { vantNotifier } from './common/vantNotifier'
+import { deferredNotifier, installNotifier } from './common/ui'
 import { startShell } from './nav/shell'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
@@ -23,12 +24,15 @@ async function createDevice(): Promise<DeviceServices> {
 async function start(): Promise<void> {
   const device = await createDevice()
   installDevice(device)
-  installNotifier(vantNotifier)
+  // Vant's toast and dialog are not needed to draw the first screen: they arrive once it is up, or with the first message.
+  const notifier = deferredNotifier(() => import('./common/vantNotifier').then((m) => m.vantNotifier))
+  installNotifier(notifier)
 
   const app = createApp(App)
   app.mount('#app')
 
   startShell(device)
+  whenIdle(() => notifier.preload())
 
   // The installable web app: its own files are kept for opening without the network (never in the native app).
   if (import.meta.env.PROD && device.platform === 'web' && 'serviceWorker' in navigator) {
@@ -37,6 +41,11 @@ async function start(): Promise<void> {
     if (document.readyState === 'complete') register()
     else window.addEventListener('load', register, { once: true })
   }
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 300)
 }
 
 void start()
