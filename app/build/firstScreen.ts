@@ -74,7 +74,10 @@ e.crossOrigin="";e.href=h;document.head.appendChild(e)})})`
   return `(function(){${body}})()`
 }
 
-/** Writes the starter into index.html, ahead of the entry script. */
+/**
+ * Writes the starter into index.html ahead of the entry's script and styles: a script placed after a style sheet would
+ * wait for that sheet to arrive.
+ */
 export function firstScreenHints(entryRoute: string, signedInRoute: string): Plugin {
   let base = '/'
   return {
@@ -85,10 +88,11 @@ export function firstScreenHints(entryRoute: string, signedInRoute: string): Plu
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return
-        const script = starterScript(screenFiles(ctx.bundle, base), entryRoute, signedInRoute)
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        const script = `<script>${starterScript(screenFiles(ctx.bundle, base), entryRoute, signedInRoute)}</script>\n    `
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at)
       },
     },
   }
