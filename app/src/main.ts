@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 // Vant's own variables, which every Vant part of a screen reads; the theme sets ours over them.
 import 'vant/es/style/base.css'
@@ -28,7 +29,10 @@ async function start(): Promise<void> {
   const notifier = deferredNotifier(() => import('./common/vantNotifier').then((m) => m.vantNotifier))
   installNotifier(notifier)
 
-  const app = createApp(App)
+  const pinia = createPinia()
+  // The request layer and the navigator reach the session store outside any screen.
+  setActivePinia(pinia)
+  const app = createApp(App).use(pinia)
   app.mount('#app')
 
   startShell(device)

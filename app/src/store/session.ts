@@ -1,37 +1,74 @@
+import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
 import type { MasterProfile } from 'contract'
 import { MASTER_STATUS } from 'contract'
-import { device } from '@/device'
+import { device, type DeviceServices } from '@/device'
 
 export const KEY_TOKEN = 'token'
 export const KEY_AUTH = 'isAuth'
 export const KEY_PROFILE = 'useInfo'
 
-// The session lives in the device's storage only: clearing the storage (sign-out, the cache in settings) ends it.
+/**
+ * The signed-in master's session: the token the request layer sends and the profile the screens show. The store
+ * holds them for the running app and keeps the device's storage in step, so that a restart finds them again;
+ * every change goes through it, so memory and storage cannot drift apart.
+ */
+export const useSession = defineStore('session', {
+  state: (): { token: string; useInfo: Partial<MasterProfile> } => ({ token: '', useInfo: {} }),
+})
 
-/** The stored session token, empty when there is none; the request layer asks for it at every call. */
+type SessionStore = ReturnType<typeof useSession>
+
+// Which device's storage each store was filled from: a store meets a new device when the app starts, and in tests.
+const restoredFrom = new WeakMap<SessionStore, DeviceServices>()
+
+function session(): SessionStore {
+  // Code that runs outside the app (a test of the request layer) has no app to give it a store.
+  if (!getActivePinia()) setActivePinia(createPinia())
+  const store = useSession()
+  const current = device()
+  if (restoredFrom.get(store) !== current) {
+    const token = current.storage.get<unknown>(KEY_TOKEN)
+    const profile = current.storage.get<unknown>(KEY_PROFILE)
+    store.token = typeof token === 'string' ? token : ''
+    store.useInfo = profile && typeof profile === 'object' ? profile : {}
+    restoredFrom.set(store, current)
+  }
+  return store
+}
+
+/** The session token, empty when there is none; the request layer asks for it at every call. */
 export function sessionToken(): string {
-  const token = device().storage.get<unknown>(KEY_TOKEN)
-  return typeof token === 'string' ? token : ''
+  return session().token
 }
 
 export function saveToken(token: string): void {
+  session().token = token
   device().storage.set(KEY_TOKEN, token)
   device().storage.set(KEY_AUTH, true)
 }
 
 export function saveUserInfo(profile: MasterProfile): void {
+  session().useInfo = profile
   device().storage.set(KEY_PROFILE, profile)
+}
+
+/** Empties the device's storage, the session with it (the cache in settings). */
+export function clearStorage(): void {
+  device().storage.clear()
+  session().$reset()
 }
 
 /** Forgets the session and everything else the app stored. The settings screen says so and opens sign-in. */
 export function exitLogin(): void {
-  device().storage.clear()
+  clearStorage()
 }
 
-/** The stored profile as the screens read it: an empty record when nothing is stored. */
+/**
+ * The profile as the screens read it: an empty record when none is held. A copy, so that a screen editing its
+ * own fields cannot change what the others show.
+ */
 export function readProfile(): Partial<MasterProfile> {
-  const stored = device().storage.get<MasterProfile>(KEY_PROFILE)
-  return stored && typeof stored === 'object' ? stored : {}
+  return JSON.parse(JSON.stringify(session().useInfo)) as Partial<MasterProfile>
 }
 
 /** A master is identified once the server holds a legal name for them. */

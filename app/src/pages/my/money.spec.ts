@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import type { Envelope, FundDetail, IntegralEntry, MasterLevel, Paged } from 'contract'
+import type { Envelope, FundDetail, IntegralEntry, MasterLevel, MasterProfile, Paged } from 'contract'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { nav, relaunchAddress, screenHook, stack } from '@/nav/navigator'
 import { badgeGround } from './gradeModel'
+import { clearStorage, saveUserInfo } from '@/store/session'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -62,11 +63,11 @@ describe('wallet', () => {
   })
 
   it('reads the order income again on every showing but loads the details once', async () => {
-    const { server, device } = await open('/pages/my/myWallet', { '/account/queryAmountDetails': ok(months) })
-    device.storage.set('useInfo', { ...profile, amount: '40368.50' })
+    const { server } = await open('/pages/my/myWallet', { '/account/queryAmountDetails': ok(months) })
+    saveUserInfo({ ...profile, amount: '40368.50' } as MasterProfile)
     await reshow()
     expect(texts('.wallet-line')[0]).toBe('工单收益:¥40368.50')
-    device.storage.remove('useInfo')
+    clearStorage()
     await reshow()
     expect(texts('.wallet-line')[0]).toBe('工单收益:¥0')
     expect(calls(server.sent, '/account/queryAmountDetails')).toHaveLength(1)
