@@ -9,6 +9,8 @@ import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
 import { deferredNotifier, installNotifier } from './common/ui'
 import { startShell } from './nav/shell'
+import { warmScreens } from './nav/screens'
+import { routes, tabBar } from './nav/routes'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
 // The shell's bridge defines `window.Capacitor` before the app's code runs, so the web build need not carry the
@@ -36,7 +38,11 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   startShell(device)
-  whenIdle(() => notifier.preload())
+  whenIdle(() => {
+    notifier.preload()
+    // The tabs and order details are where a master goes first from any screen.
+    warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path], whenIdle)
+  })
 
   // The installable web app: its own files are kept for opening without the network (never in the native app).
   if (import.meta.env.PROD && device.platform === 'web' && 'serviceWorker' in navigator) {

@@ -99,6 +99,12 @@ async function interaction(page: Page, tap: () => Promise<void>, content: string
     const all = [...b.longtasks, ...b.events].filter(([start]) => start >= from - 1).map(([, d]) => d);
     return { tapAt: from, longest: all.length ? Math.max(...all) : 0 };
   })()`)
+  if (process.env.BENCH_DEBUG) {
+    const calls = await page.evaluate<string[]>(`performance.getEntriesByType('resource').filter((r) => r.startTime >= ${tapAt} && !r.name.includes('/cdn/'))
+      .map((r) => r.name.replace(location.origin, '').slice(0, 50) + ' ' + Math.round(r.startTime - ${tapAt}) + '→' + Math.round(r.responseEnd - ${tapAt}))`)
+    const tasks = await page.evaluate<string[]>(`__bench.longtasks.filter(([s]) => s >= ${tapAt} - 1).map(([s, d]) => Math.round(s - ${tapAt}) + '+' + Math.round(d))`)
+    console.log(`  ${content.slice(0, 50)}: content at ${Math.round(shown - tapAt)}; calls ${calls.join(', ')}; long tasks ${tasks.join(' ')}`)
+  }
   return { toContent: shown - tapAt, longest }
 }
 

@@ -40,3 +40,18 @@ export function hasScreen(path: string): boolean {
   if (pkg && packages[`../${pkg}/screens.ts`]) return true
   return !!(files[`..${path}.vue`] ?? files[`..${path}/index.vue`])
 }
+
+/**
+ * Fetches and runs the code of screens ahead of their first showing, one screen each time the page is idle, so that
+ * a first switch to a tab draws at once instead of waiting for its files. A screen that cannot come now comes when
+ * it is shown.
+ */
+export function warmScreens(paths: readonly string[], whenIdle: (run: () => void) => void): void {
+  const [first, ...rest] = paths
+  if (first === undefined) return
+  whenIdle(() => {
+    void screenLoader(first)()
+      .catch(() => undefined)
+      .then(() => warmScreens(rest, whenIdle))
+  })
+}
