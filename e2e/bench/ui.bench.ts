@@ -58,8 +58,8 @@ try {
       url: (hash) => `${server.url}/#${hash}`,
       home: '/pages/index/index',
       tab: (text) => `.tab-bar .tab-item:has-text("${text}")`,
-      back: '.page-host:visible .title-back',
-      monthButton: '.page-host:visible button[aria-label="选择时间"]',
+      back: '.page-host:visible >> nth=-1 >> .title-back',
+      monthButton: '.page-host:visible >> nth=-1 >> button[aria-label="选择时间"]',
       quotation: `/pages/order/testPrice?relationOrderSn=${order.relationOrderSn}&orderSn=${order.orderSn}&flag=2`,
     }
     const bare: Subject = {

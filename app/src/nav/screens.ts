@@ -20,7 +20,24 @@ export function packageScreensOf(files: Record<string, { default: Component }>):
 
 const pending: Loader = () => import('../components/PendingScreen.vue')
 
+// Screens whose code has arrived, by route: a later showing draws them at once, without waiting a task for the import.
+const arrived = new Map<string, Component>()
+
+/** The screen's component when its code has arrived already. */
+export function loadedScreen(path: string): Component | undefined {
+  return arrived.get(path)
+}
+
 export function screenLoader(path: string): Loader {
+  const load = findLoader(path)
+  return () =>
+    load().then((m) => {
+      if (m?.default) arrived.set(path, m.default)
+      return m
+    })
+}
+
+function findLoader(path: string): Loader {
   const [, pkg, name] = /^\/([^/]+)\/([^/]+)$/.exec(path) ?? []
   const loadPackage = pkg ? packages[`../${pkg}/screens.ts`] : undefined
   if (loadPackage) {
