@@ -11,6 +11,7 @@ import { deferredNotifier, installNotifier } from './common/ui'
 import { startShell } from './nav/shell'
 import { warmScreens } from './nav/screens'
 import { routes, tabBar } from './nav/routes'
+import { sessionToken } from './store/session'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
 // The shell's bridge defines `window.Capacitor` before the app's code runs, so the web build need not carry the
@@ -38,11 +39,14 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   startShell(device)
-  whenIdle(() => {
-    notifier.preload()
-    // The tabs and order details are where a master goes first from any screen.
-    warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path], whenIdle)
-  })
+  // A signed-in master goes to the tabs and order details next, and their answers bring toasts: those come while the
+  // app is idle. Signing in needs none of them, so the sign-in screen downloads only what it draws.
+  if (sessionToken()) {
+    whenIdle(() => {
+      notifier.preload()
+      warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path], whenIdle)
+    })
+  }
 
   // The installable web app: its own files are kept for opening without the network (never in the native app).
   if (import.meta.env.PROD && device.platform === 'web' && 'serviceWorker' in navigator) {
