@@ -82,6 +82,19 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 200,
+    rollupOptions: {
+      output: {
+        // Vue with Pinia, and the few Vant pieces nearly every screen draws with (button, popup and what they stand on),
+        // each as one file instead of a dozen small ones: a first screen then waits on fewer round trips. Styles stay
+        // with the screens that import them, so Vant's icon font stays off screens without icons.
+        manualChunks(id: string) {
+          if (id.endsWith('.css')) return undefined
+          if (/node_modules\/(@vue|vue|pinia)\//.test(id)) return 'vue'
+          if (/node_modules\/(vant\/es\/(utils|composables|locale|button|badge|loading|icon|config-provider|popup|overlay)\/|@vant\/use)/.test(id)) return 'vant-base'
+          return undefined
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -16,6 +16,7 @@ interface Run {
   score: number
   lcp: number
   tbt: number
+  cls: number
   /** JavaScript moved over the network, compressed as it travelled. */
   jsBytes: number
 }
@@ -68,13 +69,14 @@ export async function firstScreens(pairs: ScreenPair[], session: Session, origin
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
         lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
         tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+        cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
         jsBytes: requests.filter((r) => r.resourceType === 'Script').reduce((n, r) => n + (r.transferSize ?? 0), 0),
       }
     }
 
     console.log(`\nFirst screens by Lighthouse (mobile, simulated slow 4G, CPU ×4), median of ${rounds} runs each`)
     console.log(
-      `${'screen'.padEnd(15)}${'LCP app'.padStart(9)}${'bare'.padStart(7)}${'ratio'.padStart(7)}${'JS app'.padStart(9)}${'bare'.padStart(8)}${'ratio'.padStart(7)}${'TBT app'.padStart(9)}${'bare'.padStart(6)}${'score'.padStart(7)}${'bare'.padStart(6)}`,
+      `${'screen'.padEnd(15)}${'LCP app'.padStart(9)}${'bare'.padStart(7)}${'ratio'.padStart(7)}${'JS app'.padStart(9)}${'bare'.padStart(8)}${'ratio'.padStart(7)}${'TBT app'.padStart(9)}${'bare'.padStart(6)}${'score'.padStart(7)}${'bare'.padStart(6)}${'CLS app'.padStart(9)}${'bare'.padStart(6)}`,
     )
     for (const pair of pairs) {
       const app: Run[] = []
@@ -88,7 +90,8 @@ export async function firstScreens(pairs: ScreenPair[], session: Session, origin
       console.log(
         `${pair.name.padEnd(15)}${m(app, 'lcp').toFixed(0).padStart(9)}${m(bare, 'lcp').toFixed(0).padStart(7)}${(m(app, 'lcp') / m(bare, 'lcp')).toFixed(2).padStart(7)}` +
           `${kb(m(app, 'jsBytes')).padStart(9)}${kb(m(bare, 'jsBytes')).padStart(8)}${(m(app, 'jsBytes') / m(bare, 'jsBytes')).toFixed(2).padStart(7)}` +
-          `${m(app, 'tbt').toFixed(0).padStart(9)}${m(bare, 'tbt').toFixed(0).padStart(6)}${String(m(app, 'score')).padStart(7)}${String(m(bare, 'score')).padStart(6)}`,
+          `${m(app, 'tbt').toFixed(0).padStart(9)}${m(bare, 'tbt').toFixed(0).padStart(6)}${String(m(app, 'score')).padStart(7)}${String(m(bare, 'score')).padStart(6)}` +
+          `${m(app, 'cls').toFixed(3).padStart(9)}${m(bare, 'cls').toFixed(3).padStart(6)}`,
       )
     }
     console.log('goals: sign-in LCP ≤ 1.1× and JS ≤ 1.25×; tabs and details LCP ≤ 1.25× and score ≥ 98; TBT < 100 ms everywhere')
