@@ -182,7 +182,7 @@ describe('the whole road of one order', () => {
       expect(await card.textContent()).toContain(`故障价格：${FAULT_PRICE}`)
       await choose(page, () => card.getByLabel('上传故障图片').click(), photo('fault.png'))
       await expect.poll(() => card.locator('.picture-tile img').count()).toBe(1)
-      await choose(page, () => card.locator('a', { hasText: '添加视频' }).click(), photo('fault.mp4'))
+      await choose(page, () => card.getByRole('button', { name: '添加视频' }).click(), photo('fault.mp4'))
       await expect.poll(() => card.textContent()).toContain('查看视频')
 
       await addPart(page, ['师傅采购', '采买新件', '新增配件'], { 配件名称: '主轴拉刀碟簧', 配件品牌: '精工', 配件参数: 'BT40 50片', 配件单价: '30', 配件数量: '1' }, 'part.png')

@@ -1,8 +1,9 @@
 // Opens screens at phone widths against a fresh local server, saves a screenshot of each and lists what a
 // thumb or an eye would trip over: tap targets under 44 px and text under 12 px.
 //
-//   npx tsx e2e/scripts/screens.ts                      首页, 我的 and 等级权益 at 320 and 390 px into docs/screens/
-//   npx tsx e2e/scripts/screens.ts --all --out /tmp/s   every screen outside the order flow, at 320, 390 and 430 px
+//   npx tsx e2e/scripts/screens.ts                      首页, 我的, 等级权益, 订单, 订单详情 and 检测定价 at 320 and 390 px
+//                                                       into docs/screens/
+//   npx tsx e2e/scripts/screens.ts --all --out /tmp/s   every screen, at 320, 390 and 430 px
 //   npx tsx e2e/scripts/screens.ts --only my,grade      a few by name
 //
 // Needs a build (npm run build) and a Chromium (CHROME_PATH or chromium on PATH). Chinese text shows only where
@@ -12,11 +13,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../support/chromium.mjs'
 import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
-import { startServer } from '../support/server.js'
+import { startServer, type LocalServer } from '../support/server.js'
+import type { OpenOrder, OrderDetail, OrderListItem, Paged } from 'contract'
 
 interface Shot {
   name: string
-  route: string
+  /** The screen's address; a function finds it on the fresh server (an order of the sample master's). */
+  route: string | ((server: LocalServer, token: string) => Promise<string>)
   /** Something to do on the screen before the picture (open a popup). */
   act?: (page: Phone['page']) => Promise<void>
   /** A profile change (a master under review sees other cards). */
@@ -24,10 +27,39 @@ interface Shot {
   number?: string
 }
 
+/** The sample master's order with this title, found through the list as the app would. */
+async function ownOrder(server: LocalServer, token: string, title: string): Promise<OrderListItem> {
+  const list = await server.api<Paged<OrderListItem>>('GET', '/order/queryOrderList?pageNo=1&pageSize=50', undefined, token)
+  const found = list.data.records.find((r) => r.title === title)
+  if (!found) throw new Error(`no sample order "${title}"`)
+  return found
+}
+async function ownDetail(server: LocalServer, token: string, title: string): Promise<OrderDetail> {
+  const o = await ownOrder(server, token, title)
+  const query = `relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}&flag=2`
+  return (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?${query}`, undefined, token)).data
+}
+/** The platform-bought part sent out for repair, on its first leg. */
+async function logisticsRoute(server: LocalServer, token: string): Promise<string> {
+  const o = await ownDetail(server, token, '卧式加工中心伺服驱动故障')
+  const part = o.partsList?.[0]
+  if (!part) throw new Error('the sample order has no part')
+  return `/pages/order/logisticsDetails?orderSn=${o.orderSn}&partId=${part.id}&model=${part.model}`
+}
+const orderRoute = (screen: string, title: string, flag = true) => async (server: LocalServer, token: string) => {
+  const o = await ownOrder(server, token, title)
+  return `/pages/order/${screen}?relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}${flag ? '&flag=2' : ''}`
+}
+
 const docs: Shot[] = [
   { name: 'home', route: '/pages/index/index' },
   { name: 'my', route: '/pages/my/my' },
   { name: 'grade', route: '/pages/my/gradeEquity' },
+  { name: 'orders', route: '/pages/order/order' },
+  // Completed: faults, parts, photos, the evaluation and every money row.
+  { name: 'orderDetails', route: orderRoute('orderDetails', '加工中心主轴异响维修') },
+  // Priced: faults with a picture and a video, a part of each kind.
+  { name: 'quotation', route: orderRoute('testPrice', '数控车床X轴编码器报警') },
 ]
 
 // A 1 × 1 PNG, enough for the server to take it as a picture.
@@ -52,6 +84,7 @@ const all: Shot[] = [
   { name: 'vcode', route: '/pages/my/writeVCode?phoneVal=13800000009', number: '' },
   { name: 'masterList', route: '/pages/index/masterList' },
   { name: 'settleInPlatform', route: '/pages/my/settleInPlatform', number: '13800000003' },
+  { name: 'settleInPlatform-scope', route: '/pages/my/settleInPlatform', number: '13800000003', act: tap('.settle-row') },
   { name: 'settleInFixPrice', route: '/pages/my/settleInFixPrice', number: '13800000003' },
   { name: 'realName', route: '/pages/my/realNameAuthentication', number: '13800000003' },
   { name: 'realName-toast', route: '/pages/my/realNameAuthentication', number: '13800000003', act: async (page) => {
@@ -93,6 +126,33 @@ const all: Shot[] = [
   { name: 'teamShare', route: '/teamModule/teamShare' },
   { name: 'deviceBinding', route: '/deviceBinding/index?deviceId=D-100' },
   { name: 'myDevices', route: '/deviceBinding/myDeviceList' },
+  { name: 'orders-types', route: '/pages/order/order', act: tap('button[aria-label="设备类型"]') },
+  { name: 'orders-month', route: '/pages/order/order', act: tap('button[aria-label="选择时间"]') },
+  { name: 'orders-members', route: '/pages/order/order', act: tap('button[aria-label="团队成员"]') },
+  { name: 'orderDetails-open', route: async (server, token) => {
+    const open = await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, token)
+    return `/pages/order/orderDetails?relationOrderSn=${open.data.records[0]?.orderSn ?? ''}&flag=1`
+  } },
+  { name: 'orderDetails-expanded', route: orderRoute('orderDetails', '数控车床X轴编码器报警'), act: tap('.detail-expand') },
+  { name: 'orderDetails-cancelled', route: orderRoute('orderDetails', '卧式加工中心液压泵异响') },
+  { name: 'orderDetails-discarded', route: orderRoute('orderDetails', '数控车床冷却泵更换') },
+  { name: 'orderDetails-inService', route: orderRoute('orderDetails', '加工中心主轴轴承损坏') },
+  { name: 'orderDetails-cancel', route: orderRoute('orderDetails', '立式加工中心X轴回零报警'), act: tap('button:has-text("取消订单")') },
+  { name: 'orderDetails-handOver', route: orderRoute('orderDetails', '立式加工中心X轴回零报警'), act: tap('button:has-text("转派交接")') },
+  { name: 'quotation-time', route: orderRoute('testPrice', '数控车床X轴编码器报警'), act: tap('.quote-time') },
+  { name: 'clockin', route: async (server, token) => `/pages/order/punctualityClockin?orderSn=${(await ownOrder(server, token, '卧式加工中心换刀卡刀')).orderSn}` },
+  { name: 'submitPutAway', route: orderRoute('submitPutAway', '加工中心主轴轴承损坏') },
+  { name: 'logistics', route: logisticsRoute },
+  { name: 'logistics-report', route: logisticsRoute, act: tap('button:has-text("同步物流信息")') },
+  { name: 'equipmentRecords', route: async (server, token) => `/pages/order/equipmentRecords?no=${(await ownDetail(server, token, '加工中心主轴异响维修')).no}` },
+  { name: 'equipmentRecords-empty', route: '/pages/order/equipmentRecords?no=NONE' },
+  { name: 'addFaultItem', route: async (server, token) => `/pages/order/addFaultItem?relationOrderSn=${(await ownOrder(server, token, '数控车床X轴编码器报警')).relationOrderSn}` },
+  { name: 'addEditAccessory', route: '/pages/order/addEditAccessory' },
+  { name: 'addEditAccessory-warehouse', route: '/pages/order/addEditAccessory', act: async (page) => {
+    for (const c of ['平台采购', '采买新件', '仓库搜索']) await onScreen(page).getByRole('radio', { name: c, exact: true }).click()
+    await page.waitForTimeout(300)
+  } },
+  { name: 'warehouseSearch', route: '/pages/order/warehouseSearch' },
 ]
 
 function option(name: string): string | undefined {
@@ -166,7 +226,8 @@ async function main() {
             const profile = (await server.api<Record<string, unknown>>('GET', '/info/getInfo', undefined, token)).data
             await useSession(page, token, { ...profile, ...shot.profile })
           }
-          await page.goto(`${server.url}/#${shot.route}`)
+          const route = typeof shot.route === 'string' ? shot.route : await shot.route(server, tokens.get(number) ?? '')
+          await page.goto(`${server.url}/#${route}`)
           await page.reload()
           await page.waitForLoadState('networkidle')
           await page.waitForTimeout(800)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetail } from 'contract'
-import { decodeDetail, faultMedia, faultPriceShown, isVideo, mainStatusLabel, orderSubscript, homeOrderBadge, orderTypeBadge, timeTail } from './orders'
+import { decodeDetail, faultMedia, faultPriceShown, isVideo, mainStatusLabel, mainStatusTone, orderSubscript, homeOrderBadge, orderTypeBadge, timeTail } from './orders'
 
 const detail = (faults: unknown): OrderDetail => ({ faults }) as OrderDetail
 
@@ -15,6 +15,12 @@ describe('order tables', () => {
     [-3, ''],
   ])('main status %i is labelled "%s"', (status, label) => {
     expect(mainStatusLabel(status)).toBe(label)
+  })
+
+  it('colours a status by what it means: an ended order apart from an active one', () => {
+    expect([-2, -1, 0, 1, 2, 3, 4, 5, 6, 7].map(mainStatusTone)).toEqual([
+      'muted', 'muted', 'warning', 'warning', 'primary', 'primary', 'warning', 'warning', 'success', 'muted',
+    ])
   })
 
   it('lists the eight tabs with their count keys and the status each sends', () => {

@@ -1,5 +1,6 @@
 /** The order tables and display rules that several screens share. */
 import { SUB, type Amount, type FaultImage, type FaultRecord, type OrderCounts, type OrderDetail } from 'contract'
+import type { Tone } from '@/components/tone'
 
 /** Main status labels, looked up at `mainStatus` + 2. */
 export const mainStatusList = ['已废弃', '已取消', '待报名', '待指派', '待服务', '服务中', '待验收', '待收款', '已完成'] as const
@@ -8,6 +9,19 @@ export const mainStatusList = ['已废弃', '已取消', '待报名', '待指派
 export function mainStatusLabel(mainStatus: number): string {
   return mainStatusList[mainStatus + 2] ?? ''
 }
+
+const STATUS_TONES: readonly Tone[] = ['muted', 'muted', 'warning', 'warning', 'primary', 'primary', 'warning', 'warning', 'success']
+
+/**
+ * The colour of a main status by what it means: discarded and cancelled orders ended without effect, the
+ * master's own turn is under way, waiting on the platform or the customer, completed.
+ */
+export function mainStatusTone(mainStatus: number): Tone {
+  return STATUS_TONES[mainStatus + 2] ?? 'muted'
+}
+
+/** A discarded or cancelled order: nothing more happens to it. */
+export const isEndedOrder = (mainStatus: number) => mainStatus < 0
 
 export interface SubscriptRow {
   title: string

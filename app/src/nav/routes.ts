@@ -1,5 +1,5 @@
 import type { FaultRecord, Id, OrderFlag, WarehouseProduct } from 'contract'
-import type { AccessoryHandBack } from '@/pages/order/accessoryModel'
+import type { AccessoryHandBack } from '@/pages/order/addEditAccessory/accessoryModel'
 
 /** Every screen of the app with its window options. */
 export interface RouteDef {

@@ -6,7 +6,7 @@ import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, openAddress } from '@/nav/navigator'
 import { buildUrl } from '@/nav/url'
-import { initialLeg, phoneValue, reportProblems, splitLegs } from './logisticsModel'
+import { initialLeg, phoneValue, reportProblems, splitLegs } from './logisticsDetails/logisticsModel'
 import { scaledSize } from './shrinkPicture'
 
 let app: VueWrapper | undefined

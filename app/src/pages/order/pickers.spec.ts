@@ -4,7 +4,7 @@ import type { Envelope, FaultItem, OrderDetail, Paged, PartRecord, WarehouseProd
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav } from '@/nav/navigator'
-import { chooseType, chooseWay, draftFrom, draftProblem, editPosition, emptyDraft, handBack, takeProduct, type PartDraft } from './accessoryModel'
+import { chooseType, chooseWay, draftFrom, draftProblem, editPosition, emptyDraft, handBack, takeProduct, type PartDraft } from './addEditAccessory/accessoryModel'
 import { faultPicker, pricedEntry } from './faultPickerModel'
 import { warehouseSearch } from './warehouseModel'
 
@@ -211,7 +211,7 @@ describe('the accessory editor and the warehouse search on screen', () => {
       image: 'https://x/b.png?v=1&w=2',
     }
     await openQuotation([tricky, { ...tricky, id: 8, name: '第二个' }])
-    await screen(app!).find('.part-card-actions a').trigger('click')
+    await screen(app!).find('.part-item-actions a').trigger('click')
     await settle()
     expect(topPath()).toBe('/pages/order/addEditAccessory')
     const inputs = screen(app!).findAll('input')
@@ -219,8 +219,8 @@ describe('the accessory editor and the warehouse search on screen', () => {
     await inputs[4]!.setValue('3')
     await clickText('提交')
     expect(topPath()).toBe('/pages/order/testPrice')
-    expect(screen(app!).findAll('.part-card-name').map((n) => n.text())).toEqual([`${tricky.name}${tricky.brand}师`, '第二个N/S\\K "原装"师'])
-    expect(screen(app!).findAll('.part-card-foot')[0]!.text()).toContain('x3')
+    expect(screen(app!).findAll('.part-item-name').map((n) => n.text())).toEqual([`${tricky.name}${tricky.brand}师`, '第二个N/S\\K "原装"师'])
+    expect(screen(app!).findAll('.part-item-foot')[0]!.text()).toContain('x3')
   })
 
   it('fills a part from the warehouse and locks its fields; "取消" on an empty form checks and stays', async () => {
@@ -251,8 +251,8 @@ describe('the accessory editor and the warehouse search on screen', () => {
     await settle()
     await clickText('提交')
     expect(topPath()).toBe('/pages/order/testPrice')
-    expect(screen(app!).find('.part-card-name').text()).toBe('商品1002NSK平')
+    expect(screen(app!).find('.part-item-name').text()).toBe('商品1002NSK平')
     expect(screen(app!).text()).toContain('配件费：¥0')
-    expect(screen(app!).find('.part-card-foot').text()).toContain('￥10x2')
+    expect(screen(app!).find('.part-item-foot').text()).toContain('￥10x2')
   })
 })

@@ -1,5 +1,5 @@
 import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, SUB, type Amount, type PartRecord } from 'contract'
-import { quotationVisible, type DecodedOrder } from '@/common/orders'
+import { isEndedOrder, quotationVisible, type DecodedOrder } from '@/common/orders'
 
 export const cancelReasonList = ['技术不符合,无法解决', '距离过远,无法到达', '身体不适,无法工作', '其他'] as const
 
@@ -31,6 +31,9 @@ export function actionBar(record: DecodedOrder | undefined, judgeMeOrderShow: bo
 export function stillResponsible(record: DecodedOrder, realName: string | undefined): boolean {
   return record.mainStatusDesc === OPEN_ORDER_DESC || record.operationPeople === realName
 }
+
+/** A cancelled or discarded order, which shows no tick in its header. */
+export const orderEnded = (r: DecodedOrder) => isEndedOrder(r.mainStatus) || r.mainStatusDesc === CANCELLED_ORDER_DESC
 
 export const isStartingPrice = (r: DecodedOrder) => r.enterpriseSubStatus <= SUB.notPriced
 export const logisticsShown = (r: DecodedOrder, part: PartRecord) => part.type === 2 && r.enterpriseSubStatus > SUB.priced

@@ -6,7 +6,7 @@ import { setup, fakeServer, ok, type SentRequest } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
 import { nav, openAddress, stack } from '@/nav/navigator'
 import { buildUrl } from '@/nav/url'
-import { actionBar, infoRows } from './detailsModel'
+import { actionBar, infoRows, orderEnded } from './detailsModel'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -92,6 +92,16 @@ describe('action bar', () => {
   it('hides the work bar from a master who is not responsible', () => {
     expect(buttons({}, false)).toBe('none')
   })
+})
+
+it.each([
+  [{ mainStatus: -2, mainStatusDesc: '已废弃' }, true],
+  [{ mainStatus: -1, mainStatusDesc: '已取消' }, true],
+  [{ mainStatus: 2, mainStatusDesc: '该订单已取消' }, true],
+  [{ mainStatus: 6, mainStatusDesc: '已完成' }, false],
+  [{ mainStatus: 0, mainStatusDesc: '赶紧抢单吧' }, false],
+])('the order %j has ended: %s (its header shows no tick)', (over, ended) => {
+  expect(orderEnded(rec(over))).toBe(ended)
 })
 
 describe('order information rows', () => {
@@ -270,14 +280,14 @@ describe('order details', () => {
       offlineImages: 'w.svg',
       repairComment: { serviceScore: 2, content: '很专业', images: '' },
     }))
-    const faultText = screen(app!).findAll('.detail-fault').map((f) => f.text())
+    const faultText = screen(app!).findAll('.order-fault').map((f) => f.text())
     expect(faultText[0]).toContain('故障类型：加工中心')
     expect(faultText[0]).toContain('故障价格：420')
     expect(faultText[0]).toContain('查看图片')
     expect(faultText[1]).toContain('故障类型：数控车床')
     expect(faultText[1]).toContain('故障价格：560')
     expect(faultText[1]).not.toContain('查看')
-    expect(screen(app!).findAll('.detail-part-type').map((b) => b.text())).toEqual(['师', '平'])
+    expect(screen(app!).findAll('.part-item-badge').map((b) => b.text())).toEqual(['师', '平'])
     expect(text()).not.toContain('查看物流')
     expect(screen(app!).findAll('img[alt="完工照片"]')).toHaveLength(2)
     expect(screen(app!).findAll('.detail-stars svg.on')).toHaveLength(5)

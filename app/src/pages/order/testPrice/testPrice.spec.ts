@@ -242,7 +242,7 @@ describe('the quotation screen', () => {
     handler('acceptAccessoryPageData')({ mode: '新增配件', part: part({ type: 2, name: '平台件', price: 50, num: 2 }) })
     nav.back()
     await settle()
-    expect(screen(app!).findAll('.part-card-name').map((n) => n.text())).toEqual(['新件NSK师', '平台件NSK平'])
+    expect(screen(app!).findAll('.part-item-name').map((n) => n.text())).toEqual(['新件NSK师', '平台件NSK平'])
     expect(text()).toContain('配件费：¥80')
   })
 

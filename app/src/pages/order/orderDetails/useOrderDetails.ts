@@ -1,0 +1,164 @@
+import { computed, reactive, ref } from 'vue'
+import { api } from '@/api'
+import { isOk, OPEN_ORDER_DESC, SUB, type Amount, type DetailArgs, type Envelope, type MasterProfile, type PartRecord, type TeamMember } from 'contract'
+import { config } from '@/common/config'
+import { decodeDetail, type DecodedOrder } from '@/common/orders'
+import { ui } from '@/common/ui'
+import { callPhone } from '@/device'
+import { nav, routes, type PageInstance, type QueryOf } from '@/nav'
+import { readProfile } from '@/store/session'
+import { actionBar, infoRows, orderEnded, stillResponsible, type WorkButton } from './detailsModel'
+
+/**
+ * Order details' state and what the master does there. Every action that succeeds loads the record again, so
+ * what the server has moved on decides what is offered next.
+ */
+export function useOrderDetails(page: PageInstance) {
+  const orderDetailsParams = reactive<DetailArgs>({ relationOrderSn: '', orderSn: '', flag: '' })
+  const orderrDetails = ref<DecodedOrder>()
+  const transportationAmount = ref<Amount>()
+  const userInfo = ref<Partial<MasterProfile>>({})
+  const judgeMeOrderShow = ref(true)
+  const teamList = ref<TeamMember[]>([])
+  const handOverShown = ref(false)
+  const cancelShown = ref(false)
+  const cancelReason = ref('')
+
+  const record = computed(() => orderrDetails.value)
+  const bar = computed(() => actionBar(record.value, judgeMeOrderShow.value))
+  const rows = computed(() => (record.value ? infoRows(record.value, transportationAmount.value) : []))
+  const ended = computed(() => !!record.value && orderEnded(record.value))
+
+  async function loadDetails() {
+    const res = await api.order.getOrdersDetail({ ...orderDetailsParams })
+    if (!res.data) return
+    const decoded = decodeDetail(res.data)
+    orderrDetails.value = decoded
+    if (!stillResponsible(decoded, userInfo.value.realName)) judgeMeOrderShow.value = false
+  }
+
+  async function open(query: QueryOf<typeof routes.orderDetails>) {
+    userInfo.value = readProfile()
+    orderDetailsParams.relationOrderSn = query.relationOrderSn ?? ''
+    orderDetailsParams.orderSn = query.orderSn ?? ''
+    orderDetailsParams.flag = query.flag ?? ''
+    const fee = await api.order.getOrderTransportationAmount()
+    if (fee.data) transportationAmount.value = fee.data.initialAmount
+    await loadDetails()
+    const team = await api.masterInfo.queryTeam()
+    if (team.data) teamList.value = team.data
+  }
+
+  function shown() {
+    if (orderDetailsParams.flag !== '') void loadDetails()
+  }
+
+  const callService = () => callPhone(config.serviceHotline)
+
+  function callCustomer() {
+    if (!record.value) return
+    if (record.value.subStatus === SUB.open) return ui().toast('请接单后点此联系客户', { icon: 'none' })
+    void callPhone(record.value.phone)
+  }
+
+  function openRecords() {
+    const no = record.value?.no
+    if (no) nav.open(routes.equipmentRecords, { no })
+    else ui().toast('该设备暂无维修记录', { icon: 'none' })
+  }
+
+  function openLogistics(part: PartRecord) {
+    if (!record.value) return
+    nav.open(routes.logisticsDetails, { orderSn: record.value.orderSn, partId: part.id, model: part.model })
+  }
+
+  async function grab() {
+    if (!record.value) return
+    const res = await api.order.handleGrabOrder({
+      relationOrderSn: record.value.relationOrderSn,
+      transportationAmount: transportationAmount.value ?? '',
+    })
+    if (!isOk(res)) return
+    orderDetailsParams.flag = 2
+    orderDetailsParams.orderSn = res.data
+    // The screen's own arguments too, so that the address (and a reload of the web page) names the master's order.
+    nav.setQuery(page, { orderSn: res.data, flag: 2 })
+    ui().toast('抢单成功', { icon: 'success' })
+    await loadDetails()
+  }
+
+  function startHandOver() {
+    if (record.value?.mainStatusDesc === OPEN_ORDER_DESC) return ui().toast('该订单未接单不允许转派', { icon: 'none' })
+    handOverShown.value = true
+  }
+
+  async function confirmHandOver(uid: number | '') {
+    const res = await api.order.handleGiveOrder({ orderSn: record.value?.orderSn ?? '', uid })
+    if (!isOk(res)) return
+    await loadDetails()
+    handOverShown.value = false
+  }
+
+  function closeCancel() {
+    cancelReason.value = ''
+    cancelShown.value = false
+  }
+
+  async function confirmCancel() {
+    const res = await api.order.handleCancelOrder({ cancelReason: cancelReason.value, orderSn: record.value?.orderSn ?? '' })
+    if (!isOk(res)) return
+    await loadDetails()
+    closeCancel()
+  }
+
+  async function actionDone(res: Envelope<null>) {
+    if (!isOk(res)) return
+    ui().toast('操作成功', { icon: 'success' })
+    await loadDetails()
+  }
+
+  function act(button: WorkButton) {
+    const r = record.value
+    if (!r) return
+    const work = { relationOrderSn: r.relationOrderSn, orderSn: r.orderSn, flag: 2 } as const
+    switch (button) {
+      case '取消订单':
+        cancelShown.value = true
+        return
+      case '开始出发':
+        return void api.order.remindStarted({ orderSn: r.orderSn }).then(actionDone)
+      case '开始服务':
+        return void api.order.handleStatusService({ orderSn: r.orderSn }).then(actionDone)
+      case '到点打卡':
+        return nav.open(routes.punctualityClockin, { orderSn: r.orderSn })
+      case '检测定价':
+      case '修改定价':
+        return nav.open(routes.testPrice, work)
+      case '提交验收':
+        return nav.open(routes.submitPutAway, work)
+    }
+  }
+
+  return {
+    record,
+    bar,
+    rows,
+    ended,
+    teamList,
+    handOverShown,
+    cancelShown,
+    cancelReason,
+    open,
+    shown,
+    callService,
+    callCustomer,
+    openRecords,
+    openLogistics,
+    grab,
+    startHandOver,
+    confirmHandOver,
+    closeCancel,
+    confirmCancel,
+    act,
+  }
+}
