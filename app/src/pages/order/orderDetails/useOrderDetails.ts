@@ -29,12 +29,17 @@ export function useOrderDetails(page: PageInstance) {
   const rows = computed(() => (record.value ? infoRows(record.value, transportationAmount.value) : []))
   const ended = computed(() => !!record.value && orderEnded(record.value))
 
+  // The text of the record on show: opening loads it twice, and an answer that says the same is not drawn again.
+  let shownText = ''
   async function loadDetails() {
     const res = await api.order.getOrdersDetail({ ...orderDetailsParams })
     if (!res.data) return
-    const decoded = decodeDetail(res.data)
-    orderrDetails.value = decoded
-    if (!stillResponsible(decoded, userInfo.value.realName)) judgeMeOrderShow.value = false
+    const text = JSON.stringify(res.data)
+    if (text !== shownText || !orderrDetails.value) {
+      shownText = text
+      orderrDetails.value = decodeDetail(res.data)
+    }
+    if (!stillResponsible(orderrDetails.value, userInfo.value.realName)) judgeMeOrderShow.value = false
   }
 
   async function open(query: QueryOf<typeof routes.orderDetails>) {
