@@ -22,15 +22,4 @@ export async function call<T>(method: 'GET' | 'POST', path: string, args: Record
   return res.code === '000' ? res.data : null
 }
 
-export interface ListedOrder {
-  orderSn: string
-  relationOrderSn: string
-  orderType: number
-  title: string
-  operationPeople: string
-  mainStatus: number
-  createTime: string
-  simpleDesc: string
-  address: string
-  subStatusDesc: string
-}
+export type { OrderListItem as ListedOrder } from 'contract'
