@@ -40,9 +40,10 @@ async function start(): Promise<void> {
 
   startShell(device)
   // A signed-in master goes to the tabs and order details next, and their answers bring toasts: those come while the
-  // app is idle. Signing in needs none of them, so the sign-in screen downloads only what it draws.
+  // app is idle, once the first screen has had its time. Signing in needs none of them, so the sign-in screen
+  // downloads only what it draws.
   if (sessionToken()) {
-    whenIdle(() => {
+    afterFirstScreen(() => {
       notifier.preload()
       warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path], whenIdle)
     })
@@ -55,6 +56,13 @@ async function start(): Promise<void> {
     if (document.readyState === 'complete') register()
     else window.addEventListener('load', register, { once: true })
   }
+}
+
+/** After the page has loaded and its first screen has had 1.5 s for its own requests and drawing. */
+function afterFirstScreen(run: () => void): void {
+  const later = () => setTimeout(() => whenIdle(run), 1500)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 function whenIdle(run: () => void): void {

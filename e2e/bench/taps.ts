@@ -187,7 +187,7 @@ export async function tapsOf(subject: Subject, session: Session, facts: Facts): 
 
     // The quotation, opened from details by its address.
     await openDetails(2)
-    const quotation = await interaction(page, () => page.evaluate(`__bench.tapAt = performance.now(); location.hash = ${JSON.stringify(`#${subject.quotation}`)}`), `${visibleText('故障')} && !location.hash.includes('etail')`)
+    const quotation = await interaction(page, () => page.evaluate(`__bench.tapAt = performance.now(); location.hash = ${JSON.stringify(`#${subject.quotation}`)}`), `${visibleText('故障')} && !${visibleText('订单信息')} && !location.hash.includes('etail')`)
     await interaction(page, () => page.locator(subject.back).tap(), visibleText('订单信息'))
     await interaction(page, () => page.locator(subject.back).tap(), listBack)
 
