@@ -84,26 +84,9 @@ function showTop(): void {
   listeners.forEach((fn) => fn(t))
 }
 
-/**
- * Screens just closed: their unload has fired and they are hidden, but their drawing is taken down only after the
- * next frame, so that the tap that closed them shows the screen below first.
- */
-export const leaving = shallowReactive<PageInstance[]>([])
-let sweeping = false
-
 function close(page: PageInstance): void {
   if (page.state.mounted) fire(page, 'unload')
   if (page.route.isTabBar) tabs.delete(page.route.path)
-  page.state.visible = false
-  leaving.push(page)
-  if (sweeping) return
-  sweeping = true
-  const sweep = () => {
-    sweeping = false
-    leaving.splice(0)
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(sweep))
-  else setTimeout(sweep, 16)
 }
 
 function target(to: string | { readonly path: string }, query?: object): string {
