@@ -25,6 +25,11 @@ const config: CapacitorConfig = {
       overlaysWebView: true,
       style: 'LIGHT',
     },
+    // The status bar's icon of the new-order notices (drawn by app/branding/icons.mjs), in the app's blue.
+    LocalNotifications: {
+      smallIcon: 'ic_stat_notice',
+      iconColor: '#1158ef',
+    },
   },
 }
 

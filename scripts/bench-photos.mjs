@@ -1,13 +1,26 @@
 // Measures what scaling photos down on the phone saves before upload: a 12-megapixel camera photo (4000 × 3000
-// JPEG) and a full-size screenshot (PNG) go through the app's own shrinkPicture in Chromium.
+// JPEG) and a full-size screenshot (PNG) go through the app's own shrinkPicture in Chromium, and through
+// stampPicture, which scales them down with the clock-in stamp drawn in.
 // Needs a Chromium (CHROME_PATH or one the browser journeys find). Usage: node scripts/bench-photos.mjs
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium.mjs'
 
-const entry = fileURLToPath(new URL('../app/src/pages/order/shrinkPicture.ts', import.meta.url))
-const bundled = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', globalName: 'photos', platform: 'browser' })
+const src = fileURLToPath(new URL('../app/src', import.meta.url))
+const bundled = await build({
+  stdin: {
+    contents: "export { shrinkPicture } from '@/pages/order/shrinkPicture'\nexport { stampPicture } from '@/photo/stampPicture'",
+    resolveDir: src,
+    loader: 'ts',
+  },
+  alias: { '@': src },
+  bundle: true,
+  write: false,
+  format: 'iife',
+  globalName: 'photos',
+  platform: 'browser',
+})
 const code = bundled.outputFiles[0].text
 
 const executablePath = findChromium()
@@ -67,15 +80,29 @@ const results = await page.evaluate(async () => {
     ['800 × 600 photo, JPEG', await encode(scene(800, 600), 'image/jpeg', 0.85)],
   ]
   const rows = []
+  /** @typedef {{ path: string; file: Blob; name: string }} File */
+  const photos = /** @type {{ photos: { shrinkPicture(file: File): Promise<{ file: Blob }>; stampPicture(file: File, facts: unknown): Promise<{ file: Blob } | null> } }} */ (
+    /** @type {unknown} */ (window)
+  ).photos
+  const facts = {
+    kind: 'clockIn',
+    takenAt: { time: Date.now(), fromPlatform: true },
+    place: { position: { latitude: 22.60012, longitude: 113.90046 }, name: '广东省深圳市宝安区宝安大道4001号' },
+    orderSn: 'SF2026122300012',
+    masterName: '张建国',
+  }
   for (const [name, blob] of cases) {
-    const started = performance.now()
-    const photos = /** @type {{ photos: { shrinkPicture(file: { path: string; file: Blob; name: string }): Promise<{ file: Blob }> } }} */ (
-      /** @type {unknown} */ (window)
-    ).photos
-    const out = await photos.shrinkPicture({ path: 'bench', file: blob, name: 'bench.jpg' })
-    const ms = performance.now() - started
-    const bitmap = await createImageBitmap(out.file)
-    rows.push({ name, before: blob.size, after: out.file.size, width: bitmap.width, height: bitmap.height, ms })
+    for (const [step, run] of /** @type {const} */ ([
+      ['scaled', () => photos.shrinkPicture({ path: 'bench', file: blob, name: 'bench.jpg' })],
+      ['stamped', () => photos.stampPicture({ path: 'bench', file: blob, name: 'bench.jpg' }, facts)],
+    ])) {
+      const started = performance.now()
+      const out = await run()
+      const ms = performance.now() - started
+      if (!out) throw new Error(`${name} could not be ${step}`)
+      const bitmap = await createImageBitmap(out.file)
+      rows.push({ name: `${name}, ${step}`, before: blob.size, after: out.file.size, width: bitmap.width, height: bitmap.height, ms })
+    }
   }
   return rows
 })

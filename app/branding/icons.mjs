@@ -64,6 +64,24 @@ function markVector(group) {
 }
 
 /**
+ * An Android vector drawable of `size` dp over a square viewport.
+ * @param {number} size
+ * @param {number} viewport
+ * @param {string} body
+ */
+function vectorDrawable(size, viewport, body) {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="${size}dp"
+    android:height="${size}dp"
+    android:viewportWidth="${viewport}"
+    android:viewportHeight="${viewport}">
+${body}
+</vector>
+`
+}
+
+/**
  * @param {number} size
  * @param {{ scale: number; x: number; y: number }} group
  * @param {boolean} background
@@ -72,15 +90,15 @@ function vectorXml(size, group, background) {
   const ground = background
     ? `    <path android:fillColor="${BLUE}" android:pathData="M112,0 h288 a112,112 0 0 1 112,112 v288 a112,112 0 0 1 -112,112 h-288 a112,112 0 0 1 -112,-112 v-288 a112,112 0 0 1 112,-112 Z" />\n`
     : ''
-  return `<?xml version="1.0" encoding="utf-8"?>
-<vector xmlns:android="http://schemas.android.com/apk/res/android"
-    android:width="${size}dp"
-    android:height="${size}dp"
-    android:viewportWidth="${background ? 512 : 108}"
-    android:viewportHeight="${background ? 512 : 108}">
-${ground}${markVector(group)}
-</vector>
-`
+  return vectorDrawable(size, background ? 512 : 108, `${ground}${markVector(group)}`)
+}
+
+/**
+ * The status bar's icon of the app's notices: Android draws only its shape, in white, so the pin is one shape
+ * with the gear's ring cut out of it (even-odd fill).
+ */
+function noticeIconXml() {
+  return vectorDrawable(24, 512, `    <path android:fillColor="${WHITE}" android:fillType="evenOdd" android:pathData="${pin} ${gearBody} ${hole}" />`)
 }
 
 /**
@@ -127,6 +145,7 @@ if (existsSync(res)) {
   // The adaptive icon's safe zone is a circle of 33 dp around the middle of its 108 dp: the pin keeps within it.
   write(join(res, 'drawable/ic_launcher_foreground.xml'), vectorXml(108, { scale: 0.18, x: 7.92, y: 7.92 }, false))
   write(join(res, 'drawable/splash_mark.xml'), vectorXml(120, { scale: 1, x: 0, y: 0 }, true))
+  write(join(res, 'drawable/ic_stat_notice.xml'), noticeIconXml())
   const densities = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 }
   for (const [density, size] of Object.entries(densities)) {
     png(iconSvg('rounded'), size, join(res, `mipmap-${density}/ic_launcher.png`))

@@ -8,6 +8,7 @@ import './styles/base.css'
 import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
 import { deferredNotifier, installNotifier } from './common/ui'
+import { nav, onStackChange, type PageInstance } from './nav/navigator'
 import { startShell } from './nav/shell'
 import { warmScreens } from './nav/screens'
 import { routes, tabBar } from './nav/routes'
@@ -48,6 +49,16 @@ async function start(): Promise<void> {
       warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path], whenIdle)
     })
   }
+  // The watch for new open orders nearby loads when 首页 or 订单 is first on show, so that the first screen does not
+  // wait for it; from then on it looks by itself whenever an approved master has one of them on show.
+  let watching = false
+  const watchFrom = (top: PageInstance | undefined) => {
+    if (watching || (top?.route.path !== routes.home.path && top?.route.path !== routes.orders.path)) return
+    watching = true
+    void import('./common/nearbyWatch').then(({ startNearbyWatch }) => startNearbyWatch())
+  }
+  watchFrom(nav.top())
+  onStackChange(watchFrom)
 
   // The installable web app: its own files are kept for opening without the network (never in the native app).
   if (import.meta.env.PROD && device.platform === 'web' && 'serviceWorker' in navigator) {

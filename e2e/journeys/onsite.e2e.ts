@@ -161,6 +161,7 @@ describe('the whole road of one order', () => {
       await expect.poll(() => page.url()).toContain('#/pages/order/punctualityClockin')
       await expect.poll(() => screenOf(page).locator('.clockin-time').textContent()).toMatch(/\d{2}\s*:\s*\d{2}\s*:\s*\d{2}/)
       await choose(page, () => screenOf(page).locator('.clockin-button').click(), photo('door.png'))
+      await page.locator('.photo-check').getByRole('button', { name: '确认打卡' }).click()
       await expect.poll(() => screenOf(page).locator('.clockin-done').textContent()).toBe('打卡成功')
       await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
       await expect.poll(() => bar.textContent()).toContain('检测定价')

@@ -21,7 +21,7 @@ interface Shot {
   /** The screen's address; a function finds it on the fresh server (an order of the sample master's). */
   route: string | ((server: LocalServer, token: string) => Promise<string>)
   /** Something to do on the screen before the picture (open a popup). */
-  act?: (page: Phone['page']) => Promise<void>
+  act?: (page: Phone['page'], server: LocalServer) => Promise<void>
   /** A profile change (a master under review sees other cards). */
   profile?: Record<string, unknown>
   number?: string
@@ -75,6 +75,12 @@ const all: Shot[] = [
   { name: 'grade-low', route: '/pages/my/gradeEquity', profile: { levelId: 1, integral: 150 } },
   { name: 'grade-top', route: '/pages/my/gradeEquity', profile: { levelId: 5, integral: 150 } },
   { name: 'home-review', route: '/pages/index/index', number: '13800000002' },
+  { name: 'home-notice', route: '/pages/index/index', act: async (page, server) => {
+    const [device] = (await server.operator(['order', 'devices'])).trim().split('\n')
+    await server.operator(['order', 'new', device.split('\t')[0], '22.61', '113.91', '卧式加工中心换刀机械手卡滞'])
+    await page.locator('.mt-notice').waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(400)
+  } },
   { name: 'my-signed-out', route: '/pages/my/my', number: '' },
   { name: 'login', route: '/pages/my/login', number: '' },
   { name: 'login-consent', route: '/pages/my/login', number: '', act: async (page) => {
@@ -170,7 +176,7 @@ const widths = (option('widths') ?? (process.argv.includes('--all') ? '320,390,4
 function audit(): string[] {
   const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((h) => h.offsetParent !== null)
   const shown = (e: Element | undefined): e is Element => !!e && e.getBoundingClientRect().width > 0
-  const scopes = [hosts[hosts.length - 1], ...document.querySelectorAll('.tab-bar, .van-popup, .van-toast')].filter(shown)
+  const scopes = [hosts[hosts.length - 1], ...document.querySelectorAll('.tab-bar, .van-popup, .van-toast, .mt-notice')].filter(shown)
   const seen = new Set<Element>()
   const found: string[] = []
   const name = (el: Element) => `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`
@@ -231,7 +237,7 @@ async function main() {
           await page.reload()
           await page.waitForLoadState('networkidle')
           await page.waitForTimeout(800)
-          await shot.act?.(page)
+          await shot.act?.(page, server)
           const full = await onScreen(page).evaluate((host) => {
             const scroll = host.querySelector('.page-scroll')!
             return host.getBoundingClientRect().height - scroll.clientHeight + scroll.scrollHeight

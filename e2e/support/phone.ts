@@ -94,6 +94,9 @@ export async function storage(page: Page): Promise<Record<string, unknown>> {
 
 /** Puts a signed-in session into the phone's storage, as sign-in would leave it, and reloads. */
 export async function useSession(page: Page, token: string, profile: unknown): Promise<void> {
+  // The screen on show must have mounted first: the sign-in screen looks for a stored profile as it mounts, and
+  // one that arrived before would send the app to 我的, away from the screen the journey opens next.
+  await page.locator('.page-host:visible .page-scroll > *').first().waitFor()
   await page.evaluate(
     ([t, p]) => {
       localStorage.setItem('token', JSON.stringify(t))

@@ -9,20 +9,19 @@
 // BENCH_ROUNDS how many times each is run (the best round counts);
 // BENCH_ROUTES picks the routes to load; BENCH_CORE=<n> pins both servers to one core; BENCH_PROFILE=<folder> writes a CPU profile of the server under load there.
 import autocannon from 'autocannon'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../src/auth.js'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { DB_FILE } from '../src/db.js'
 import { planFaults, planOf, recordStatements } from '../test/queryPlans.js'
+import { child, CORE, cpuOf, letGo, pinned } from './children.js'
 import { growOrders, OWN_ORDERS } from './grow.js'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -114,29 +113,6 @@ async function measure(app: FastifyInstance, token: string, c: Case): Promise<Me
     statements.push({ sql: s.sql.replace(/\s+/g, ' ').trim(), us, plan, faults: planFaults(s, plan) })
   }
   return { route: await timeOf(() => call(app, token, c)), queries: statements.reduce((n, s) => n + s.us, 0), statements }
-}
-
-// BENCH_CORE=<n> runs both servers on that one core (with taskset), so that neither gets more of the machine.
-const CORE = process.env.BENCH_CORE ?? ''
-const pinned = CORE !== '' && spawnSync('taskset', ['-c', CORE, 'true']).status === 0
-
-function child(file: string, env: Record<string, string>, execArgv: string[] = []): Promise<{ proc: ChildProcess; port: number }> {
-  const args = [...execArgv, '--import', 'tsx', path.join(here, file)]
-  const proc = spawn(pinned ? 'taskset' : process.execPath, pinned ? ['-c', CORE, process.execPath, ...args] : args, {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  })
-  return new Promise((resolve, reject) => {
-    proc.once('message', (m: { port: number }) => resolve({ proc, port: m.port }))
-    proc.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)))
-  })
-}
-
-function cpuOf(proc: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    proc.once('message', (m: { cpuMicros: number }) => resolve(m.cpuMicros))
-    proc.send('cpu')
-  })
 }
 
 interface Load {
@@ -235,9 +211,7 @@ try {
         console.log(`${pad(r.name, 34)}${num(r.rps)} ${r.p99 ? num(r.p99).slice(3) : '      '}  ${r.byRps.toFixed(2).padStart(6)}  ${num(r.cpu, 1)}    ${r.byCpu.toFixed(2).padStart(6)}`)
       }
     } finally {
-      server.proc.disconnect()
-      bare.proc.disconnect()
-      await Promise.all([server.proc, bare.proc].map((p) => new Promise((r) => (p.exitCode === null ? p.once('exit', r) : r(null)))))
+      await letGo(server.proc, bare.proc)
     }
   }
 

@@ -25,9 +25,11 @@ describe('calls from the native app', () => {
     }
   })
 
-  it('answers the call itself with the envelope and the origin allowed', async () => {
+  it('answers the call itself with the envelope, the origin allowed and its Date readable', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/master/info/getInfo', headers: { origin: 'https://localhost' } })
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost')
+    expect(res.headers['access-control-expose-headers']).toBe('Date')
+    expect(Number.isNaN(Date.parse(String(res.headers.date)))).toBe(false)
     expect(res.json()).toMatchObject({ code: '002' })
   })
 })

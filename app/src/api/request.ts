@@ -5,6 +5,7 @@ import type { PickedFile } from '@/device'
 import { nav } from '@/nav/navigator'
 import { routes } from '@/nav/routes'
 import { sessionToken } from '@/store/session'
+import { serverClock } from './serverClock'
 
 export type Args = object
 
@@ -57,6 +58,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
       body: desc.method === 'POST' ? JSON.stringify(desc.data ?? {}) : undefined,
       signal: timeout.signal,
     })
+    serverClock.noteAnswer(res.headers.get('date'))
     envelope = (await res.json()) as Envelope<T>
   } catch (failure) {
     ui().hideLoading()
@@ -94,6 +96,7 @@ export async function uploadImg(file: PickedFile | string, name = 'file'): Promi
     const form = new FormData()
     form.append(name, blob, fileName)
     const res = await fetch(`${config.apiBaseUrl}/base/uploadImg`, { method: 'POST', body: form, signal: timeout.signal })
+    serverClock.noteAnswer(res.headers.get('date'))
     envelope = JSON.parse(await res.text()) as Envelope<string>
   } catch (failure) {
     ui().hideLoading()

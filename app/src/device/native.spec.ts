@@ -33,6 +33,8 @@ const fake = vi.hoisted(() => {
     },
     phoneCall: { call: vi.fn(async () => undefined), dial: vi.fn(async () => undefined) },
     album: { saveImage: vi.fn(async () => undefined) },
+    launcher: { canOpenUrl: vi.fn(), openUrl: vi.fn() },
+    geocoder: { reverseGeocode: vi.fn() },
     web: { dial: vi.fn(async () => 'dialler'), getPosition: vi.fn(), pickVideo: vi.fn(), previewImages: vi.fn(), openWebPage: vi.fn() },
     cropSquare: vi.fn(async () => new Blob(['square'], { type: 'image/jpeg' })),
     preferences: {
@@ -51,6 +53,8 @@ vi.mock('@capacitor/camera', () => ({
   CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
 }))
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: fake.geolocation }))
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: fake.launcher }))
+vi.mock('@capgo/nativegeocoder', () => ({ NativeGeocoder: fake.geocoder }))
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({ BarcodeScanner: fake.scanner }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: fake.clipboard }))
 vi.mock('@capacitor/app', () => ({ App: fake.app }))
@@ -66,7 +70,7 @@ vi.mock('./nativePlugins', () => ({ PhoneCall: fake.phoneCall, Album: fake.album
 vi.mock('./crop', () => ({ cropSquare: fake.cropSquare }))
 vi.mock('./web', () => ({ createWebDevice: () => fake.web }))
 
-const { createNativeDevice, positionCode } = await import('./native')
+const { createNativeDevice, placeNameOf, positionCode } = await import('./native')
 
 const photo = (name: string) => ({ path: `file:///data/cache/${name}`, webPath: `http://localhost/_capacitor_file_/${name}`, format: 'jpeg', saved: false })
 const cancelled = () => Object.assign(new Error('User cancelled photos app'), { code: undefined })
@@ -112,6 +116,23 @@ describe('pictures', () => {
     expect(await fromCamera).toHaveLength(1)
     expect(fake.camera.getPhoto).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'CAMERA' }))
     expect(document.querySelectorAll('button')).toHaveLength(0)
+  })
+
+  it('asks camera or album in its own sheet whenever a count is given, and tells which', async () => {
+    const dev = await createNativeDevice('android')
+    fake.camera.getPhoto.mockResolvedValue(photo('a.jpeg'))
+    fake.camera.pickImages.mockResolvedValue({ photos: [photo('b.jpeg'), photo('c.jpeg')] })
+    const pick = async (options: PickOptions, answer: string) => {
+      const files = dev.pickImages(options)
+      await vi.waitFor(() => clickButton(answer))
+      return (await files).map((f) => [f.name, f.source])
+    }
+    expect(await pick({ count: 1 }, '拍照')).toEqual([['a.jpeg', 'camera']])
+    expect(fake.camera.getPhoto).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'CAMERA' }))
+    expect(await pick({ count: 1 }, '从相册选择')).toEqual([['a.jpeg', 'album']])
+    expect(fake.camera.getPhoto).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'PHOTOS' }))
+    expect(await pick({ count: 6 }, '从相册选择')).toEqual([['b.jpeg', 'album'], ['c.jpeg', 'album']])
+    expect(await pick({ count: 6 }, '拍照')).toEqual([['a.jpeg', 'camera']])
   })
 
   it.each<[string, PickOptions, () => void]>([
@@ -229,6 +250,40 @@ describe('position', () => {
     const error = await dev.getPosition().catch((e: unknown) => e)
     expect(error).toBeInstanceOf(PositionError)
     expect((error as PositionError).code).toBe(code)
+  })
+})
+
+describe('place names', () => {
+  it.each([
+    [{ administrativeArea: '广东省', locality: '深圳市', subLocality: '宝安区', thoroughfare: '宝安大道', subThoroughfare: '4001号' }, '广东省深圳市宝安区宝安大道4001号'],
+    [{ administrativeArea: '上海市', locality: '上海市', subLocality: '浦东新区', thoroughfare: '', subThoroughfare: '' }, '上海市浦东新区'],
+    [{ administrativeArea: ' ', locality: '' }, null],
+  ])('%o is named %s', (address, name) => {
+    expect(placeNameOf(address)).toBe(name)
+  })
+
+  it("asks the phone's geocoder, and is null where it has none", async () => {
+    const dev = await createNativeDevice('android')
+    fake.geocoder.reverseGeocode.mockResolvedValueOnce({ addresses: [{ administrativeArea: '广东省', locality: '深圳市', subLocality: '宝安区' }] })
+    expect(await dev.placeName({ latitude: 22.6, longitude: 113.9 })).toBe('广东省深圳市宝安区')
+    expect(fake.geocoder.reverseGeocode).toHaveBeenCalledWith(expect.objectContaining({ latitude: 22.6, longitude: 113.9, maxResults: 1 }))
+    fake.geocoder.reverseGeocode.mockRejectedValueOnce(new Error('Geocoder is not present on this device/emulator.'))
+    expect(await dev.placeName({ latitude: 22.6, longitude: 113.9 })).toBeNull()
+    fake.geocoder.reverseGeocode.mockResolvedValueOnce({ addresses: [] })
+    expect(await dev.placeName({ latitude: 22.6, longitude: 113.9 })).toBeNull()
+  })
+})
+
+describe('other apps', () => {
+  it('asks whether an app takes an address, and opens it there', async () => {
+    const dev = await createNativeDevice('ios')
+    fake.launcher.canOpenUrl.mockResolvedValueOnce({ value: true }).mockRejectedValueOnce(new Error('not declared'))
+    expect(await dev.canOpenUrl('iosamap://poi?name=x')).toBe(true)
+    expect(await dev.canOpenUrl('other://x')).toBe(false)
+    fake.launcher.openUrl.mockResolvedValueOnce({ completed: true }).mockResolvedValueOnce({ completed: false })
+    await dev.openUrl('iosamap://poi?name=x')
+    expect(fake.launcher.openUrl).toHaveBeenCalledWith({ url: 'iosamap://poi?name=x' })
+    await expect(dev.openUrl('gone://x')).rejects.toThrow()
   })
 })
 

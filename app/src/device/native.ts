@@ -1,14 +1,19 @@
 import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera, CameraResultType, CameraSource, type GalleryPhoto, type Photo } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
+import { Haptics } from '@capacitor/haptics'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { NativeGeocoder, type Address } from '@capgo/nativegeocoder'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
+import { playChime } from './chime'
 import { cropSquare } from './crop'
 import { Album, PhoneCall } from './nativePlugins'
+import { createSystemNotices } from './nativeNotices'
 import { scanBehindWebView } from './nativeScanner'
 import { button, overlay } from './overlay'
 import { CancelledError, PositionError, ScanError, type DeviceServices, type KeyValueStore, type PickedFile } from './types'
@@ -64,15 +69,27 @@ function fileName(path: string): string {
   return path.split('/').pop()?.split('?')[0] || 'image.jpeg'
 }
 
-function picked(photo: Photo | GalleryPhoto): PickedFile {
+function picked(photo: Photo | GalleryPhoto, source?: 'camera' | 'album'): PickedFile {
   const path = photo.webPath ?? ''
-  return { path, name: fileName(photo.path ?? path) }
+  return source ? { path, name: fileName(photo.path ?? path), source } : { path, name: fileName(photo.path ?? path) }
+}
+
+/** A place as the phone's geocoder names it, from the province down to the house number. */
+export function placeNameOf(address: Partial<Address>): string | null {
+  const parts: string[] = []
+  for (const part of [address.administrativeArea, address.locality, address.subLocality, address.thoroughfare, address.subThoroughfare]) {
+    const text = part?.trim()
+    // A city that is its own province (北京市, 上海市) is named once.
+    if (text && parts.at(-1) !== text) parts.push(text)
+  }
+  return parts.length ? parts.join('') : null
 }
 
 async function cropped(file: PickedFile, edge: number): Promise<PickedFile> {
   const original = await (await fetch(file.path)).blob()
   const square = await cropSquare(original, edge)
-  return { path: URL.createObjectURL(square), file: square, name: `${(file.name ?? 'image').replace(/\.\w+$/, '')}.jpg` }
+  const name = `${(file.name ?? 'image').replace(/\.\w+$/, '')}.jpg`
+  return { path: URL.createObjectURL(square), file: square, name, ...(file.source ? { source: file.source } : {}) }
 }
 
 /** Our own small sheet for several pictures: the camera gives one, the album several. */
@@ -158,14 +175,17 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
       let files: PickedFile[]
       if (options.cameraOnly) {
         files = [picked(await Camera.getPhoto({ ...photoOptions, source: CameraSource.Camera }).catch(rethrowCancel))]
-      } else if (count === 1) {
+      } else if (options.count === undefined) {
+        // The plugin's own prompt, whose answer does not tell where the picture came from.
         files = [picked(await Camera.getPhoto({ ...photoOptions, ...promptTexts, source: CameraSource.Prompt }).catch(rethrowCancel))]
       } else if ((await askSource()) === 'camera') {
-        files = [picked(await Camera.getPhoto({ ...photoOptions, source: CameraSource.Camera }).catch(rethrowCancel))]
+        files = [picked(await Camera.getPhoto({ ...photoOptions, source: CameraSource.Camera }).catch(rethrowCancel), 'camera')]
+      } else if (count === 1) {
+        files = [picked(await Camera.getPhoto({ ...photoOptions, source: CameraSource.Photos }).catch(rethrowCancel), 'album')]
       } else {
         const { photos } = await Camera.pickImages({ ...photoOptions, limit: count }).catch(rethrowCancel)
         if (photos.length === 0) throw new CancelledError()
-        files = photos.slice(0, count).map(picked)
+        files = photos.slice(0, count).map((p) => picked(p, 'album'))
       }
       if (options.crop) return Promise.all(files.slice(0, 1).map((f) => cropped(f, options.crop!)))
       return files
@@ -184,6 +204,16 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
         }
         if (PLAY_SERVICES_MISSING.includes(code)) storage.set(NO_PLAY_SERVICES, true)
         return web.getPosition()
+      }
+    },
+    // The system's geocoder (Apple's; on Android the phone maker's, where there is one) names the place.
+    async placeName({ latitude, longitude }) {
+      try {
+        const { addresses } = await NativeGeocoder.reverseGeocode({ latitude, longitude, useLocale: true, maxResults: 1 })
+        return addresses[0] ? placeNameOf(addresses[0]) : null
+      } catch (error) {
+        console.log('异常处理', error)
+        return null
       }
     },
     async scanCode() {
@@ -243,6 +273,23 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
       }
     },
     openWebPage: (url) => web.openWebPage(url),
+    async canOpenUrl(url) {
+      try {
+        return (await AppLauncher.canOpenUrl({ url })).value
+      } catch (error) {
+        console.log('异常处理', error)
+        return false
+      }
+    },
+    async openUrl(url) {
+      const { completed } = await AppLauncher.openUrl({ url })
+      if (!completed) throw new Error(`no app opened ${url}`)
+    },
+    chime({ sound }) {
+      if (sound) playChime()
+      void Haptics.vibrate({ duration: 300 }).catch((e: unknown) => console.log('异常处理', e))
+    },
+    systemNotices: createSystemNotices(platform),
   }
   return services
 }

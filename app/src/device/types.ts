@@ -14,9 +14,16 @@ export interface PickedFile {
   path: string
   file?: Blob
   name?: string
+  /**
+   * 'camera' taken at that moment, 'album' chosen from the pictures kept on the phone: told where the phone knows,
+   * and where a camera-only pick got a file that the camera did not take (a browser without a camera). Without it
+   * a camera-only pick is a capture, any other pick of unknown source.
+   */
+  source?: 'camera' | 'album'
 }
 
 export interface PickOptions {
+  /** At most this many; the phone asks camera or album in the app's own sheet, and tells which. */
   count?: number
   /** Only the camera, no album. */
   cameraOnly?: boolean
@@ -63,6 +70,26 @@ export class ScanError extends Error {
  */
 export type DialOutcome = 'called' | 'dialler' | 'refused' | 'blocked'
 
+/** A notice of the phone's own (the notification shade), for while the app runs in the background. */
+export interface SystemNotice {
+  /** A notice with the id of one still shown replaces it. */
+  id: number
+  title: string
+  body: string
+  /** With the phone's notification sound. */
+  sound: boolean
+  /** Handed back when the master taps the notice. */
+  data: Record<string, string>
+}
+
+export interface SystemNotices {
+  /** Asks the master where the system has not asked yet; true when notices may be shown. */
+  permit(): Promise<boolean>
+  show(notice: SystemNotice): Promise<void>
+  /** Calls `fn` with a notice's data when the master taps it. */
+  onTap(fn: (data: Record<string, string>) => void): void
+}
+
 export interface DeviceServices {
   readonly platform: 'web' | 'android' | 'ios'
   storage: KeyValueStore
@@ -70,6 +97,8 @@ export interface DeviceServices {
   pickImages(options?: PickOptions): Promise<PickedFile[]>
   pickVideo(options?: { cameraOnly?: boolean }): Promise<PickedFile>
   getPosition(): Promise<Position>
+  /** The name of the place at a position where the phone can tell it (its own geocoder); else null. */
+  placeName(position: Position): Promise<string | null>
   /** Resolves with the scanned text. */
   scanCode(): Promise<string>
   /** Calls at once where the call permission allows it, else opens the dialler with the number filled in. */
@@ -84,4 +113,12 @@ export interface DeviceServices {
   /** Saves a downloaded picture to the album; rejects when that is refused. */
   saveImage(file: Blob): Promise<void>
   openWebPage(url: string): void
+  /** Whether an app on the phone takes this address (an app's own scheme); always false on the web. */
+  canOpenUrl(url: string): Promise<boolean>
+  /** Hands the address to the app that takes it. */
+  openUrl(url: string): Promise<void>
+  /** A short sound (unless `sound` is false) and a vibration, as far as the phone allows them. */
+  chime(options: { sound: boolean }): void
+  /** The phone's own notices; null where the app does not run in the background (the browser). */
+  readonly systemNotices: SystemNotices | null
 }

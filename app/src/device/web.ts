@@ -1,7 +1,19 @@
 import { CancelledError, PositionError, type DeviceServices, type PickedFile } from './types'
 import { createWebStorage } from './webStorage'
 
+// A file the camera wrote after the chooser opened; the clock slack covers a file system that keeps whole seconds.
+const FRESH_SLACK_MS = 2000
+
+/**
+ * A camera capture: asked of the camera, and a file newer than the chooser. The browser tells no more: a browser
+ * without a camera hands any file from disk to a capture request, and that file is older.
+ */
+export function sourceOf(file: { lastModified: number }, capture: boolean, openedAt: number): 'camera' | 'album' {
+  return capture && file.lastModified >= openedAt - FRESH_SLACK_MS ? 'camera' : 'album'
+}
+
 function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<PickedFile[]> {
+  const openedAt = Date.now()
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -13,7 +25,7 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
       const files = Array.from(input.files ?? [])
       input.remove()
       if (files.length === 0) reject(new CancelledError())
-      else resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name })))
+      else resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name, source: sourceOf(f, capture, openedAt) })))
     })
     input.addEventListener('cancel', () => {
       input.remove()
@@ -24,7 +36,19 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
   })
 }
 
+const WAKE_EVENTS = ['pointerdown', 'keydown'] as const
+
+/** A browser lets a page sound only after the master has touched it: the first touch wakes the chime's audio. */
+function wakeAudioOnFirstTouch(): void {
+  const wake = () => {
+    WAKE_EVENTS.forEach((name) => document.removeEventListener(name, wake, true))
+    void import('./chime').then(({ wakeAudio }) => wakeAudio())
+  }
+  WAKE_EVENTS.forEach((name) => document.addEventListener(name, wake, true))
+}
+
 export function createWebDevice(): DeviceServices {
+  wakeAudioOnFirstTouch()
   return {
     platform: 'web',
     storage: createWebStorage(),
@@ -46,6 +70,9 @@ export function createWebDevice(): DeviceServices {
           { enableHighAccuracy: true, timeout: 15000 },
         )
       })
+    },
+    async placeName() {
+      return null
     },
     async scanCode() {
       const { scanWithCamera } = await import('./webScanner')
@@ -83,5 +110,16 @@ export function createWebDevice(): DeviceServices {
     openWebPage(url) {
       window.open(url, '_blank', 'noopener')
     },
+    async canOpenUrl() {
+      return false
+    },
+    async openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    chime({ sound }) {
+      if (sound) void import('./chime').then(({ playChime }) => playChime())
+      navigator.vibrate?.(300)
+    },
+    systemNotices: null,
   }
 }

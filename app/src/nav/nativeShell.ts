@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { backOnLayer } from '@/device/overlay'
+import { setForeground } from './foreground'
 import { nav, onStackChange, systemBack, type PageInstance } from './navigator'
 import { statusBarIcons } from './statusBar'
 
@@ -29,7 +30,7 @@ export async function startNativeShell(): Promise<void> {
   await App.addListener('backButton', () => {
     if (!backOnLayer()) systemBack(() => void App.exitApp())
   })
-  await App.addListener('appStateChange', ({ isActive }) => console.log(isActive ? 'App Show' : 'App Hide'))
+  await App.addListener('appStateChange', ({ isActive }) => setForeground(isActive))
   await StatusBar.setOverlaysWebView({ overlay: true }).catch(logged)
   followTopScreen()
 }

@@ -1,5 +1,6 @@
 import type { DeviceServices } from '@/device'
 import { backOnLayer } from '@/device/overlay'
+import { setForeground } from './foreground'
 import { onStackChange, openAddress, relaunchAddress, systemBack } from './navigator'
 import { ENTRY_ROUTE, findRoute } from './routes'
 import { parseUrl } from './url'
@@ -12,7 +13,7 @@ export function startShell(device: DeviceServices): void {
   console.log('App Launch')
   void device.lockPortrait()
   if (device.platform === 'web') {
-    document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+    document.addEventListener('visibilitychange', () => setForeground(!document.hidden))
   } else {
     void import('./nativeShell').then(({ startNativeShell }) => startNativeShell())
   }

@@ -24,6 +24,7 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     pickImages: vi.fn(async () => [{ path: 'blob:picked-1' }]),
     pickVideo: vi.fn(async () => ({ path: 'blob:video-1' })),
     getPosition: vi.fn(async () => ({ latitude: 22.54, longitude: 114.05 })),
+    placeName: vi.fn(async () => null),
     scanCode: vi.fn(async () => ''),
     dial: vi.fn(async () => 'called' as const),
     setClipboard: vi.fn(async () => undefined),
@@ -35,6 +36,10 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     chooseLocation: vi.fn(async () => ({ name: '', address: '', latitude: 0, longitude: 0 })),
     saveImage: vi.fn(async () => undefined),
     openWebPage: vi.fn(),
+    canOpenUrl: vi.fn(async () => false),
+    openUrl: vi.fn(async () => undefined),
+    chime: vi.fn(),
+    systemNotices: null,
     ...overrides,
   } as FakeDevice
   installDevice(dev)
@@ -112,3 +117,37 @@ export function setup(stored: Record<string, unknown> = {}, device: Partial<Devi
 
 export const ok = <T>(data: T, message = '操作成功'): Ok<T> => ({ code: '000', message, data })
 export const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** A clock that moves only when told: timers run in order as `advance` passes them, answers settling between. */
+export function manualClock() {
+  let now = 0
+  let nextId = 1
+  const timers = new Map<number, { at: number; fn: () => void }>()
+  return {
+    now: () => now,
+    setTimeout(fn: () => void, ms: number): unknown {
+      const id = nextId++
+      timers.set(id, { at: now + ms, fn })
+      return id
+    },
+    clearTimeout(handle: unknown) {
+      timers.delete(handle as number)
+    },
+    /** Times from now of the timers waiting, soonest first. */
+    pending: () => [...timers.values()].map((t) => t.at - now).sort((a, b) => a - b),
+    async advance(ms: number) {
+      const until = now + ms
+      await flush()
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0]
+        if (!due) break
+        timers.delete(due[0])
+        now = due[1].at
+        due[1].fn()
+        await flush()
+      }
+      now = until
+      await flush()
+    },
+  }
+}

@@ -14,6 +14,8 @@ export function allowAppOrigins(app: FastifyInstance, extra: string[] = []): voi
     if (!origin || !allowed.has(origin) || !request.url.startsWith('/master/')) return
     reply.header('access-control-allow-origin', origin)
     reply.header('vary', 'Origin')
+    // The app takes the platform's time from the Date of the answers; a page of another origin reads it only so.
+    reply.header('access-control-expose-headers', 'Date')
     if (request.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST')

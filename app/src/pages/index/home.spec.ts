@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { setup, fakeServer, ok } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
@@ -9,6 +9,7 @@ let app: VueWrapper | undefined
 afterEach(() => {
   app?.unmount()
   app = undefined
+  vi.useRealTimers()
 })
 
 const approved = { uid: 1, realName: '张建国', status: 2, levelId: 4 }
@@ -131,5 +132,48 @@ describe('home tab', () => {
     expect(topPath()).toBe('/pages/index/index')
     await screen(app!).find('img[alt="我的团队"]').trigger('click')
     expect(topPath()).toBe('/teamModule/index')
+  })
+
+  describe('while the settle-in is under review', () => {
+    const reviewed = (status: number) => ({ ...approved, realName: '李卫东', status })
+
+    it('reads the profile again by itself; the approval shows at once with the nearest order', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+      let decided = reviewed(1)
+      const { server, ui, device } = await openHome({ token: 't', useInfo: reviewed(1) })
+      server.routes['/info/getInfo'] = () => ok(decided)
+      server.sent.length = 0
+      await vi.advanceTimersByTimeAsync(15_000)
+      expect(paths(server.sent)).toEqual(['/info/getInfo', '/info/getInfo'])
+      expect(screen(app!).find('.home-settle-text').text()).toBe('等待通过平台审核')
+
+      decided = reviewed(2)
+      await vi.advanceTimersByTimeAsync(15_000)
+      await settle()
+      expect(ui.toasts.at(-1)).toEqual({ message: '入驻审核已通过', options: { icon: 'success' } })
+      expect(screen(app!).find('.home-settle').exists()).toBe(false)
+      expect(screen(app!).find('.home-order').exists()).toBe(true)
+      expect(device.storage.get('useInfo')).toEqual(reviewed(2))
+      // Decided: nothing more is read.
+      server.sent.length = 0
+      await vi.advanceTimersByTimeAsync(10 * 60_000)
+      expect(paths(server.sent)).toEqual([])
+    })
+
+    it('a rejection changes the card at once; nothing is read while another screen is on top', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+      const { server, ui } = await openHome({ token: 't', useInfo: reviewed(1) })
+      nav.open('/pages/index/masterList')
+      server.sent.length = 0
+      await vi.advanceTimersByTimeAsync(10 * 60_000)
+      expect(paths(server.sent).filter((p) => p === '/info/getInfo')).toEqual([])
+      nav.back()
+      await settle()
+      server.routes['/info/getInfo'] = ok(reviewed(3))
+      await vi.advanceTimersByTimeAsync(5_000)
+      await settle()
+      expect(ui.toasts.at(-1)?.message).toBe('入驻审核未通过,请重新提交')
+      expect(screen(app!).find('.home-settle-btn').text()).toBe('重新入驻')
+    })
   })
 })

@@ -93,6 +93,25 @@ describe('"我的" tab', () => {
   })
 })
 
+describe('"我的" while the settle-in is under review', () => {
+  it('shows the approval by itself: toast, name area, level box and no banner', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { server, ui } = await openMe({ token: 't', useInfo: { ...approved, status: 1 } })
+    expect(screen(app!).find('.me-level-text').text()).toBe('0/100')
+    server.routes['/info/getInfo'] = ok(approved)
+    await vi.advanceTimersByTimeAsync(5_000)
+    await settle()
+    expect(ui.toasts.at(-1)).toEqual({ message: '入驻审核已通过', options: { icon: 'success' } })
+    expect(screen(app!).find('.me-level-text').text()).toBe('120/301')
+    expect(screen(app!).find('.me-banner').exists()).toBe(false)
+    // Decided, and then closed with the app relaunched elsewhere: nothing more is read.
+    nav.relaunch('/pages/tip/aboutUs')
+    server.sent.length = 0
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(server.sent).toHaveLength(0)
+  })
+})
+
 describe('settings', () => {
   async function openSettings(stored: Record<string, unknown>) {
     const env = await openMe(stored)
@@ -131,6 +150,22 @@ describe('settings', () => {
     expect(topPath()).toBe('/pages/my/setupApp')
     await vi.advanceTimersByTimeAsync(1)
     expect(stack.map((p) => p.route.path)).toEqual(['/pages/my/login'])
+  })
+
+  it('turns the new-order notices and their sound off and on, kept on the phone until the cache is cleared', async () => {
+    const { device } = await openSettings({ token: 't', useInfo: approved })
+    const switches = () => screen(app!).findAll('.setup-switch [role="switch"]').map((s) => [s.attributes('aria-label'), s.attributes('aria-checked')])
+    expect(switches()).toEqual([['新订单提醒', 'true'], ['提醒声音', 'true']])
+    await tap('.setup-switch', 1)
+    expect(device.storage.get('orderNotices')).toEqual({ notices: true, sound: false })
+    await tap('.setup-switch', 0)
+    expect(device.storage.get('orderNotices')).toEqual({ notices: false, sound: false })
+    // Without notices there is no sound to choose.
+    await tap('.setup-switch', 1)
+    expect(device.storage.get('orderNotices')).toEqual({ notices: false, sound: false })
+    expect(switches()).toEqual([['新订单提醒', 'false'], ['提醒声音', 'false']])
+    await tap('.setup-row', 7)
+    expect(switches()).toEqual([['新订单提醒', 'true'], ['提醒声音', 'true']])
   })
 
   it('opens the ICP lookup in the web page screen with its address whole', async () => {

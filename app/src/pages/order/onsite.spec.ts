@@ -88,10 +88,16 @@ describe('clocking in', () => {
     expect(sentTo(server.sent, '/order/handlePhotographPunch')).toHaveLength(0)
   })
 
+  /** Answers the preview of the stamped photo. */
+  const answerPreview = (button: '确认打卡' | '重拍') =>
+    [...document.querySelectorAll<HTMLElement>('.photo-check button')].find((b) => b.textContent?.trim() === button)!.click()
+
   it('reports the photo, shows "打卡成功" and goes back to the order 2000 ms later', async () => {
     const { server, ui } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, routes())
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await screen(app!).find('.clockin-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    answerPreview('确认打卡')
     await vi.advanceTimersByTimeAsync(0)
     expect(sentTo(server.sent, '/order/handlePhotographPunch')[0]!.body).toEqual({ orderSn: 'SF1', punchImages: 'https://x/punch.png' })
     expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
@@ -108,9 +114,29 @@ describe('clocking in', () => {
     const { ui } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, routes({ code: '001', message: '请先点击开始出发', data: null }))
     await screen(app!).find('.clockin-button').trigger('click')
     await settle()
+    answerPreview('确认打卡')
+    await settle()
     expect(ui.toasts.map((t) => t.message)).toEqual(['请先点击开始出发'])
     expect(text()).toContain('拍照打卡')
     expect(text()).toContain('Tip:打卡照片内需包含企业门面照片或故障机械照片')
+  })
+
+  it('shows the stamped photo before it goes up; another photo in its place sends only that one', async () => {
+    const pickImages = vi.fn(async () => [{ path: `blob:door-${pickImages.mock.calls.length}` }])
+    const { server } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, routes(), { pickImages })
+    await screen(app!).find('.clockin-button').trigger('click')
+    await settle()
+    expect(document.querySelector<HTMLImageElement>('.photo-check img')!.src).toBe('blob:door-1')
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(0)
+    answerPreview('重拍')
+    await settle()
+    expect(document.querySelector<HTMLImageElement>('.photo-check img')!.src).toBe('blob:door-2')
+    answerPreview('确认打卡')
+    await settle()
+    expect(pickImages).toHaveBeenCalledTimes(2)
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(1)
+    expect(sentTo(server.sent, '/order/handlePhotographPunch').map((r) => r.body)).toEqual([{ orderSn: 'SF1', punchImages: 'https://x/punch.png' }])
+    expect(document.querySelector('.photo-check')).toBeNull()
   })
 })
 

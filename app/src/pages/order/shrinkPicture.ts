@@ -2,7 +2,7 @@ import type { PickedFile } from '@/device'
 
 /** Pictures go up with their longest side at most this many pixels, as JPEG. */
 export const LONGEST_SIDE = 1600
-const QUALITY = 0.8
+export const QUALITY = 0.8
 /** A picture already this small in bytes and pixels goes up as it is. */
 const SMALL_BYTES = 400 * 1024
 

@@ -1,4 +1,5 @@
 import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, SUB, type Amount, type PartRecord } from 'contract'
+import { canNavigate } from '@/common/mapNavigation'
 import { isEndedOrder, quotationVisible, type DecodedOrder } from '@/common/orders'
 
 export const cancelReasonList = ['技术不符合,无法解决', '距离过远,无法到达', '身体不适,无法工作', '其他'] as const
@@ -31,6 +32,10 @@ export function actionBar(record: DecodedOrder | undefined, judgeMeOrderShow: bo
 export function stillResponsible(record: DecodedOrder, realName: string | undefined): boolean {
   return record.mainStatusDesc === OPEN_ORDER_DESC || record.operationPeople === realName
 }
+
+/** "导航" beside the address, from the moment the order is the master's own (never on an open order). */
+export const navigationShown = (r: DecodedOrder, flag: string | number) =>
+  canNavigate(r.address, String(flag) === '2' && r.mainStatusDesc !== OPEN_ORDER_DESC)
 
 /** A cancelled or discarded order, which shows no tick in its header. */
 export const orderEnded = (r: DecodedOrder) => isEndedOrder(r.mainStatus) || r.mainStatusDesc === CANCELLED_ORDER_DESC

@@ -4,9 +4,10 @@ import type { OrderDetail } from 'contract'
 import { decodeDetail } from '@/common/orders'
 import { setup, fakeServer, ok, type SentRequest } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
+import { foreground } from '@/nav/foreground'
 import { nav, openAddress, stack } from '@/nav/navigator'
 import { buildUrl } from '@/nav/url'
-import { actionBar, infoRows, orderEnded } from './detailsModel'
+import { actionBar, infoRows, navigationShown, orderEnded } from './detailsModel'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -104,6 +105,16 @@ it.each([
   expect(orderEnded(rec(over))).toBe(ended)
 })
 
+it.each([
+  ['the own order with an address', {}, 2, true],
+  ['the own order, its flag from the address bar', {}, '2', true],
+  ['the own order without an address', { address: '' }, 2, false],
+  ['an open order', { mainStatusDesc: '赶紧抢单吧', subStatus: 3001 }, 1, false],
+  ['an open order asked for as flag 2', { mainStatusDesc: '赶紧抢单吧', subStatus: 3001 }, 2, false],
+])('"导航" beside the address of %s: %s', (_, over, flag, shown) => {
+  expect(navigationShown(rec(over), flag)).toBe(shown)
+})
+
 describe('order information rows', () => {
   const labels = (over: Partial<OrderDetail>, fee = '60.00') => infoRows(rec(over), fee).map((r) => `${r.label}${r.value}${r.note ?? ''}`)
 
@@ -195,6 +206,28 @@ const click = async (el: HTMLElement | null | { trigger(e: string): Promise<void
 const button = (label: string) => screen(app!).findAll('button').find((b) => b.text() === label)!
 
 describe('order details', () => {
+  it('offers "导航" beside the address of the own order, opening the map web page on the web; none without an address or before the grab', async () => {
+    const navigate = () => screen(app!).findAll('.detail-address button').filter((b) => b.text() === '导航')
+    const { device, server } = await openDetails({ relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 }, () => ({ address: '深圳市宝安区 A&B 栋' }))
+    await click(screen(app!).find('.detail-expand'))
+    expect(screen(app!).find('.detail-address').text()).toBe('深圳市宝安区 A&B 栋导航')
+    const sentBefore = server.sent.length
+    await click(navigate()[0]!)
+    expect(device.openWebPage).toHaveBeenCalledWith(`https://uri.amap.com/search?keyword=${encodeURIComponent('深圳市宝安区 A&B 栋')}&src=${encodeURIComponent('铭途师傅')}&callnative=0`)
+    expect(server.sent).toHaveLength(sentBefore)
+    app!.unmount()
+
+    await openDetails({ relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 }, () => ({ address: '' }))
+    await click(screen(app!).find('.detail-expand'))
+    expect(navigate()).toHaveLength(0)
+    app!.unmount()
+
+    await openDetails({ relationOrderSn: 'KH1', flag: 1 }, () => open)
+    await click(screen(app!).find('.detail-expand'))
+    expect(text()).toContain('联系地址：宝安区')
+    expect(navigate()).toHaveLength(0)
+  })
+
   it('an open order shows "赶紧抢单吧", the platform fee and only "接单"; grabbing switches to the own order', async () => {
     const { server, ui } = await openDetails({ relationOrderSn: 'KH1', flag: 1 }, (req) =>
       req.url.searchParams.get('flag') === '1' ? open : { remindStarted: 0 },
@@ -351,5 +384,63 @@ describe('order details', () => {
     await click(button('联系客服'))
     expect(dial).toHaveBeenCalledWith('400-800-6688')
     expect(topPath()).toBe('/pages/order/orderDetails')
+  })
+})
+
+describe('order details while the order waits on someone else', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    foreground.value = true
+  })
+  const own = { relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 }
+
+  it('reads the order again by itself until the customer accepts, says so, and then leaves it to the master', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let now: Partial<OrderDetail> = { subStatus: 3202, subStatusDesc: '报价已提交,等待客户确认', enterpriseSubStatus: 3202 }
+    const { server, ui } = await openDetails(own, () => now)
+    const reads = () => sentTo(server.sent, '/order/getOrdersDetail').length
+    const opened = reads()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(reads() - opened).toBe(2)
+    expect(button('修改定价')).toBeDefined()
+    expect(ui.toasts).toEqual([])
+
+    now = { subStatus: 3204, subStatusDesc: '客户已确认报价,请开始服务', enterpriseSubStatus: 3203 }
+    await vi.advanceTimersByTimeAsync(15_000)
+    await settle()
+    expect(ui.toasts.at(-1)).toEqual({ message: '客户已确认报价', options: { icon: 'success' } })
+    expect(text()).toContain('客户已确认报价,请开始服务')
+    expect(button('开始服务')).toBeDefined()
+    // The master's turn now: nothing more is read.
+    const decided = reads()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(reads()).toBe(decided)
+  })
+
+  it('reads nothing in the background or under another screen, and nothing after the screen closed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { server } = await openDetails(own, () => ({ subStatus: 3401, subStatusDesc: '已提交验收,等待客户验收', enterpriseSubStatus: 3401 }))
+    const reads = () => sentTo(server.sent, '/order/getOrdersDetail').length
+    const opened = reads()
+    foreground.value = false
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(reads()).toBe(opened)
+    foreground.value = true
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(reads()).toBe(opened + 1)
+
+    nav.open('/pages/order/equipmentRecords', { no: 'MT-1' })
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(reads()).toBe(opened + 1)
+    nav.back()
+    await settle()
+    // Shown again: the screen's own reload, then the reads start afresh.
+    expect(reads()).toBe(opened + 2)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(reads()).toBe(opened + 3)
+
+    nav.back()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(reads()).toBe(opened + 3)
   })
 })

@@ -1,13 +1,25 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/api'
-import { isOk, OPEN_ORDER_DESC, SUB, type Amount, type DetailArgs, type Envelope, type MasterProfile, type PartRecord, type TeamMember } from 'contract'
+import {
+  isOk,
+  OPEN_ORDER_DESC,
+  SUB,
+  type Amount,
+  type DetailArgs,
+  type Envelope,
+  type MasterProfile,
+  type OrderDetail,
+  type PartRecord,
+  type TeamMember,
+} from 'contract'
 import { config } from '@/common/config'
 import { decodeDetail, type DecodedOrder } from '@/common/orders'
 import { ui } from '@/common/ui'
 import { callPhone } from '@/device'
 import { nav, routes, type PageInstance, type QueryOf } from '@/nav'
 import { readProfile } from '@/store/session'
-import { actionBar, infoRows, orderEnded, stillResponsible, type WorkButton } from './detailsModel'
+import { actionBar, infoRows, navigationShown, orderEnded, stillResponsible, type WorkButton } from './detailsModel'
+import { useOrderFollow } from './useOrderFollow'
 
 /**
  * Order details' state and what the master does there. Every action that succeeds loads the record again, so
@@ -28,18 +40,31 @@ export function useOrderDetails(page: PageInstance) {
   const bar = computed(() => actionBar(record.value, judgeMeOrderShow.value))
   const rows = computed(() => (record.value ? infoRows(record.value, transportationAmount.value) : []))
   const ended = computed(() => !!record.value && orderEnded(record.value))
+  const navigable = computed(() => !!record.value && navigationShown(record.value, orderDetailsParams.flag))
 
   // The text of the record on show: opening loads it twice, and an answer that says the same is not drawn again.
   let shownText = ''
-  async function loadDetails() {
-    const res = await api.order.getOrdersDetail({ ...orderDetailsParams })
-    if (!res.data) return
-    const text = JSON.stringify(res.data)
+  function show(data: OrderDetail): DecodedOrder {
+    const text = JSON.stringify(data)
     if (text !== shownText || !orderrDetails.value) {
       shownText = text
-      orderrDetails.value = decodeDetail(res.data)
+      orderrDetails.value = decodeDetail(data)
     }
-    if (!stillResponsible(orderrDetails.value, userInfo.value.realName)) judgeMeOrderShow.value = false
+    const decoded = orderrDetails.value
+    if (!stillResponsible(decoded, userInfo.value.realName)) judgeMeOrderShow.value = false
+    return decoded
+  }
+
+  const follow = useOrderFollow({
+    args: orderDetailsParams,
+    shown: () => orderrDetails.value,
+    show,
+    responsible: () => judgeMeOrderShow.value,
+  })
+
+  async function loadDetails() {
+    const res = await api.order.getOrdersDetail({ ...orderDetailsParams })
+    if (res.data) follow.check(show(res.data))
   }
 
   async function open(query: QueryOf<typeof routes.orderDetails>) {
@@ -149,6 +174,7 @@ export function useOrderDetails(page: PageInstance) {
     bar,
     rows,
     ended,
+    navigable,
     teamList,
     handOverShown,
     cancelShown,

@@ -1,0 +1,35 @@
+// The chime is drawn by the Web Audio API: no sound file ships or loads for it.
+type AudioContextClass = typeof AudioContext
+let context: AudioContext | undefined
+
+function audio(): AudioContext | undefined {
+  const Context = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: AudioContextClass }).webkitAudioContext
+  if (!context && Context) context = new Context()
+  return context
+}
+
+/** Starts the audio; a browser allows it once the master has touched the page. */
+export function wakeAudio(): void {
+  void audio()?.resume().catch((e: unknown) => console.log('异常处理', e))
+}
+
+/** Two short rising tones, a third of a second in all; nothing where the page may not sound yet. */
+export function playChime(): void {
+  const ctx = audio()
+  if (!ctx || ctx.state !== 'running') return
+  const start = ctx.currentTime
+  for (const [frequency, at] of [
+    [880, 0],
+    [1320, 0.14],
+  ] as const) {
+    const tone = ctx.createOscillator()
+    const gain = ctx.createGain()
+    tone.frequency.value = frequency
+    gain.gain.setValueAtTime(0.0001, start + at)
+    gain.gain.exponentialRampToValueAtTime(0.25, start + at + 0.02)
+    gain.gain.exponentialRampToValueAtTime(0.0001, start + at + 0.18)
+    tone.connect(gain).connect(ctx.destination)
+    tone.start(start + at)
+    tone.stop(start + at + 0.2)
+  }
+}

@@ -1,0 +1,53 @@
+import type { PickedFile } from '@/device'
+import { QUALITY, scaledSize } from '@/pages/order/shrinkPicture'
+import { layoutStamp, paintStamp, stampFont, stampText, type StampFacts } from './stamp'
+
+const BRAND_BLUE = '#1158ef'
+
+function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, type, quality))
+}
+
+function accentColour(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--mt-color-primary').trim() || BRAND_BLUE
+}
+
+/**
+ * The picture scaled down for upload with the stamp drawn into it, encoded once: as JPEG, or as PNG when the picture
+ * was a PNG that stays smaller so (a screenshot, a drawing). Null when the phone cannot decode the picture; it then
+ * goes up as it is.
+ */
+export async function stampPicture(file: PickedFile, facts: StampFacts): Promise<PickedFile | null> {
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return null
+  const original = file.file ?? (await (await fetch(file.path)).blob())
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(original)
+  } catch (failure) {
+    console.log('异常处理', failure)
+    return null
+  }
+  const { width, height } = scaledSize(bitmap.width, bitmap.height)
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) {
+    bitmap.close()
+    return null
+  }
+  ctx.drawImage(bitmap, 0, 0, width, height)
+  bitmap.close()
+  const measure = (text: string, px: number, bold: boolean) => {
+    ctx.font = stampFont(px, bold)
+    return ctx.measureText(text).width
+  }
+  paintStamp(ctx, layoutStamp(stampText(facts), width, height, measure, accentColour()))
+
+  const jpeg = await encode(canvas, 'image/jpeg', QUALITY)
+  const png = original.type === 'image/png' ? await encode(canvas, 'image/png') : null
+  const out = png && (!jpeg || png.size < jpeg.size) ? png : jpeg
+  if (!out) return null
+  const base = (file.name ?? 'photo').replace(/\.\w+$/, '')
+  return { path: URL.createObjectURL(out), file: out, name: `${base}.${out === png ? 'png' : 'jpg'}`, source: file.source }
+}
