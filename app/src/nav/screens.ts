@@ -63,12 +63,16 @@ export function hasScreen(path: string): boolean {
  * a first switch to a tab draws at once instead of waiting for its files. A screen that cannot come now comes when
  * it is shown.
  */
-export function warmScreens(paths: readonly string[], whenIdle: (run: () => void) => void): void {
+export function warmScreens(
+  paths: readonly string[],
+  whenIdle: (run: () => void) => void,
+  load: (path: string) => Promise<unknown> = (path) => screenLoader(path)(),
+): void {
   const [first, ...rest] = paths
   if (first === undefined) return
   whenIdle(() => {
-    void screenLoader(first)()
+    void load(first)
       .catch(() => undefined)
-      .then(() => warmScreens(rest, whenIdle))
+      .then(() => warmScreens(rest, whenIdle, load))
   })
 }
