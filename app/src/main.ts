@@ -41,8 +41,8 @@ async function start(): Promise<void> {
 
   startShell(device)
   // A signed-in master goes to the tabs and order details next, and their answers bring toasts: those come while the
-  // app is idle, once the first screen has had its time. Signing in needs none of them, so the sign-in screen
-  // downloads only what it draws.
+  // app is idle after the page has loaded. Signing in needs none of them, so the sign-in screen downloads only what
+  // it draws.
   if (sessionToken()) {
     afterFirstScreen(() => {
       notifier.preload()
@@ -55,7 +55,8 @@ async function start(): Promise<void> {
   const watchFrom = (top: PageInstance | undefined) => {
     if (watching || (top?.route.path !== routes.home.path && top?.route.path !== routes.orders.path)) return
     watching = true
-    void import('./common/nearbyWatch').then(({ startNearbyWatch }) => startNearbyWatch())
+    // Its code and its first look wait until the screen has drawn what it asked for.
+    whenIdle(() => void import('./common/nearbyWatch').then(({ startNearbyWatch }) => startNearbyWatch()))
   }
   watchFrom(nav.top())
   onStackChange(watchFrom)
@@ -69,9 +70,9 @@ async function start(): Promise<void> {
   }
 }
 
-/** After the page has loaded and its first screen has had 1.5 s for its own requests and drawing. */
+/** When the page is idle after it has loaded (the first screen's files have come by then). */
 function afterFirstScreen(run: () => void): void {
-  const later = () => setTimeout(() => whenIdle(run), 1500)
+  const later = () => whenIdle(run)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }

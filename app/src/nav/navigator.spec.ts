@@ -226,7 +226,7 @@ describe('first showing', () => {
     const el = { clientHeight: 600, scrollTop: 0, scrollHeight: 620 } as HTMLElement
     again.scrollEl = el
     expect(endInView(again)).toBe(true)
-    nav.open('/pages/tip/webview')
+    nav.open('/pages/tip/platformGuarantee')
     expect(endInView(again)).toBe(false)
   })
 
