@@ -8,11 +8,13 @@ import './styles/base.css'
 import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
 import { deferredNotifier, installNotifier } from './common/ui'
+import { appStatus } from './nav/appStatus'
 import { nav, onStackChange, type PageInstance } from './nav/navigator'
 import { startShell } from './nav/shell'
 import { warmScreens } from './nav/screens'
 import { routes, tabBar } from './nav/routes'
 import { sessionToken } from './store/session'
+import { registerWorker } from './pwa/register'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
 // The shell's bridge defines `window.Capacitor` before the app's code runs, so the web build need not carry the
@@ -64,7 +66,9 @@ async function start(): Promise<void> {
   // The installable web app: its own files are kept for opening without the network (never in the native app).
   if (import.meta.env.PROD && device.platform === 'web' && 'serviceWorker' in navigator) {
     const register = () =>
-      void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => console.log('异常处理', e))
+      void registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)).catch((e: unknown) =>
+        console.log('异常处理', e),
+      )
     if (document.readyState === 'complete') register()
     else window.addEventListener('load', register, { once: true })
   }

@@ -105,6 +105,28 @@ const all: Shot[] = [
       await page.waitForTimeout(600)
     }
   } },
+  { name: 'perfectInfo-unsent', route: '/pages/my/settleInPerfectInfo', number: '13800000003', act: async (page) => {
+    const pick = async (label: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), onScreen(page).getByRole('button', { name: `上传${label}` }).click()])
+      await chooser.setFiles([{ name: 'photo.png', mimeType: 'image/png', buffer: PNG }])
+      await page.waitForTimeout(600)
+    }
+    await pick('个人照片')
+    // The experience pictures get no answer; the certificate's is still under way.
+    await page.route('**/master/base/uploadImg', (route) => route.abort('internetdisconnected'))
+    await pick('行业经验照片')
+    await page.unroute('**/master/base/uploadImg')
+    await page.route('**/master/base/uploadImg', () => undefined)
+    await pick('技能证书')
+  } },
+  { name: 'my-offline', route: '/pages/my/my', act: async (page) => {
+    await page.context().setOffline(true)
+    await page.waitForTimeout(300)
+  } },
+  { name: 'aboutUs-offline', route: '/pages/tip/aboutUs', act: async (page) => {
+    await page.context().setOffline(true)
+    await page.waitForTimeout(300)
+  } },
   { name: 'settleInSuccess', route: '/pages/tip/settleInSuccess' },
   { name: 'myInfo', route: '/pages/my/myInfo' },
   { name: 'setupApp', route: '/pages/my/setupApp' },
@@ -159,7 +181,36 @@ const all: Shot[] = [
     await page.waitForTimeout(300)
   } },
   { name: 'warehouseSearch', route: '/pages/order/warehouseSearch' },
+  { name: 'clockin-unsent', route: async (server, token) => `/pages/order/punctualityClockin?orderSn=${(await ownOrder(server, token, '卧式加工中心换刀卡刀')).orderSn}`, act: async (page) => {
+    await page.route('**/master/base/uploadImg', (route) => route.abort('internetdisconnected'))
+    await choosePhotos(page, () => onScreen(page).locator('.clockin-button').click())
+    await page.locator('.photo-check button', { hasText: '确认打卡' }).click()
+    await page.waitForTimeout(2600)
+  } },
+  { name: 'quotation-unsent', route: orderRoute('testPrice', '数控车床X轴编码器报警'), act: async (page) => {
+    await page.route('**/master/base/uploadImg', (route) => route.abort('internetdisconnected'))
+    const card = onScreen(page).locator('.fault-card').first()
+    if (await card.getByLabel('删除故障图片').count()) await card.getByLabel('删除故障图片').click()
+    if (await card.getByRole('button', { name: '删除视频' }).count()) await card.getByRole('button', { name: '删除视频' }).click()
+    await choosePhotos(page, () => card.getByLabel('上传故障图片').click())
+    await choosePhotos(page, () => card.getByRole('button', { name: '添加视频' }).click())
+    await page.waitForTimeout(2600)
+  } },
+  { name: 'submitPutAway-unsent', route: orderRoute('submitPutAway', '加工中心主轴轴承损坏'), act: async (page) => {
+    let uploads = 0
+    await page.route('**/master/base/uploadImg', (route) => (++uploads === 2 ? route.abort('internetdisconnected') : route.continue()))
+    await choosePhotos(page, () => onScreen(page).getByLabel('上传完工图片').click(), 2)
+    await page.waitForTimeout(2600)
+  } },
 ]
+
+/** Answers the file chooser that `open` brings up with `count` pictures. */
+async function choosePhotos(page: Phone['page'], open: () => Promise<unknown>, count = 1) {
+  const chooser = page.waitForEvent('filechooser')
+  await open()
+  await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `photo-${i}.png`, mimeType: 'image/png', buffer: PNG })))
+  await page.waitForTimeout(600)
+}
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`)

@@ -16,6 +16,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | 'denied'
   /** A taller or narrower phone than the default 390 × 844. */
   viewport?: { width: number; height: number }
+  /** 'block': the web app runs without its service worker, as on a first visit. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A phone-sized Chromium (390 × 844, touch, zh-CN) with the app open at `url`. */
@@ -39,6 +41,7 @@ export async function openPhone(url: string, hash = '', options: PhoneOptions = 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   })
   if (options.geolocation && options.geolocation !== 'denied') {
     await context.grantPermissions(['geolocation'])

@@ -21,10 +21,10 @@ export interface LocalServer {
   stop(): Promise<void>
 }
 
-/** Starts the local platform server on a free port with a fresh database. */
-export async function startServer(): Promise<LocalServer> {
+/** Starts the local platform server on a free port with a fresh database; `appDist` serves a build kept elsewhere. */
+export async function startServer(options: { appDist?: string } = {}): Promise<LocalServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mingtu-e2e-'))
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', SERVER_MODE: 'test', DATA_DIR: dataDir }
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', SERVER_MODE: 'test', DATA_DIR: dataDir, ...(options.appDist ? { APP_DIST: options.appDist } : {}) }
   // Node itself with tsx's loader, not through npx: stopping the child then stops the server.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),

@@ -79,13 +79,13 @@ describe('request', () => {
     expect(ui.toasts[0]!.message).toBe('未登录')
   })
 
-  it('on transport failure hides the indicator, logs and fails without a toast', async () => {
+  it('on transport failure hides the indicator, logs, tells the master once and fails', async () => {
     const { ui } = setup({ token: 't' })
     const { vi } = await import('vitest')
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('network down') }))
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     await expect(post('/x', {}, true)).rejects.toThrow('network down')
-    expect(ui.events).toEqual(['loading:加载中', 'hide'])
+    expect(ui.events).toEqual(['loading:加载中', 'hide', 'toast:网络不可用，已保留您填写的内容'])
     expect(log).toHaveBeenCalledWith('异常处理', expect.any(TypeError))
     log.mockRestore()
   })
@@ -138,9 +138,78 @@ describe('time-outs', () => {
     expect(ui.events).toEqual(['loading:加载中'])
     await vi.advanceTimersByTimeAsync(1)
     await failed
-    expect(ui.events).toEqual(['loading:加载中', 'hide'])
+    expect(ui.events).toEqual(['loading:加载中', 'hide', 'toast:网络超时，已保留您填写的内容'])
     expect(log).toHaveBeenCalledWith('异常处理', expect.any(Error))
     log.mockRestore()
+    vi.useRealTimers()
+  })
+})
+
+describe('without an answer', () => {
+  it('a read says the network is down; calls failing together are told once; an unreadable answer is not', async () => {
+    const { ui } = setup({ token: 't' })
+    const { vi } = await import('vitest')
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    await Promise.allSettled([get('/order/queryOrderList', {}, true), get('/order/getOrderSubscript', {}, true), post('/x', {}, true)])
+    expect(ui.toasts).toEqual([{ message: '网络不可用，请稍后重试', options: { icon: 'none', duration: 2000 } }])
+
+    const { ui: later } = setup({ token: 't' })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>502</html>', { status: 502 })))
+    await expect(get('/info/getInfo', {}, true)).rejects.toBeInstanceOf(SyntaxError)
+    expect(later.toasts).toEqual([])
+  })
+
+  it('a read right after a send without an answer is not told again; the next send is', async () => {
+    const { ui } = setup({ token: 't' })
+    const { vi } = await import('vitest')
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    await expect(post('/order/handleSubmitAcceptance', {}, true)).rejects.toThrow()
+    await expect(get('/order/getOrdersDetail', {}, true)).rejects.toThrow()
+    await expect(post('/order/handleSubmitAcceptance', {}, true)).rejects.toThrow()
+    expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '网络不可用，已保留您填写的内容'])
+  })
+
+  it('an upload under way longer than a moment shows its share on the indicator', async () => {
+    const { ui } = setup()
+    const { vi } = await import('vitest')
+    vi.useFakeTimers()
+    const made: { upload: EventTarget; events: EventTarget; responseText: string }[] = []
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class {
+        upload = new EventTarget()
+        events = new EventTarget()
+        responseText = ''
+        constructor() {
+          made.push(this)
+        }
+        open() {}
+        send() {}
+        abort() {}
+        getResponseHeader() {
+          return null
+        }
+        addEventListener(type: string, fn: EventListener) {
+          this.events.addEventListener(type, fn)
+        }
+      },
+    )
+    const progress = (sent: number) =>
+      made[0]!.upload.dispatchEvent(Object.assign(new Event('progress'), { lengthComputable: true, loaded: sent, total: 1000 }))
+    const shares: number[] = []
+    const upload = uploadImg({ path: 'blob:v', file: new Blob(['v']) }, 'file', { onProgress: (s) => shares.push(s) })
+    await vi.advanceTimersByTimeAsync(0)
+    progress(100)
+    await vi.advanceTimersByTimeAsync(1500)
+    progress(450)
+    progress(1000)
+    made[0]!.responseText = JSON.stringify({ code: '000', message: '操作成功', data: 'http://h/v.mp4' })
+    made[0]!.events.dispatchEvent(new Event('load'))
+    await expect(upload).resolves.toBe('http://h/v.mp4')
+    expect(shares).toEqual([0.1, 0.45, 1])
+    expect(ui.events).toEqual(['loading:上传图片中', 'progress:上传图片中 45%', 'progress:上传图片中 99%', 'hide'])
     vi.useRealTimers()
   })
 })

@@ -1,6 +1,6 @@
 import { argText, BUSY_CODES, CODE, isOk, type Envelope } from 'contract'
 import { config } from '@/common/config'
-import { ui } from '@/common/ui'
+import { ui, type Notifier } from '@/common/ui'
 import type { PickedFile } from '@/device'
 import { nav } from '@/nav/navigator'
 import { routes } from '@/nav/routes'
@@ -38,6 +38,7 @@ export function appendQuery(url: string, data: Args = {}): string {
 }
 
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+  const call = ++callsStarted
   desc.header = {}
   if (desc.method === 'POST') ui().showLoading('加载中')
   if (desc.auth) {
@@ -51,6 +52,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   if (desc.method === 'POST') headers['content-type'] = 'application/json'
   const timeout = withTimeout()
   let envelope: Envelope<T>
+  let answered = false
   try {
     const res = await fetch(url, {
       method: desc.method,
@@ -58,11 +60,13 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
       body: desc.method === 'POST' ? JSON.stringify(desc.data ?? {}) : undefined,
       signal: timeout.signal,
     })
+    answered = true
     serverClock.noteAnswer(res.headers.get('date'))
     envelope = (await res.json()) as Envelope<T>
   } catch (failure) {
     ui().hideLoading()
     console.log('异常处理', failure)
+    if (!answered) tellNoAnswer(call, failure, desc.method === 'POST')
     throw failure
   } finally {
     timeout.done()
@@ -72,6 +76,30 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   else if (BUSY_CODES.includes(envelope.code)) ui().toast('网络繁忙', { icon: 'none', duration: 2000 })
   return envelope
 }
+
+/** Calls started so far: calls under way together are told as one. */
+let callsStarted = 0
+/** A read failing this soon after the master was told is not told again (the read after a send). */
+const TOLD_FOR_MS = 2000
+const told: { to?: Notifier; at: number; upTo: number } = { at: 0, upTo: 0 }
+
+/**
+ * Tells the master that no answer came (the network is down or the time-out passed), once for calls that were under
+ * way together, and not again for a read right after. What they were sending stays on the screen.
+ */
+function tellNoAnswer(call: number, failure: unknown, sending: boolean): void {
+  const notifier = ui()
+  const now = Date.now()
+  if (told.to === notifier) {
+    if (call <= told.upTo) return
+    if (!sending && now >= told.at && now - told.at < TOLD_FOR_MS) return
+  }
+  Object.assign(told, { to: notifier, at: now, upTo: callsStarted })
+  const cause = isTimeout(failure) ? '网络超时' : '网络不可用'
+  notifier.toast(`${cause}，${sending ? '已保留您填写的内容' : '请稍后重试'}`, { icon: 'none', duration: 2000 })
+}
+
+export const isTimeout = (failure: unknown) => failure instanceof Error && failure.message === 'timeout'
 
 export const get = <T = unknown>(url: string, data: Args = {}, auth = false) =>
   request<T>({ url, data, auth, method: 'GET' })
@@ -86,22 +114,81 @@ async function fileBlob(file: PickedFile | string): Promise<{ blob: Blob; name: 
   return { blob, name: path.split('/').pop() || 'file' }
 }
 
+/** The share of every upload under way that has gone up: what the one loading indicator shows. */
+const uploading = new Set<{ sent: number; size: number }>()
+/** An upload shows its progress once it has taken this long; a photo on a good network is done before. */
+export const PROGRESS_AFTER_MS = 1000
+
+function showProgress(): void {
+  let sent = 0
+  let size = 0
+  for (const u of uploading) {
+    sent += u.sent
+    size += u.size
+  }
+  if (size > 0) ui().updateLoading(`上传图片中 ${Math.min(99, Math.floor((sent / size) * 100))}%`)
+}
+
+/** Posts the form and completes with the answer's text and date; XMLHttpRequest because only it reports what has gone up. */
+function postForm(
+  url: string,
+  form: FormData,
+  signal: AbortSignal,
+  progress: (sent: number, size: number) => void,
+): Promise<{ text: string; date: string | null }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.upload.addEventListener('progress', (e) => {
+      if (e.lengthComputable) progress(e.loaded, e.total)
+    })
+    xhr.addEventListener('load', () => resolve({ text: xhr.responseText, date: xhr.getResponseHeader('date') }))
+    xhr.addEventListener('error', () => reject(new TypeError('Failed to fetch')))
+    xhr.addEventListener('abort', () => reject(signal.reason instanceof Error ? signal.reason : new Error('aborted')))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
+  })
+}
+
+export interface UploadOptions {
+  /** The share of the file sent so far, 0 to 1. */
+  onProgress?: (share: number) => void
+}
+
 /** Uploads a picture or video; completes with the URL of the stored file. No session token goes along. */
-export async function uploadImg(file: PickedFile | string, name = 'file'): Promise<string> {
+export async function uploadImg(file: PickedFile | string, name = 'file', options: UploadOptions = {}): Promise<string> {
+  const call = ++callsStarted
   ui().showLoading('上传图片中')
   const timeout = withTimeout()
+  const started = Date.now()
+  const share = { sent: 0, size: 0 }
   let envelope: Envelope<string>
+  let unanswered = false
   try {
     const { blob, name: fileName } = await fileBlob(file)
     const form = new FormData()
     form.append(name, blob, fileName)
-    const res = await fetch(`${config.apiBaseUrl}/base/uploadImg`, { method: 'POST', body: form, signal: timeout.signal })
-    serverClock.noteAnswer(res.headers.get('date'))
-    envelope = JSON.parse(await res.text()) as Envelope<string>
+    uploading.add(share)
+    const answer = await postForm(`${config.apiBaseUrl}/base/uploadImg`, form, timeout.signal, (sent, size) => {
+      share.sent = sent
+      share.size = size
+      options.onProgress?.(size > 0 ? sent / size : 0)
+      if (Date.now() - started >= PROGRESS_AFTER_MS) showProgress()
+    }).catch((failure: unknown) => {
+      unanswered = true
+      throw failure
+    })
+    serverClock.noteAnswer(answer.date)
+    envelope = JSON.parse(answer.text) as Envelope<string>
   } catch (failure) {
     ui().hideLoading()
+    if (unanswered) {
+      console.log('异常处理', failure)
+      tellNoAnswer(call, failure, true)
+    }
     throw failure
   } finally {
+    uploading.delete(share)
     timeout.done()
   }
   if (isOk(envelope, 'signIn')) {

@@ -6,6 +6,7 @@ function recording() {
   const notifier: Notifier = {
     toast: (message) => void events.push(`toast:${message}`),
     showLoading: (text) => void events.push(`loading:${text}`),
+    updateLoading: (text) => void events.push(`progress:${text}`),
     hideLoading: () => void events.push('hide'),
     confirm: async (options) => (events.push(`confirm:${options.title}`), true),
   }
@@ -19,13 +20,14 @@ describe('deferredNotifier', () => {
     const load = vi.fn(() => new Promise<Notifier>((resolve) => (arrive = resolve)))
     const n = deferredNotifier(load)
     n.showLoading('加载中')
+    n.updateLoading('上传中 50%')
     n.hideLoading()
     n.toast('操作成功')
     const answer = n.confirm({ title: '提示' })
     expect(events).toEqual([])
     arrive(notifier)
     expect(await answer).toBe(true)
-    expect(events).toEqual(['loading:加载中', 'hide', 'toast:操作成功', 'confirm:提示'])
+    expect(events).toEqual(['loading:加载中', 'progress:上传中 50%', 'hide', 'toast:操作成功', 'confirm:提示'])
     n.toast('再来')
     await Promise.resolve()
     expect(events.at(-1)).toBe('toast:再来')

@@ -18,6 +18,8 @@ export interface ConfirmOptions {
 export interface Notifier {
   toast(message: string, options?: ToastOptions): void
   showLoading(text: string): void
+  /** A new text for the loading indicator while it shows (an upload's progress); nothing once it is hidden. */
+  updateLoading(text: string): void
   hideLoading(): void
   /** Resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>
@@ -54,6 +56,7 @@ export function deferredNotifier(load: () => Promise<Notifier>): Notifier & { pr
   return {
     toast: (message, options) => pass((n) => n.toast(message, options)),
     showLoading: (text) => pass((n) => n.showLoading(text)),
+    updateLoading: (text) => pass((n) => n.updateLoading(text)),
     hideLoading: () => pass((n) => n.hideLoading()),
     confirm: (options) =>
       get().then(

@@ -29,6 +29,9 @@ export const vantNotifier: Notifier = {
     loadingShown = true
     showLoadingToast({ message: text, forbidClick: true, duration: 0 })
   },
+  updateLoading(text) {
+    if (loadingShown) showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  },
   hideLoading() {
     // The loading overlay and the toasts share one layer: only close it when it is the loading one.
     if (loadingShown) closeToast()

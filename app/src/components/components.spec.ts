@@ -90,6 +90,25 @@ describe('picture picker', () => {
   })
 })
 
+describe('picture picker with pictures not sent', () => {
+  it('draws them after the sent ones, marked, taking room; a failed one retries on a tap, its mark discards it', async () => {
+    installDevice(fakeDevice())
+    const pending = [
+      { id: 7, preview: 'blob:b', state: 'sending' as const, progress: 0.42 },
+      { id: 8, preview: 'blob:c', state: 'failed' as const, progress: 0 },
+    ]
+    wrapper = mount(PicturePicker, { props: { urls: ['a.png'], max: 3, label: '完工图片', pending } })
+    const tiles = wrapper.findAll('.picture-tile')
+    expect(tiles.map((t) => t.text())).toEqual(['', '上传中42%', '未发送点击重试'])
+    expect(wrapper.find('.picture-add').exists()).toBe(false)
+    await wrapper.get('[aria-label="重新上传完工图片"]').trigger('click')
+    expect(wrapper.emitted('retry')).toEqual([[8]])
+    await tiles[1]!.get('.picture-remove').trigger('click')
+    expect(wrapper.emitted('discard')).toEqual([[7]])
+    expect(wrapper.emitted('remove')).toBeUndefined()
+  })
+})
+
 describe('empty state', () => {
   it('shows one line of text, or each of several lines', async () => {
     wrapper = mount(EmptyState, { props: { text: '暂无订单～', image: 'x.svg' } })

@@ -273,6 +273,9 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
       }
     },
     openWebPage: (url) => web.openWebPage(url),
+    // The WebView follows the phone's connection and tells the page as a browser does.
+    isOnline: () => web.isOnline(),
+    onNetworkChange: (listener) => web.onNetworkChange(listener),
     async canOpenUrl(url) {
       try {
         return (await AppLauncher.canOpenUrl({ url })).value

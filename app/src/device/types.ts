@@ -113,6 +113,10 @@ export interface DeviceServices {
   /** Saves a downloaded picture to the album; rejects when that is refused. */
   saveImage(file: Blob): Promise<void>
   openWebPage(url: string): void
+  /** Whether the phone has a network connection now. */
+  isOnline(): boolean
+  /** Calls `listener` whenever the connection goes or comes back; the returned function stops it. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
   /** Whether an app on the phone takes this address (an app's own scheme); always false on the web. */
   canOpenUrl(url: string): Promise<boolean>
   /** Hands the address to the app that takes it. */

@@ -110,6 +110,17 @@ export function createWebDevice(): DeviceServices {
     openWebPage(url) {
       window.open(url, '_blank', 'noopener')
     },
+    isOnline: () => navigator.onLine,
+    onNetworkChange(listener) {
+      const online = () => listener(true)
+      const offline = () => listener(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
+    },
     async canOpenUrl() {
       return false
     },

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { ENTRY_ROUTE, findRoute, type ArgsFor, type PickHandlers, type RouteDef, type RoutePath, type TabPath } from './routes'
 import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
+import { isMissingCode, reloadOnce } from './reloadOnce'
 import { loadedScreen, screenLoader } from './screens'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'navButton'
@@ -119,8 +120,12 @@ export function loadScreen(page: PageInstance): Promise<void> {
     },
   ).catch((failure: unknown) => {
     // A chunk that could not be fetched (no network): the screen stays empty; the next showing tries again.
+    // Online, the app was updated under the page: one reload, back onto the screen the master came from.
     page.ready = undefined
     console.log('异常处理', failure)
+    if (!isMissingCode(failure)) return
+    const at = stack.indexOf(page)
+    reloadOnce((at > 0 ? stack[at - 1]! : page).url)
   })
   return page.ready
 }

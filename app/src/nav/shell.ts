@@ -1,5 +1,6 @@
 import type { DeviceServices } from '@/device'
 import { backOnLayer } from '@/device/overlay'
+import { followNetwork } from './appStatus'
 import { setForeground } from './foreground'
 import { onStackChange, openAddress, relaunchAddress, systemBack } from './navigator'
 import { ENTRY_ROUTE, findRoute } from './routes'
@@ -18,6 +19,7 @@ export function startShell(device: DeviceServices): void {
     void import('./nativeShell').then(({ startNativeShell }) => startNativeShell())
   }
   console.log('App Show')
+  followNetwork(device)
 
   onStackChange((top) => {
     if (top) history.replaceState({ app: true }, '', `#${top.url}`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isFileAnswer, precacheList, routeRequest, type Route } from './cacheRules'
+import { cachesToDrop, isAssetAnswer, isFileAnswer, laterRoute, precacheList, routeRequest, type LaterRoute, type Route } from './cacheRules'
 
 const scope = 'https://app.example/'
 const files = new Set(['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'icons/icon-192.png', 'manifest.webmanifest'])
@@ -66,5 +66,42 @@ describe('answers the service worker keeps', () => {
     ['an answer without a type', { contentType: '' }, 'icons/icon-192.png', false],
   ])('%s: %j for %s → %s', (_case, over, path, kept) => {
     expect(isFileAnswer({ ...ok, ...over }, path)).toBe(kept)
+  })
+})
+
+describe('requests left to the network', () => {
+  it.each<[string, string, string, string, LaterRoute | undefined]>([
+    ['GET', 'https://app.example/cdn/home/banner.svg', 'no-cors', 'https://app.example/cdn', 'asset'],
+    ['GET', 'https://assets.example/img/banner.png', 'no-cors', 'https://assets.example/img/', 'asset'],
+    ['GET', 'https://assets.example/other/banner.png', 'no-cors', 'https://assets.example/img', undefined],
+    ['POST', 'https://app.example/cdn/home/banner.svg', 'cors', 'https://app.example/cdn', undefined],
+    // A hashed file this build does not have: an earlier build's, which an open page may still load.
+    ['GET', 'https://app.example/assets/testPrice-old.js', 'cors', 'https://app.example/cdn', 'earlier'],
+    ['GET', 'https://app.example/assets/testPrice-old.js?v=1', 'cors', 'https://app.example/cdn', undefined],
+    ['GET', 'https://app.example/pages/my/login', 'navigate', 'https://app.example/cdn', undefined],
+    ['GET', 'https://app.example/master/order/queryOrderList', 'cors', 'https://app.example/cdn', undefined],
+    ['GET', 'https://other.example/assets/a.js', 'cors', 'https://app.example/cdn', undefined],
+  ])('%s %s (%s, assets at %s) → %s', (method, url, mode, assetHost, route) => {
+    expect(laterRoute({ method, url, mode }, scope, assetHost)).toBe(route)
+  })
+
+  it.each<[string, { status: number; type: string; redirected: boolean; contentType: string }, boolean]>([
+    ['a picture', { status: 200, type: 'basic', redirected: false, contentType: 'image/svg+xml' }, true],
+    ['another origin\'s picture', { status: 0, type: 'opaque', redirected: false, contentType: '' }, true],
+    ['a missing picture', { status: 404, type: 'cors', redirected: false, contentType: 'image/png' }, false],
+    ['an error page', { status: 200, type: 'basic', redirected: false, contentType: 'text/html' }, false],
+  ])('keeps %s of the asset host: %s', (_name, facts, kept) => {
+    expect(isAssetAnswer(facts)).toBe(kept)
+  })
+})
+
+describe('caches of earlier versions', () => {
+  it.each<[string, string[], (string[] | undefined)[], string[]]>([
+    ['no page open', ['v1', 'v2'], [], ['v1', 'v2']],
+    ['every page on the new version', ['v1'], [[], []], ['v1']],
+    ['one page still on v1', ['v1', 'v2'], [[], ['v1']], ['v2']],
+    ['a page that has not said what it uses', ['v1'], [[], undefined], []],
+  ])('%s: drops %j', (_name, earlier, pages, dropped) => {
+    expect(cachesToDrop(earlier, pages)).toEqual(dropped)
   })
 })

@@ -13,6 +13,13 @@ export interface RequestFacts {
   mode: string
 }
 
+/** How the service worker answers a request that `routeRequest` leaves to the network. */
+export type LaterRoute =
+  /** A picture of the asset host: the kept copy at once, refreshed behind it; kept for opening without the network. */
+  | 'asset'
+  /** A built file of an earlier version, which a page opened before the update still loads: from the kept caches. */
+  | 'earlier'
+
 /** Paths below the app's root that are never kept: the master API and uploaded pictures and videos. */
 const NEVER_KEPT = /^(master|uploads)(\/|$)/
 
@@ -26,6 +33,31 @@ export function routeRequest(request: RequestFacts, scope: string, files: Readon
   if (NEVER_KEPT.test(path)) return 'network'
   if (request.mode === 'navigate') return path === '' || path === 'index.html' ? 'page' : 'network'
   return files.has(path) && url.search === '' ? 'precache' : 'network'
+}
+
+/**
+ * For a request `routeRequest` leaves to the network: a picture of the asset host (`assetHost`, its root address), or
+ * a file of the build's folder of hashed files that this build does not have, which only an earlier one can have.
+ */
+export function laterRoute(request: RequestFacts, scope: string, assetHost: string): LaterRoute | undefined {
+  if (request.method !== 'GET' || request.mode === 'navigate') return undefined
+  const url = new URL(request.url)
+  const host = new URL(assetHost.endsWith('/') ? assetHost : `${assetHost}/`)
+  if (url.origin === host.origin && url.pathname.startsWith(host.pathname)) return 'asset'
+  const root = new URL(scope)
+  if (url.origin !== root.origin || !url.pathname.startsWith(root.pathname) || url.search !== '') return undefined
+  const path = decodeURIComponent(url.pathname.slice(root.pathname.length))
+  return path.startsWith('assets/') ? 'earlier' : undefined
+}
+
+/**
+ * The caches of earlier versions that no open page needs. `pages` holds, for each open page, the caches that have
+ * the script it started from, or undefined for a page that has not said which: it may need any, so none goes.
+ */
+export function cachesToDrop(earlier: readonly string[], pages: readonly (readonly string[] | undefined)[]): string[] {
+  if (pages.some((p) => p === undefined)) return []
+  const needed = new Set(pages.flatMap((p) => p ?? []))
+  return earlier.filter((name) => !needed.has(name))
 }
 
 /** The files to keep: everything the build wrote except the service worker itself and source maps. */
@@ -57,4 +89,10 @@ export function isFileAnswer(answer: AnswerFacts, path: string): boolean {
   if (path === '' || path.endsWith('.html')) return type === 'text/html'
   if (type === 'application/json') return path.endsWith('.json')
   return type !== ''
+}
+
+/** Whether a picture of the asset host may be kept: a 200, or the opaque answer of another origin's picture. */
+export function isAssetAnswer(answer: AnswerFacts): boolean {
+  if (answer.type === 'opaque') return true
+  return answer.status === 200 && !answer.redirected && answer.contentType.toLowerCase().startsWith('image/')
 }

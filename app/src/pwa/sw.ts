@@ -1,6 +1,10 @@
 // The web app's service worker: keeps the app's own built files so that it opens without the network. The build
 // writes the list of files and its version in place of the two names below (see vite.config.ts).
-import { isFileAnswer, routeRequest } from './cacheRules'
+//
+// A new version installs beside the running one and waits: the page offers it ("发现新版本，点击更新") and sends
+// "take" when the master accepts. The files of earlier versions stay as long as an open page may still load them
+// (each page says which script it started from with "using"), so that a screen not opened yet still arrives.
+import { cachesToDrop, isAssetAnswer, isFileAnswer, laterRoute, routeRequest } from './cacheRules'
 
 declare const __PRECACHE_FILES__: string[]
 declare const __PRECACHE_VERSION__: string
@@ -13,12 +17,17 @@ interface FetchEvent extends ExtendableEvent {
   request: Request
   respondWith(answer: Promise<Response>): void
 }
+interface MessageEvent extends ExtendableEvent {
+  data: unknown
+  source: { id: string } | null
+}
 interface WorkerScope {
   registration: { scope: string }
-  clients: { claim(): Promise<void> }
+  clients: { claim(): Promise<void>; matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ id: string }[]> }
   skipWaiting(): Promise<void>
   addEventListener(type: 'install' | 'activate', fn: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', fn: (event: FetchEvent) => void): void
+  addEventListener(type: 'message', fn: (event: MessageEvent) => void): void
 }
 
 const worker = self as unknown as WorkerScope
@@ -27,6 +36,10 @@ const files = new Set(__PRECACHE_FILES__)
 const CACHE_PREFIX = 'mingtu-app-'
 const cacheName = `${CACHE_PREFIX}${__PRECACHE_VERSION__}`
 const pageUrl = new URL('index.html', scope).href
+// Pictures of the asset host, kept across versions; the oldest go beyond this many.
+const ASSET_CACHE = 'mingtu-assets'
+const MAX_ASSETS = 120
+const assetHost = import.meta.env.VITE_ASSET_HOST || `${new URL(scope).origin}/cdn`
 
 const factsOf = (answer: Response) => ({
   status: answer.status,
@@ -44,25 +57,49 @@ async function keep(cache: Cache, file: string): Promise<void> {
 }
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(cacheName)
-      .then((cache) => Promise.all([...files].map((f) => keep(cache, f))))
-      .then(() => worker.skipWaiting()),
-  )
+  event.waitUntil(caches.open(cacheName).then((cache) => Promise.all([...files].map((f) => keep(cache, f)))))
 })
 
-worker.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== cacheName).map((n) => caches.delete(n))))
-      .then(() => worker.clients.claim()),
+/** The script each open page started from, by the page's id. */
+const using = new Map<string, string>()
+
+/** Deletes the caches of earlier versions that no open page needs any more. */
+async function dropUnused(): Promise<void> {
+  const earlier = (await caches.keys()).filter((n) => n.startsWith(CACHE_PREFIX) && n !== cacheName)
+  if (!earlier.length) return
+  const pages = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  for (const id of using.keys()) if (!pages.some((p) => p.id === id)) using.delete(id)
+  const holding = await Promise.all(
+    pages.map(async (page) => {
+      const script = using.get(page.id)
+      if (!script) return undefined
+      const has = await Promise.all(earlier.map(async (name) => ((await (await caches.open(name)).match(script)) ? name : '')))
+      return has.filter(Boolean)
+    }),
   )
+  await Promise.all(cachesToDrop(earlier, holding).map((name) => caches.delete(name)))
+}
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(dropUnused().then(() => worker.clients.claim()))
+})
+
+worker.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; script?: unknown } | null
+  if (data?.type === 'take') event.waitUntil(worker.skipWaiting())
+  else if (data?.type === 'using' && typeof data.script === 'string' && event.source) {
+    using.set(event.source.id, new URL(data.script, scope).href)
+    event.waitUntil(dropUnused())
+  }
 })
 
 async function fromCache(request: Request): Promise<Response> {
   return (await caches.match(request, { cacheName })) ?? fetch(request)
+}
+
+/** A file of an earlier version from whichever cache still has it. */
+async function fromAnyCache(request: Request): Promise<Response> {
+  return (await caches.match(request)) ?? fetch(request)
 }
 
 async function page(request: Request): Promise<Response> {
@@ -80,9 +117,35 @@ async function page(request: Request): Promise<Response> {
   }
 }
 
+async function trim(cache: Cache): Promise<void> {
+  const keys = await cache.keys()
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_ASSETS)).map((k) => cache.delete(k)))
+}
+
+/** The kept picture at once while a fresh copy is fetched behind it; the network when none is kept. */
+async function asset(event: FetchEvent): Promise<Response> {
+  const cache = await caches.open(ASSET_CACHE)
+  const kept = await cache.match(event.request)
+  const fresh = fetch(event.request).then(async (answer) => {
+    if (isAssetAnswer(factsOf(answer))) {
+      await cache.put(event.request, answer.clone())
+      await trim(cache)
+    }
+    return answer
+  })
+  if (!kept) return fresh
+  event.waitUntil(fresh.catch(() => undefined))
+  return kept
+}
+
 worker.addEventListener('fetch', (event) => {
   const { request } = event
   const route = routeRequest(request, scope, files)
   if (route === 'precache') event.respondWith(fromCache(request))
   else if (route === 'page') event.respondWith(page(request))
+  else {
+    const later = laterRoute(request, scope, assetHost)
+    if (later === 'asset') event.respondWith(asset(event))
+    else if (later === 'earlier') event.respondWith(fromAnyCache(request))
+  }
 })

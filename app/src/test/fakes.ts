@@ -36,6 +36,8 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}, stored: Reco
     chooseLocation: vi.fn(async () => ({ name: '', address: '', latitude: 0, longitude: 0 })),
     saveImage: vi.fn(async () => undefined),
     openWebPage: vi.fn(),
+    isOnline: vi.fn(() => true),
+    onNetworkChange: vi.fn(() => () => undefined),
     canOpenUrl: vi.fn(async () => false),
     openUrl: vi.fn(async () => undefined),
     chime: vi.fn(),
@@ -69,6 +71,9 @@ export function fakeNotifier(): FakeNotifier {
     showLoading(text) {
       n.loading.push(text)
       n.events.push(`loading:${text}`)
+    },
+    updateLoading(text) {
+      n.events.push(`progress:${text}`)
     },
     hideLoading() {
       n.events.push('hide')
@@ -108,10 +113,70 @@ export function fakeServer(routes: Record<string, Answer | Responder> = {}) {
     return new Response(JSON.stringify(envelope), { status: 200 })
   })
   vi.stubGlobal('fetch', fetchFn)
+  vi.stubGlobal('XMLHttpRequest', FakeXhr)
   return { sent, fetchFn, routes }
 }
 
+/**
+ * XMLHttpRequest as the upload uses it, answered by whatever stands in for `fetch` at the time (the fake server):
+ * half the body is reported sent at once, all of it when the answer comes.
+ */
+export class FakeXhr {
+  readonly upload = new EventTarget()
+  status = 0
+  responseText = ''
+  private readonly events = new EventTarget()
+  private readonly controller = new AbortController()
+  private method = 'GET'
+  private url = ''
+  private ended = false
+  private headers = new Headers()
+
+  open(method: string, url: string): void {
+    this.method = method
+    this.url = url
+  }
+
+  addEventListener(type: string, fn: EventListener): void {
+    this.events.addEventListener(type, fn)
+  }
+
+  abort(): void {
+    this.controller.abort()
+    this.end('abort')
+  }
+
+  getResponseHeader(name: string): string | null {
+    return this.headers.get(name)
+  }
+
+  send(body: FormData | null): void {
+    let size = 0
+    body?.forEach((v) => (size += typeof v === 'string' ? v.length : v.size))
+    const progress = (loaded: number) =>
+      this.upload.dispatchEvent(Object.assign(new Event('progress'), { lengthComputable: true, loaded, total: size }))
+    progress(Math.floor(size / 2))
+    void fetch(this.url, { method: this.method, body, signal: this.controller.signal }).then(
+      async (res) => {
+        progress(size)
+        this.status = res.status
+        this.headers = res.headers
+        this.responseText = await res.text()
+        this.end('load')
+      },
+      () => this.end('error'),
+    )
+  }
+
+  private end(type: 'load' | 'error' | 'abort'): void {
+    if (this.ended) return
+    this.ended = true
+    this.events.dispatchEvent(new Event(type))
+  }
+}
+
 export function setup(stored: Record<string, unknown> = {}, device: Partial<DeviceServices> = {}) {
+  vi.stubGlobal('XMLHttpRequest', FakeXhr)
   return { device: fakeDevice(device, stored), ui: fakeNotifier() }
 }
 

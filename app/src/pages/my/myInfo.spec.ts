@@ -146,4 +146,35 @@ describe('profile editor', () => {
     expect(edits(server)).toEqual([])
     expect(here().find('.my-info-portrait img').attributes('src')).toBe('http://h/uploads/old.png')
   })
+
+  it('a portrait without an answer stays in the header marked; the retry saves the same picture, uploading it once', async () => {
+    const pickImages = vi.fn(async () => [{ path: 'blob:p', file: new Blob(['p']), name: 'p.png' }])
+    let saveAnswers = false
+    const { server, ui } = await open(
+      PROFILE,
+      {
+        '/base/uploadImg': ok('http://h/uploads/new.png'),
+        '/info/editUser': () => {
+          if (!saveAnswers) throw new TypeError('Failed to fetch')
+          return ok(null)
+        },
+        '/info/getInfo': ok({ ...PROFILE, realPortrait: 'http://h/uploads/new.png' }),
+      },
+      { pickImages },
+    )
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    await here().find('.my-info-edit').trigger('click')
+    await settle()
+    expect(here().find('.my-info-portrait img').attributes('src')).toBe('blob:p')
+    expect(here().find('.my-info-portrait').text()).toContain('未发送')
+    expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容'])
+
+    saveAnswers = true
+    await here().find('[aria-label="重新上传头像"]').trigger('click')
+    await settle()
+    expect(edits(server)).toEqual([{ portrait: 'http://h/uploads/new.png' }, { portrait: 'http://h/uploads/new.png' }])
+    expect(server.sent.filter((r) => r.url.pathname.endsWith('/uploadImg'))).toHaveLength(1)
+    expect(here().find('.my-info-portrait img').attributes('src')).toBe('http://h/uploads/new.png')
+    expect(here().find('.my-info-portrait').text()).not.toContain('未发送')
+  })
 })

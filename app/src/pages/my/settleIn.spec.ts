@@ -305,6 +305,19 @@ describe('settle-in: real-name authentication', () => {
     expect(messages(ui).at(-1)).toBe('请上传身份证正面照')
   })
 
+  it('a side whose upload got no answer shows the picture marked and still counts as missing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { ui, server } = await open('/pages/my/realNameAuthentication', {}, { '/base/uploadImg': () => Promise.reject(new TypeError('Failed to fetch')) }, {
+      pickImages: vi.fn(async () => picked('front')),
+    })
+    await here().find('.photo-add').trigger('click')
+    await settle()
+    expect(here().find('.photo-tile').text()).toBe('未发送点击重试')
+    await here().find('.real-name-next').trigger('click')
+    expect(messages(ui)).toEqual(['网络不可用，已保留您填写的内容', '请上传身份证正面照'])
+    expect(sentTo(server, '/info/settled')).toEqual([])
+  })
+
   it('a refused upload leaves the side empty', async () => {
     const { ui } = await open('/pages/my/realNameAuthentication', {}, { '/base/uploadImg': { code: '001', message: '只能上传 jpg、png、gif、webp 图片或 mp4 视频', data: null } }, {
       pickImages: vi.fn(async () => picked('a.txt')),
@@ -406,6 +419,34 @@ describe('settle-in: further details', () => {
     expect(topPath()).toBe('/pages/my/settleInPerfectInfo')
     expect(here().findAll('.photo-tile')).toHaveLength(5)
     expect((here().find('.perfect-input').element as HTMLInputElement).value).toBe('南山区科技园1栋')
+  })
+
+  it('one of three experience pictures without an answer stays marked, taking its room, and joins the list once sent', async () => {
+    const u = uploads()
+    const down = new Set(['3'])
+    const route = async (req: { body: unknown }) => {
+      const name = await ((req.body as FormData).get('file') as Blob).text()
+      if (down.has(name)) throw new TypeError('Failed to fetch')
+      return u.route(req)
+    }
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { server, ui } = await open('/pages/my/settleInPerfectInfo', {}, { '/base/uploadImg': route }, { pickImages: u.pickImages })
+    await here().findAll('.photo-add')[1]!.trigger('click')
+    await settle()
+    const experience = () => here().findAll('.photo-picker')[1]!
+    expect(experience().findAll('.photo-tile').map((t) => t.text())).toEqual(['', '', '未发送点击重试'])
+    expect(experience().find('.photo-add').exists()).toBe(false)
+    expect(messages(ui)).toEqual(['网络不可用，已保留您填写的内容'])
+
+    down.clear()
+    await experience().get('[aria-label="重新上传行业经验照片"]').trigger('click')
+    await settle()
+    expect(experience().findAll('.photo-tile img').map((i) => i.attributes('src'))).toEqual([
+      'http://h/uploads/1.png',
+      'http://h/uploads/2.png',
+      'http://h/uploads/3.png',
+    ])
+    expect(server.sent.filter((r) => r.url.pathname.endsWith('/uploadImg'))).toHaveLength(4)
   })
 
   it('takes at most 200 characters of experience and counts them', async () => {

@@ -52,6 +52,10 @@ describe('pictures before upload', () => {
   })
 })
 
+/** Answers the preview of the stamped photo. */
+const answerPreview = (button: '确认打卡' | '重拍') =>
+  [...document.querySelectorAll<HTMLElement>('.photo-check button')].find((b) => b.textContent?.trim() === button)!.click()
+
 describe('clocking in', () => {
   const routes = (punch: Envelope = ok(null)) => ({
     ...DETAILS,
@@ -87,10 +91,6 @@ describe('clocking in', () => {
     expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(0)
     expect(sentTo(server.sent, '/order/handlePhotographPunch')).toHaveLength(0)
   })
-
-  /** Answers the preview of the stamped photo. */
-  const answerPreview = (button: '确认打卡' | '重拍') =>
-    [...document.querySelectorAll<HTMLElement>('.photo-check button')].find((b) => b.textContent?.trim() === button)!.click()
 
   it('reports the photo, shows "打卡成功" and goes back to the order 2000 ms later', async () => {
     const { server, ui } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, routes())
@@ -137,6 +137,99 @@ describe('clocking in', () => {
     expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(1)
     expect(sentTo(server.sent, '/order/handlePhotographPunch').map((r) => r.body)).toEqual([{ orderSn: 'SF1', punchImages: 'https://x/punch.png' }])
     expect(document.querySelector('.photo-check')).toBeNull()
+  })
+})
+
+describe('clocking in on a bad network', () => {
+  const down = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  it('keeps the photo when the clock-in gets no answer; the next tap sends the same picture, without the camera', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const pickImages = vi.fn(async () => [{ path: 'blob:door', file: new Blob(['door']) }])
+    let punchAnswers = false
+    const { server, ui } = await open(
+      '/pages/order/punctualityClockin',
+      { orderSn: 'SF1' },
+      {
+        ...DETAILS,
+        '/order/getOrdersDetail': ok({ orderSn: 'SF1', punchFlag: false } as OrderDetail),
+        '/base/uploadImg': ok('https://x/punch.png'),
+        '/order/handlePhotographPunch': () => (punchAnswers ? ok(null) : down()),
+      },
+      { pickImages },
+    )
+    await screen(app!).find('.clockin-button').trigger('click')
+    await settle()
+    answerPreview('确认打卡')
+    await settle()
+    expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容'])
+    expect(screen(app!).find('.clockin-photo').text()).toBe('未发送点击重试')
+    expect(text()).toContain('拍照打卡')
+
+    punchAnswers = true
+    await screen(app!).find('.clockin-button').trigger('click')
+    await settle()
+    expect(pickImages).toHaveBeenCalledTimes(1)
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(1)
+    expect(sentTo(server.sent, '/order/handlePhotographPunch').map((r) => r.body)).toEqual([
+      { orderSn: 'SF1', punchImages: 'https://x/punch.png' },
+      { orderSn: 'SF1', punchImages: 'https://x/punch.png' },
+    ])
+    expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
+    expect(screen(app!).find('.clockin-photo').exists()).toBe(false)
+  })
+
+  it('a clock-in whose answer was lost reads the order, says "已打卡" and goes back as after a success', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    let punched = false
+    const { server, ui } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, {
+      ...DETAILS,
+      '/order/getOrdersDetail': () => ok({ orderSn: 'SF1', punchFlag: punched } as OrderDetail),
+      '/base/uploadImg': ok('https://x/punch.png'),
+      '/order/handlePhotographPunch': () => {
+        punched = true
+        return down()
+      },
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await screen(app!).find('.clockin-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    answerPreview('确认打卡')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentTo(server.sent, '/order/getOrdersDetail').at(-1)!.url.searchParams.get('orderSn')).toBe('SF1')
+    expect(ui.toasts.at(-1)).toEqual({ message: '已打卡', options: { icon: 'success', duration: 2000 } })
+    expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(topPath()).toBe('/pages/order/orderDetails')
+  })
+
+  it('a photo whose upload got no answer goes up again on the next tap; once removed, the next tap opens the camera', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const pickImages = vi.fn(async () => [{ path: 'blob:door', file: new Blob(['door']) }])
+    let uploads = 0
+    const { server } = await open(
+      '/pages/order/punctualityClockin',
+      { orderSn: 'SF1' },
+      { ...DETAILS, '/base/uploadImg': () => (++uploads <= 2 ? down() : ok('https://x/punch.png')), '/order/handlePhotographPunch': ok(null) },
+      { pickImages },
+    )
+    const tap = async (camera: boolean) => {
+      await screen(app!).find('.clockin-button').trigger('click')
+      await settle()
+      if (!camera) return
+      answerPreview('确认打卡')
+      await settle()
+    }
+    await tap(true)
+    await screen(app!).find('.clockin-photo .remove-mark').trigger('click')
+    await settle()
+    await tap(true)
+    expect(pickImages).toHaveBeenCalledTimes(2)
+    await tap(false)
+    expect(pickImages).toHaveBeenCalledTimes(2)
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(3)
+    expect(sentTo(server.sent, '/order/handlePhotographPunch')).toHaveLength(1)
+    expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
   })
 })
 
@@ -217,6 +310,115 @@ describe('acceptance', () => {
     await clickText('提交验收')
     expect(ui.toasts.at(-1)!.message).toBe('请上传工单图片！')
     expect(screen(app!).findAll('.picture-tile img')).toHaveLength(1)
+  })
+
+  describe('on a bad network', () => {
+    const down = () => Promise.reject(new TypeError('Failed to fetch'))
+    const named = (...names: string[]) => names.map((n) => ({ path: `blob:${n}`, file: new Blob([n]) }))
+    /** Uploads answer with the file's name as its address, except for the names in `lost`, which get no answer. */
+    const uploadsBut = (lost: Set<string>) => async (req: SentRequest) => {
+      const name = await ((req.body as FormData).get('file') as Blob).text()
+      return lost.has(name) ? down() : ok(`https://x/${name}.png`)
+    }
+
+    it('a photo of several without an answer stays marked and counts as missing; sent on a tap, it joins its list', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined)
+      const lost = new Set(['b', 'order'])
+      const pickImages = vi.fn().mockResolvedValueOnce(named('a', 'b', 'c')).mockResolvedValueOnce(named('order'))
+      const { server, ui } = await open(
+        '/pages/order/submitPutAway',
+        { relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 },
+        { ...DETAILS, '/order/getOrdersDetail': order(), '/base/uploadImg': uploadsBut(lost), '/order/handleSubmitAcceptance': ok(null) },
+        { pickImages },
+      )
+      for (const at of [0, 1]) {
+        await screen(app!).findAll('.picture-add')[at]!.trigger('click')
+        await settle()
+      }
+      const [complete, offline] = screen(app!).findAll('.picture-picker')
+      expect(complete!.findAll('.picture-tile').map((t) => t.text())).toEqual(['', '', '未发送点击重试', ''])
+      expect(offline!.find('.picture-add').exists()).toBe(false)
+      // Told once for the pick of three, once for the work-order photo.
+      expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '网络不可用，已保留您填写的内容'])
+      await clickText('提交验收')
+      expect(ui.toasts.at(-1)!.message).toBe('请上传工单图片！')
+
+      lost.clear()
+      await offline!.get('[aria-label="重新上传工单图片"]').trigger('click')
+      await complete!.get('[aria-label="重新上传完工图片"]').trigger('click')
+      await settle()
+      await clickText('提交验收')
+      expect(sentTo(server.sent, '/order/handleSubmitAcceptance').map((r) => r.body)).toEqual([
+        { completeImages: 'https://x/a.png,https://x/c.png,https://x/b.png', offlineImages: 'https://x/order.png', orderSn: 'SF1' },
+      ])
+    })
+
+    it('a submission whose answer was lost is found on the order: "验收已提交", the draft goes, back 2000 ms later', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined)
+      let stored: Partial<OrderDetail> = {}
+      const { server, ui, device } = await open(
+        '/pages/order/submitPutAway',
+        { relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 },
+        {
+          ...DETAILS,
+          '/order/getOrdersDetail': () => order(stored),
+          '/base/uploadImg': uploadsBut(new Set()),
+          '/order/handleSubmitAcceptance': (req) => {
+            const body = req.body as { completeImages: string; offlineImages: string }
+            stored = { subStatus: 3401, completePictureList: body.completeImages.split(','), offlineImages: body.offlineImages }
+            return down()
+          },
+        },
+        { pickImages: vi.fn().mockResolvedValueOnce(named('a')).mockResolvedValueOnce(named('order')) },
+      )
+      for (const at of [0, 1]) {
+        await screen(app!).findAll('.picture-add')[at]!.trigger('click')
+        await settle()
+      }
+      expect([...device.storage.data.keys()].filter((k) => k.startsWith('draft:'))).toHaveLength(1)
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      await screen(app!).findAll('button').find((b) => b.text() === '提交验收')!.trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '验收已提交'])
+      expect(ui.toasts.at(-1)!.options).toEqual({ icon: 'success', duration: 2000 })
+      expect([...device.storage.data.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(topPath()).toBe('/pages/order/orderDetails')
+      expect(sentTo(server.sent, '/order/handleSubmitAcceptance')).toHaveLength(1)
+    })
+
+    it('a retry after a lost answer reads the order first and never shows the refusal of a second send', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined)
+      let stored: Partial<OrderDetail> = {}
+      // The read right after the lost send gets no answer either.
+      let readDown = false
+      const { server, ui } = await open(
+        '/pages/order/submitPutAway',
+        { relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 },
+        {
+          ...DETAILS,
+          '/order/getOrdersDetail': () => (readDown ? ((readDown = false), down()) : order(stored)),
+          '/base/uploadImg': uploadsBut(new Set()),
+          '/order/handleSubmitAcceptance': (req) => {
+            if (stored.subStatus) return { code: '001', message: '服务中的订单才能提交验收', data: null }
+            const body = req.body as { completeImages: string; offlineImages: string }
+            stored = { subStatus: 3401, completePictureList: body.completeImages.split(','), offlineImages: body.offlineImages }
+            readDown = true
+            return down()
+          },
+        },
+        { pickImages: vi.fn().mockResolvedValueOnce(named('a')).mockResolvedValueOnce(named('order')) },
+      )
+      for (const at of [0, 1]) {
+        await screen(app!).findAll('.picture-add')[at]!.trigger('click')
+        await settle()
+      }
+      await clickText('提交验收')
+      expect(topPath()).toBe('/pages/order/submitPutAway')
+      await clickText('提交验收')
+      expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '验收已提交'])
+      expect(sentTo(server.sent, '/order/handleSubmitAcceptance')).toHaveLength(1)
+    })
   })
 
   it('sends six photos as one text with five commas and goes back 2000 ms after "操作成功"', async () => {

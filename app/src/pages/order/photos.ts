@@ -1,11 +1,36 @@
-import { api } from '@/api'
-import { device, type PickedFile } from '@/device'
+import { sendFile, type Uploads, type UploadSteps } from '@/common/uploads'
+import { device, type PickedFile, type PickOptions } from '@/device'
 import { nav, routes } from '@/nav'
+import type { StampKind } from '@/photo/stamp'
+import type { createStamper } from '@/photo/stamper'
 import { shrinkPicture } from './shrinkPicture'
 
-/** Uploads one picture, scaled down first; completes with its URL. A refused upload fails (the upload said why). */
-export async function uploadPhoto(file: PickedFile): Promise<string> {
-  return api.base.uploadImg(await shrinkPicture(file))
+/** What an order photo becomes before it goes up, once: every retry sends the same picture. */
+export const preparePhoto = (file: PickedFile): Promise<PickedFile> => shrinkPicture(file)
+
+/** The upload of an order photo for `createUploads`: prepared once, sent with its progress. */
+export const photoUpload: Pick<UploadSteps, 'prepare' | 'upload'> = { prepare: preparePhoto, upload: sendFile }
+
+/**
+ * Lets the master take or pick up to `room` photos that carry a stamp; each joins `uploads` (which sends it as it
+ * is, with `sendFile`) once its stamp is drawn, so a retry sends the same stamped picture.
+ */
+export async function pickStamped(
+  stamper: ReturnType<typeof createStamper>,
+  uploads: Uploads,
+  kind: StampKind,
+  room: number,
+  options: PickOptions = {},
+): Promise<void> {
+  if (room <= 0) return
+  let photos
+  try {
+    photos = await stamper.pick({ ...options, count: room })
+  } catch (failure) {
+    console.log('异常处理', failure)
+    return
+  }
+  await Promise.allSettled(photos.slice(0, room).map(async (photo) => uploads.add([await stamper.stamp(photo, kind)])))
 }
 
 /** Shows one picture full screen. */

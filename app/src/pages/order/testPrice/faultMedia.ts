@@ -1,17 +1,45 @@
-import { api } from '@/api'
+import { reactive, toRaw } from 'vue'
 import { ui } from '@/common/ui'
-import { CancelledError, device, pickPhotos } from '@/device'
-import { uploadPhoto } from '../photos'
+import { createUploads, pickInto, sendFile, type Uploads } from '@/common/uploads'
+import { CancelledError, device } from '@/device'
+import { photoUpload } from '../photos'
 import type { QuotedFault } from './quotationModel'
 
-/** The fault object itself is held across the upload, so the answer lands on the fault it was taken for. */
-export async function addFaultPicture(fault: QuotedFault): Promise<void> {
-  const [photo] = await pickPhotos({ count: 1 })
-  if (!photo) return
-  const url = await uploadPhoto(photo)
-  fault.image[0] = url
-  fault.faultImage = { url }
+/** A fault's picture and video not sent yet: shown on its card until they are sent or removed. */
+export interface FaultUploads {
+  picture: Uploads
+  video: Uploads
 }
+
+const byFault = new WeakMap<QuotedFault, FaultUploads>()
+
+/** The uploads of one fault; each answer lands on the fault it was taken for. */
+export function faultUploads(fault: QuotedFault): FaultUploads {
+  const key = toRaw(fault)
+  let uploads = byFault.get(key)
+  if (!uploads) {
+    const target = reactive(key)
+    uploads = {
+      picture: createUploads({
+        ...photoUpload,
+        sent(url) {
+          target.image[0] = url
+          target.faultImage = { url }
+        },
+      }),
+      video: createUploads({
+        upload: sendFile,
+        sent(url) {
+          target.image[1] = url
+        },
+      }),
+    }
+    byFault.set(key, uploads)
+  }
+  return uploads
+}
+
+export const addFaultPicture = (fault: QuotedFault): Promise<void> => pickInto(faultUploads(fault).picture, 1)
 
 export function removeFaultPicture(fault: QuotedFault): void {
   fault.faultImage = {}
@@ -30,7 +58,7 @@ export async function addFaultVideo(fault: QuotedFault): Promise<void> {
     throw failure
   }
   try {
-    fault.image[1] = await api.base.uploadImg(video)
+    await faultUploads(fault).video.add([video])
   } finally {
     ui().hideLoading()
   }

@@ -279,3 +279,63 @@ describe('the quotation screen', () => {
     expect(screen(app!).findAll('.fault-card')).toHaveLength(1)
   })
 })
+
+describe('the quotation on a bad network', () => {
+  const down = () => Promise.reject(new TypeError('Failed to fetch'))
+  const time = '2026-12-25 18:00'
+
+  it('a picture and a video without an answer stay marked on their fault and count as missing until sent', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    let online = false
+    const { ui, server } = await openQuotation(detail({ serviceCompleteTime: time, faults: JSON.stringify([fault({ image: [] })]) }), {
+      '/base/uploadImg': () => (online ? ok('https://x/sent.png') : down()),
+    })
+    await screen(app!).find('.picture-add').trigger('click')
+    await settle()
+    await clickText('添加视频')
+    const card = () => screen(app!).find('.fault-card')
+    expect(card().find('.picture-tile').text()).toBe('未发送点击重试')
+    expect(card().find('.fault-card-unsent').text()).toBe('视频未发送')
+    await clickText('提交')
+    // Each of the two uploads is told: they were not under way together.
+    const told = '网络不可用，已保留您填写的内容'
+    expect(ui.toasts.map((t) => t.message)).toEqual([told, told, '故障项目需上传图片或者视频'])
+
+    online = true
+    await card().get('[aria-label="重新上传故障图片"]').trigger('click')
+    await clickText('重试')
+    expect(card().find('.picture-tile img').attributes('src')).toBe('https://x/sent.png')
+    expect(text()).toContain('查看视频')
+    expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(4)
+  })
+
+  it('a quotation whose answer was lost is found on the order: "报价已提交", the draft goes, back 2000 ms later', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const sentFault = fault({ image: ['https://x/p.png', ''] })
+    let held: Partial<OrderDetail> = {}
+    const { ui, server, device } = await openQuotation(undefined, {
+      '/order/getOrdersDetail': () => ok(detail({ serviceCompleteTime: time, faults: JSON.stringify([sentFault]), subStatus: 3201, ...held })),
+      '/order/handleMasterQuotation': (req) => {
+        // The platform prices the faults itself and keeps the time with its seconds.
+        const body = req.body as { faults: string; parts: string }
+        const priced = (JSON.parse(body.faults) as QuotedFault[]).map((f) => ({ ...f, masterConsultAmount: 455, image: JSON.stringify(f.image) }))
+        const parts = (JSON.parse(body.parts) as PartRecord[]).map((p, i) => ({ ...p, id: 90 + i, price: '30.00' }))
+        held = { subStatus: 3202, faults: JSON.stringify(priced), serviceCompleteTime: `${time}:00`, partsList: parts }
+        return down()
+      },
+    })
+    handler('acceptAccessoryPageData')({ mode: '新增配件', part: part() })
+    await settle()
+    const drafts = () => [...device.storage.data.keys()].filter((k) => k.startsWith('draft:'))
+    expect(drafts()).toHaveLength(1)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await screen(app!).findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '报价已提交'])
+    expect(ui.toasts.at(-1)!.options).toEqual({ icon: 'success', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(topPath()).toBe('/pages/order/order')
+    expect(sentTo(server.sent, '/order/handleMasterQuotation')).toHaveLength(1)
+    expect(drafts()).toEqual([])
+  })
+})

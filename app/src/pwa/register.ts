@@ -1,0 +1,53 @@
+/**
+ * The page's side of the service worker (sw.ts). A new version is offered, never switched to by itself: `offer` gets
+ * the way to take it, which reloads this page once the new version has taken over (drafts are in the storage
+ * already). Every page tells the worker which script it started from, so that the files it may still load are kept.
+ */
+
+/** How often an open app asks whether a new version was deployed, at the most. */
+const CHECK_EVERY_MS = 10 * 60 * 1000
+
+export interface WorkerHost {
+  container: ServiceWorkerContainer
+  page: Document
+  reload: () => void
+}
+
+const browserHost = (): WorkerHost => ({ container: navigator.serviceWorker, page: document, reload: () => location.reload() })
+
+export async function registerWorker(url: string, script: string, offer: (take: () => void) => void, host = browserHost()): Promise<void> {
+  const { container, page, reload } = host
+  const registration = await container.register(url)
+  let taking = false
+  let checkedAt = Date.now()
+
+  const tellUsing = () => container.controller?.postMessage({ type: 'using', script })
+  const offerWaiting = () => {
+    // Without a controller this is the first install: it takes over by itself, there is nothing to switch from.
+    if (!registration.waiting || !container.controller) return
+    offer(() => {
+      taking = true
+      registration.waiting?.postMessage({ type: 'take' })
+    })
+  }
+
+  container.addEventListener('controllerchange', () => {
+    if (taking) reload()
+    else tellUsing()
+  })
+  registration.addEventListener('updatefound', () => {
+    const installing = registration.installing
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed') offerWaiting()
+    })
+  })
+  page.addEventListener('visibilitychange', () => {
+    if (page.hidden) return
+    tellUsing()
+    if (Date.now() - checkedAt < CHECK_EVERY_MS) return
+    checkedAt = Date.now()
+    registration.update().catch((e: unknown) => console.log('异常处理', e))
+  })
+  tellUsing()
+  offerWaiting()
+}

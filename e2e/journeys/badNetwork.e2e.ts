@@ -1,0 +1,166 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { OrderDetail } from 'contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clockedIn, detailsHash, PNG } from '../support/orders.js'
+import { startServer, type LocalServer } from '../support/server.js'
+import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
+
+// The master's work on a network that drops: nothing typed or picked is lost, and work that reached the platform
+// without its answer reaching the phone is reported as done, not refused.
+
+let server: LocalServer
+let phone: Phone | undefined
+let files: string
+let zhang: string
+/** The order the quotation journey priced; the acceptance journey goes on with it. */
+let quoted: { orderSn: string; relationOrderSn: string } | undefined
+
+beforeAll(async () => {
+  // The customer's side moves only when told to, so that the order waits where the journey leaves it.
+  process.env.CUSTOMER_MODE = 'manual'
+  server = await startServer()
+  zhang = await server.signIn('13800000001')
+  files = mkdtempSync(path.join(tmpdir(), 'mingtu-photos-'))
+  for (const name of ['door', 'fault', 'done-1', 'done-2', 'work-order']) writeFileSync(path.join(files, `${name}.png`), PNG)
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+  rmSync(files, { recursive: true, force: true })
+})
+
+type Page = Phone['page']
+const photo = (name: string) => path.join(files, `${name}.png`)
+const detailOf = async (orderSn: string) => (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, undefined, zhang)).data
+const screenOf = (page: Page) => onScreen(page)
+const toast = (page: Page) => page.locator('.van-toast:visible')
+const tap = (page: Page, name: string) => screenOf(page).getByRole('button', { name, exact: true }).click()
+const drafts = async (page: Page) => Object.keys(await storage(page)).filter((k) => k.startsWith('draft:'))
+
+async function choose(page: Page, open: () => Promise<unknown>, ...paths: string[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await open()
+  await (await chooser).setFiles(paths)
+}
+
+/**
+ * The next call to `endpoint` reaches the platform, which does the work, but its answer is lost on the way back:
+ * what a dropped connection does to a send.
+ */
+async function loseNextAnswer(page: Page, endpoint: string): Promise<void> {
+  await page.route(
+    `**/master${endpoint}`,
+    async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    },
+    { times: 1 },
+  )
+}
+
+describe('work on a network that drops', () => {
+  it(
+    'a quotation sent offline stays on the screen; sent again and its answer lost, it is reported as submitted',
+    async () => {
+      const order = await clockedIn(server, zhang)
+      quoted = order
+      phone = await openPhone(server.url)
+      const { page, context } = phone
+      await useSession(page, zhang, (await server.api('GET', '/info/getInfo', undefined, zhang)).data)
+      await page.goto(`${server.url}/#${detailsHash(order)}`)
+      await page.reload()
+      await tap(page, '检测定价')
+      await expect.poll(() => screenOf(page).locator('.fault-card').count()).toBe(1)
+
+      // The quotation: the default item replaced by a catalogue fault with its picture, and a completion time.
+      await screenOf(page).getByRole('button', { name: '删除故障项目' }).click()
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+      await screenOf(page).locator('a', { hasText: '+添加故障项目' }).click()
+      await screenOf(page).locator('.fault-picker-position', { hasText: '主轴' }).click()
+      await screenOf(page).locator('.fault-picker-desc', { hasText: '主轴异响检测调整' }).click()
+      await tap(page, '提交')
+      await expect.poll(() => page.url()).toContain('#/pages/order/testPrice')
+      const card = screenOf(page).locator('.fault-card')
+      await choose(page, () => card.getByLabel('上传故障图片').click(), photo('fault'))
+      await expect.poll(() => card.locator('.picture-tile img').count()).toBe(1)
+      await screenOf(page).locator('.quote-time').click()
+      const wheel = page.locator('.completion-picker:visible')
+      await wheel.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').nth(2).click()
+      await page.waitForTimeout(400)
+      await wheel.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => screenOf(page).locator('.quote-time-value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      const before = await screenOf(page).locator('.quote').textContent()
+
+      // Offline: the line says so on the screen, the send is told once, and everything stays.
+      await context.setOffline(true)
+      await expect.poll(() => screenOf(page).getByText('网络不可用，请检查网络设置').isVisible()).toBe(true)
+      await tap(page, '提交')
+      await expect.poll(() => toast(page).textContent()).toContain('网络不可用，已保留您填写的内容')
+      expect(page.url()).toContain('#/pages/order/testPrice')
+      expect(await screenOf(page).locator('.quote').textContent()).toBe(before)
+      expect(await drafts(page)).toHaveLength(1)
+      expect((await detailOf(order.orderSn)).subStatus).toBe(3201)
+
+      // Back online, the send reaches the platform but its answer does not reach the phone.
+      await context.setOffline(false)
+      await expect.poll(() => screenOf(page).getByText('网络不可用，请检查网络设置').count()).toBe(0)
+      await expect.poll(() => toast(page).count(), { timeout: 4000 }).toBe(0)
+      await loseNextAnswer(page, '/order/handleMasterQuotation')
+      await tap(page, '提交')
+      await expect.poll(() => toast(page).textContent()).toContain('报价已提交')
+      await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
+      const stored = await detailOf(order.orderSn)
+      expect(stored.subStatus).toBe(3202)
+      expect((JSON.parse(stored.faults ?? '[]') as { simpleDesc: string }[]).map((f) => f.simpleDesc)).toEqual(['加工中心-主轴-主轴异响检测调整'])
+      expect(await drafts(page)).toEqual([])
+    },
+    90_000,
+  )
+
+  it(
+    'an acceptance photo whose upload failed is sent on a tap; the submission whose answer was lost is reported as submitted',
+    async () => {
+      const { page, context } = phone!
+      const { orderSn } = quoted!
+      await server.operator(['customer', 'accept-price', orderSn])
+      await server.api('GET', `/order/handleStatusService?orderSn=${orderSn}`, undefined, zhang)
+      expect((await detailOf(orderSn)).subStatus).toBe(3301)
+      await page.reload()
+      await expect.poll(() => screenOf(page).locator('.detail-bar').textContent()).toContain('提交验收')
+      await tap(page, '提交验收')
+      await expect.poll(() => page.url()).toContain('#/pages/order/submitPutAway')
+
+      // Of two completion photos, one upload is cut off.
+      let uploads = 0
+      await page.route('**/master/base/uploadImg', (route) => (++uploads === 1 ? route.abort('connectionreset') : route.continue()))
+      await choose(page, () => screenOf(page).getByLabel('上传完工图片').click(), photo('done-1'), photo('done-2'))
+      const pickers = screenOf(page).locator('.picture-picker')
+      await expect.poll(() => pickers.nth(0).getByRole('button', { name: '重新上传完工图片' }).count()).toBe(1)
+      await expect.poll(() => pickers.nth(0).getByRole('img', { name: '完工图片' }).count()).toBe(1)
+      await choose(page, () => screenOf(page).getByLabel('上传工单图片').click(), photo('work-order'))
+      await expect.poll(() => pickers.nth(1).getByRole('img', { name: '工单图片' }).count()).toBe(1)
+
+      await pickers.nth(0).getByRole('button', { name: '重新上传完工图片' }).click()
+      await expect.poll(() => pickers.nth(0).getByRole('img', { name: '完工图片' }).count()).toBe(2)
+      expect(await pickers.nth(0).getByRole('button', { name: '重新上传完工图片' }).count()).toBe(0)
+
+      // Offline the submission stays; back online its answer is lost, and the order shows it arrived.
+      await context.setOffline(true)
+      await tap(page, '提交验收')
+      await expect.poll(() => toast(page).textContent()).toContain('网络不可用，已保留您填写的内容')
+      expect(await pickers.nth(0).getByRole('img', { name: '完工图片' }).count()).toBe(2)
+      await context.setOffline(false)
+      await expect.poll(() => toast(page).count(), { timeout: 4000 }).toBe(0)
+      await loseNextAnswer(page, '/order/handleSubmitAcceptance')
+      await tap(page, '提交验收')
+      await expect.poll(() => toast(page).textContent()).toContain('验收已提交')
+      await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
+      const submitted = await detailOf(orderSn)
+      expect([submitted.subStatus, submitted.completePictureList?.length]).toEqual([3401, 2])
+      expect(await drafts(page)).toEqual([])
+    },
+    90_000,
+  )
+})
