@@ -7,6 +7,8 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import { precacheList } from './src/pwa/cacheRules'
+import { firstScreenHints } from './build/firstScreen'
+import { precompress } from './build/precompress'
 
 // Screens are drawn in units of 1/750 of the app's width, written as `rpx`. They become rem once, here: the root
 // font size is 100rpx (styles/base.css), so no element pays for a calc() per length.
@@ -74,12 +76,25 @@ function buildHosts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), buildHosts(), serviceWorker()],
+  plugins: [vue(), buildHosts(), serviceWorker(), firstScreenHints('/pages/my/login', '/pages/my/my'), precompress()],
   css: { postcss: { plugins: [rpx] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 200,
+    rollupOptions: {
+      output: {
+        // Vue with Pinia, and the few Vant pieces nearly every screen draws with (button, popup and what they stand on),
+        // each as one file instead of a dozen small ones: a first screen then waits on fewer round trips. Styles stay
+        // with the screens that import them, so Vant's icon font stays off screens without icons.
+        manualChunks(id: string) {
+          if (id.endsWith('.css')) return undefined
+          if (/node_modules\/(@vue|vue|pinia)\//.test(id)) return 'vue'
+          if (/node_modules\/(vant\/es\/(utils|composables|locale|button|badge|loading|icon|config-provider|popup|overlay)\/|@vant\/use)/.test(id)) return 'vant-base'
+          return undefined
+        },
+      },
+    },
   },
   server: {
     proxy: {
@@ -94,6 +109,6 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
     },
-    include: ['src/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts', 'build/**/*.spec.ts'],
   },
 })

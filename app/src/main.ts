@@ -1,16 +1,19 @@
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
+// Vant's own variables, which every Vant part of a screen reads; the theme sets ours over them.
+import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/base.css'
 import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
-import { installNotifier } from './common/ui'
-import { vantNotifier } from './common/vantNotifier'
+import { deferredNotifier, installNotifier } from './common/ui'
 import { appStatus } from './nav/appStatus'
 import { nav, onStackChange, type PageInstance } from './nav/navigator'
-import { routes } from './nav/routes'
 import { startShell } from './nav/shell'
+import { warmScreens } from './nav/screens'
+import { routes, tabBar } from './nav/routes'
+import { sessionToken } from './store/session'
 import { registerWorker } from './pwa/register'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
@@ -28,7 +31,9 @@ async function createDevice(): Promise<DeviceServices> {
 async function start(): Promise<void> {
   const device = await createDevice()
   installDevice(device)
-  installNotifier(vantNotifier)
+  // Vant's toast and dialog are not needed to draw the first screen: they arrive once it is up, or with the first message.
+  const notifier = deferredNotifier(() => import('./common/vantNotifier').then((m) => m.vantNotifier))
+  installNotifier(notifier)
 
   const pinia = createPinia()
   // The request layer and the navigator reach the session store outside any screen.
@@ -37,13 +42,23 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   startShell(device)
+  // A signed-in master goes to the tabs and order details next, and their answers bring toasts: those come while the
+  // app is idle after the page has loaded. Signing in needs none of them, so the sign-in screen downloads only what
+  // it draws.
+  if (sessionToken()) {
+    afterFirstScreen(() => {
+      notifier.preload()
+      warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path], whenIdle)
+    })
+  }
   // The watch for new open orders nearby loads when 首页 or 订单 is first on show, so that the first screen does not
   // wait for it; from then on it looks by itself whenever an approved master has one of them on show.
   let watching = false
   const watchFrom = (top: PageInstance | undefined) => {
     if (watching || (top?.route.path !== routes.home.path && top?.route.path !== routes.orders.path)) return
     watching = true
-    void import('./common/nearbyWatch').then(({ startNearbyWatch }) => startNearbyWatch())
+    // Its code and its first look wait until the screen has drawn what it asked for.
+    whenIdle(() => void import('./common/nearbyWatch').then(({ startNearbyWatch }) => startNearbyWatch()))
   }
   watchFrom(nav.top())
   onStackChange(watchFrom)
@@ -57,6 +72,18 @@ async function start(): Promise<void> {
     if (document.readyState === 'complete') register()
     else window.addEventListener('load', register, { once: true })
   }
+}
+
+/** When the page is idle after it has loaded (the first screen's files have come by then). */
+function afterFirstScreen(run: () => void): void {
+  const later = () => whenIdle(run)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 300)
 }
 
 void start()

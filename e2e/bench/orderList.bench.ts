@@ -1,10 +1,9 @@
 // Measures the orders tab and order details with 1,000 orders of one master:
 //   cd e2e && APP_DIST=/path/to/build CHROME_PATH=/path/to/chromium npx tsx bench/orderList.bench.ts
 // Figures are printed; nothing is asserted. Headless desktop Chromium, so frame times are a lower bound for a phone.
-import Database from 'better-sqlite3'
-import path from 'node:path'
 import { startServer } from '../support/server.js'
 import { onScreen, openPhone, useSession } from '../support/phone.js'
+import { growOrders } from './seed.js'
 
 const ORDERS = 1000
 
@@ -13,23 +12,7 @@ try {
   const token = await server.signIn('13800000001')
   const profile = (await server.api('GET', '/info/getInfo', undefined, token)).data
 
-  // Copies of one seeded own order, each with its own customer order, until the master has ORDERS orders.
-  const db = new Database(path.join(server.dataDir, 'mingtu.sqlite'))
-  const have = db.prepare('SELECT COUNT(*) FROM master_orders mo JOIN masters m ON m.id = mo.master_id WHERE m.phone = ?').pluck().get('13800000001') as number
-  const template = db.prepare("SELECT mo.id, mo.customer_order_id FROM master_orders mo JOIN masters m ON m.id = mo.master_id WHERE m.phone = '13800000001' ORDER BY mo.id LIMIT 1").get() as { id: number; customer_order_id: number }
-  const copy = db.transaction((n: number) => {
-    for (let i = 0; i < n; i++) {
-      const co = db
-        .prepare(`INSERT INTO customer_orders (relation_order_sn, enterprise_id, device_id, order_type, title, simple_desc, fault_type, images, service_time, address, latitude, longitude, faults, start_cents, state, created_at, assigned_at)
-                  SELECT 'BENCH' || ?, enterprise_id, device_id, order_type, title || ' #' || ?, simple_desc, fault_type, images, service_time, address, latitude, longitude, faults, start_cents, 'taken', created_at - ? * 60000, assigned_at FROM customer_orders WHERE id = ?`)
-        .run(i, i, i, template.customer_order_id)
-      db.prepare(`INSERT INTO master_orders (order_sn, customer_order_id, master_id, taker_id, main_status, sub_status, enterprise_sub_status, faults, other_cents, total_cents, received_at, updated_at)
-                  SELECT 'SFBENCH' || ?, ?, master_id, taker_id, main_status, sub_status, enterprise_sub_status, faults, other_cents, total_cents, received_at - ? * 60000, updated_at FROM master_orders WHERE id = ?`)
-        .run(i, co.lastInsertRowid, i, template.id)
-    }
-  })
-  copy(ORDERS - have)
-  db.close()
+  growOrders(server, '13800000001', ORDERS)
 
   const phone = await openPhone(server.url)
   const { page } = phone

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { clockedIn, detailsHash } from '../support/orders.js'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
@@ -28,11 +29,14 @@ const assets = () => readdirSync(path.join(dist, 'assets'))
 
 /**
  * A new build in place of the running one, as a deploy leaves it: files renamed to new hashes, every reference to
- * them rewritten (the worker's version too), the old names gone from the server.
+ * them rewritten (the worker's version too), the old names gone from the server, and the brotli and gzip copies
+ * written again beside every file that has them.
  */
 function deploy(renames: Record<string, string>): void {
   for (const [from, to] of Object.entries(renames)) {
-    if (assets().includes(from)) renameSync(path.join(dist, 'assets', from), path.join(dist, 'assets', to))
+    for (const copy of ['', '.br', '.gz']) {
+      if (assets().includes(from + copy)) renameSync(path.join(dist, 'assets', from + copy), path.join(dist, 'assets', to + copy))
+    }
   }
   const texts = [...assets().map((f) => path.join('assets', f)), 'index.html', 'sw.js'].filter((f) => /\.(js|css|html)$/.test(f))
   for (const file of texts) {
@@ -40,6 +44,8 @@ function deploy(renames: Record<string, string>): void {
     let text = readFileSync(full, 'utf8')
     for (const [from, to] of Object.entries(renames)) text = text.split(from).join(to)
     writeFileSync(full, text)
+    if (existsSync(`${full}.br`)) writeFileSync(`${full}.br`, brotliCompressSync(text))
+    if (existsSync(`${full}.gz`)) writeFileSync(`${full}.gz`, gzipSync(text))
   }
 }
 

@@ -1,9 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { assertSafeListening, loadConfig, serverRoot, SettingError } from '../src/config.js'
 import { publicOrigin } from '../src/http/origin.js'
-import { BUILD_HOSTS_FILE, NOT_BUILT_HINT } from '../src/http/static.js'
+import { BUILD_HOSTS_FILE, inlineScriptHashes, NOT_BUILT_HINT } from '../src/http/static.js'
 import { get, sendCode, tempDir, testApp, type TestApp } from './helpers.js'
 
 describe('the test-only SMS channel', () => {
@@ -79,6 +81,75 @@ describe('static files', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+/** A build as the app's writes it: an inline starter script in the page, and brotli and gzip copies beside the files. */
+function compressedBuild() {
+  const dist = builtApp()
+  const starter = "document.head.dataset.first = location.hash"
+  const page = `<!doctype html><title>铭途师傅</title><script>${starter}</script><script type="module" src="/assets/index-abc.js"></script>`
+  const chunk = `console.log(${'"铭途"'.repeat(200)})`
+  const files = { 'index.html': page, 'assets/index-abc.js': chunk, 'sw.js': 'self.skipWaiting()' }
+  for (const [name, text] of Object.entries(files)) {
+    const file = path.join(dist.appDist, name)
+    writeFileSync(file, text)
+    writeFileSync(`${file}.br`, brotliCompressSync(text))
+    writeFileSync(`${file}.gz`, gzipSync(text))
+  }
+  return { ...dist, files, starter }
+}
+
+describe('compressed and cached files', () => {
+  let t: TestApp
+  let build: ReturnType<typeof compressedBuild>
+  beforeAll(async () => {
+    build = compressedBuild()
+    t = await testApp(build)
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('sends the copy that the browser takes (accept-encoding: %s)', async (accept, encoding, decode) => {
+    for (const [url, file] of [['/', 'index.html'], ['/index.html', 'index.html'], ['/assets/index-abc.js', 'assets/index-abc.js'], ['/sw.js', 'sw.js']] as const) {
+      const response = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(response.statusCode, url).toBe(200)
+      expect(response.headers['content-encoding'], url).toBe(encoding)
+      expect(response.headers.vary, url).toMatch(/accept-encoding/i)
+      expect(response.headers['content-type'], url).toMatch(file.endsWith('.html') ? /^text\/html/ : /^application\/javascript/)
+      expect(decode(response.rawPayload).toString(), url).toBe(build.files[file])
+    }
+  })
+
+  it('lets hashed files be kept for a year and has the page, the service worker and the pictures asked again', async () => {
+    const cacheControl = async (url: string) =>
+      (await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).headers['cache-control']
+    expect(await cacheControl('/assets/index-abc.js')).toBe('public, max-age=31536000, immutable')
+    for (const url of ['/', '/index.html', '/sw.js']) expect(await cacheControl(url), url).toBe('no-cache')
+    const picture = await t.app.inject({ method: 'GET', url: '/cdn/banner.svg' })
+    expect(picture.headers['cache-control']).toBe('no-cache')
+    expect(picture.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    const again = await t.app.inject({ method: 'GET', url: '/cdn/banner.svg', headers: { 'if-none-match': String(picture.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    const since = await t.app.inject({ method: 'GET', url: '/cdn/banner.svg', headers: { 'if-modified-since': String(picture.headers['last-modified']) } })
+    expect(since.statusCode).toBe(304)
+  })
+
+  it('keeps the page headers on a compressed page, and lets its own inline script run and no other', async () => {
+    const headers = (await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })).headers
+    const hash = createHash('sha256').update(build.starter).digest('base64')
+    const scriptSrc = String(headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '))
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`)
+    expect(headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' })
+    expect(inlineScriptHashes('<script src="/a.js"></script><script type="module">\n</script>')).toEqual([])
+  })
+
+  it('answers a missing file 404 whatever encoding is asked for', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/assets/gone-1234.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect([response.statusCode, response.body]).toEqual([404, '404 Not Found'])
   })
 })
 

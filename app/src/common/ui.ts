@@ -35,3 +35,37 @@ export function ui(): Notifier {
   if (!current) throw new Error('notifier not installed')
   return current
 }
+
+/**
+ * A notifier whose drawing code comes later: calls made before it has arrived are passed on in order once it has.
+ * `preload()` fetches it ahead of the first message.
+ */
+export function deferredNotifier(load: () => Promise<Notifier>): Notifier & { preload(): void } {
+  let loaded: Promise<Notifier> | undefined
+  const get = () => {
+    loaded ??= load().catch((failure: unknown) => {
+      // Fetched again at the next message (a chunk that could not come without the network).
+      loaded = undefined
+      throw failure
+    })
+    return loaded
+  }
+  const pass = (use: (n: Notifier) => void) => {
+    get().then(use, (failure: unknown) => console.log('异常处理', failure))
+  }
+  return {
+    toast: (message, options) => pass((n) => n.toast(message, options)),
+    showLoading: (text) => pass((n) => n.showLoading(text)),
+    updateLoading: (text) => pass((n) => n.updateLoading(text)),
+    hideLoading: () => pass((n) => n.hideLoading()),
+    confirm: (options) =>
+      get().then(
+        (n) => n.confirm(options),
+        (failure: unknown) => {
+          console.log('异常处理', failure)
+          return false
+        },
+      ),
+    preload: () => pass(() => undefined),
+  }
+}

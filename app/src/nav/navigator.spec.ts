@@ -208,3 +208,43 @@ describe('screen code that cannot be fetched', () => {
     log.mockRestore()
   })
 })
+
+describe('first showing', () => {
+  it('draws a screen whose code has arrived in the call that opens it, and keeps a hidden screen from paging', async () => {
+    const { loadScreen } = await import('./navigator')
+    const { endInView } = await import('./page')
+    nav.relaunch('/pages/my/login')
+    nav.open('/pages/tip/aboutUs')
+    const first = stack[1]!
+    await loadScreen(first)
+    nav.back()
+    nav.open('/pages/tip/aboutUs')
+    const again = stack[1]!
+    void loadScreen(again)
+    expect(again.component.value).toBe(first.component.value)
+
+    const el = { clientHeight: 600, scrollTop: 0, scrollHeight: 620 } as HTMLElement
+    again.scrollEl = el
+    expect(endInView(again)).toBe(true)
+    nav.open('/pages/tip/platformGuarantee')
+    expect(endInView(again)).toBe(false)
+  })
+
+  it('fetches the screens ahead one at a time when idle, going on past one that cannot come', async () => {
+    const screens = await import('./screens')
+    const idle: (() => void)[] = []
+    const asked: string[] = []
+    const load = (path: string) => {
+      asked.push(path)
+      return path.endsWith('order') ? Promise.reject(new TypeError('offline')) : Promise.resolve()
+    }
+    screens.warmScreens(['/pages/index/index', '/pages/order/order', '/pages/my/my'], (run) => idle.push(run), load)
+    expect(asked).toEqual([])
+    for (let i = 0; i < 3; i++) {
+      idle.shift()!()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect(asked).toEqual(['/pages/index/index', '/pages/order/order', '/pages/my/my'])
+    expect(idle).toEqual([])
+  })
+})

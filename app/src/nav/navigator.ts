@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive, shallowRef, type Component, type Sh
 import { ENTRY_ROUTE, findRoute, type ArgsFor, type PickHandlers, type RouteDef, type RoutePath, type TabPath } from './routes'
 import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
 import { isMissingCode, reloadOnce } from './reloadOnce'
-import { screenLoader } from './screens'
+import { loadedScreen, screenLoader } from './screens'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'navButton'
 /** A screen's handler of an event; an async one is started and not waited for. */
@@ -108,6 +108,11 @@ function tabInstance(path: string): PageInstance {
 /** Fetches the screen's code; the host calls it when it first draws the screen. */
 export function loadScreen(page: PageInstance): Promise<void> {
   page.state.attached = true
+  const arrived = page.component.value ? undefined : loadedScreen(page.route.path)
+  if (arrived) {
+    page.component.value = markRaw(arrived)
+    page.ready = Promise.resolve()
+  }
   page.ready ??= screenLoader(page.route.path)().then(
     (m) => {
       if (!m?.default) throw new Error(`screen ${page.route.path} has no component`)

@@ -85,9 +85,10 @@ export function useScrollLock(open: WatchSource<boolean>): void {
 
 /**
  * True when the end of the screen's content is in view (within 50px), as when the master has scrolled to the
- * bottom. A list whose first page does not fill the screen cannot be scrolled, so it asks for its next page itself.
+ * bottom. A list whose first page does not fill the screen cannot be scrolled, so it asks for its next page itself;
+ * a screen below the top asks for nothing.
  */
 export function endInView(page: PageInstance): boolean {
   const el = page.scrollEl
-  return !!el && el.clientHeight > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 50
+  return page.state.visible && !!el && el.clientHeight > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 50
 }

@@ -20,7 +20,24 @@ export function packageScreensOf(files: Record<string, { default: Component }>):
 
 const pending: Loader = () => import('../components/PendingScreen.vue')
 
+// Screens whose code has arrived, by route: a later showing draws them at once, without waiting a task for the import.
+const arrived = new Map<string, Component>()
+
+/** The screen's component when its code has arrived already. */
+export function loadedScreen(path: string): Component | undefined {
+  return arrived.get(path)
+}
+
 export function screenLoader(path: string): Loader {
+  const load = findLoader(path)
+  return () =>
+    load().then((m) => {
+      if (m?.default) arrived.set(path, m.default)
+      return m
+    })
+}
+
+function findLoader(path: string): Loader {
   const [, pkg, name] = /^\/([^/]+)\/([^/]+)$/.exec(path) ?? []
   const loadPackage = pkg ? packages[`../${pkg}/screens.ts`] : undefined
   if (loadPackage) {
@@ -39,4 +56,23 @@ export function hasScreen(path: string): boolean {
   const [, pkg] = /^\/([^/]+)\/[^/]+$/.exec(path) ?? []
   if (pkg && packages[`../${pkg}/screens.ts`]) return true
   return !!(files[`..${path}.vue`] ?? files[`..${path}/index.vue`])
+}
+
+/**
+ * Fetches and runs the code of screens ahead of their first showing, one screen each time the page is idle, so that
+ * a first switch to a tab draws at once instead of waiting for its files. A screen that cannot come now comes when
+ * it is shown.
+ */
+export function warmScreens(
+  paths: readonly string[],
+  whenIdle: (run: () => void) => void,
+  load: (path: string) => Promise<unknown> = (path) => screenLoader(path)(),
+): void {
+  const [first, ...rest] = paths
+  if (first === undefined) return
+  whenIdle(() => {
+    void load(first)
+      .catch(() => undefined)
+      .then(() => warmScreens(rest, whenIdle, load))
+  })
 }

@@ -1,6 +1,7 @@
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync, readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { SettingError } from '../config.js'
 
@@ -44,12 +45,13 @@ export function buildHosts(appDist: string): string[] {
  * The app's own scripts and styles only; pictures, videos and requests from itself, the hosts it was built for and
  * this server's public address (uploads); frames for the web pages it shows; nobody may frame the app.
  */
-export function appPagePolicy(hosts: readonly string[]): string {
+export function appPagePolicy(hosts: readonly string[], inlineScripts: readonly string[] = []): string {
   const others = [...new Set(hosts)].join(' ')
   const them = others ? ` ${others}` : ''
+  const scripts = inlineScripts.map((hash) => ` '${hash}'`).join('')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${scripts}`,
     "style-src 'self'",
     `img-src 'self' data: blob:${them}`,
     `media-src 'self' blob:${them}`,
@@ -65,6 +67,43 @@ export function appPagePolicy(hosts: readonly string[]): string {
   ].join('; ')
 }
 
+/**
+ * The hashes of the page's inline scripts (the build's few lines that start the first screen's downloads before the
+ * entry script runs), so that the policy lets exactly these run and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1] ?? '')
+    .filter((code) => code.trim() !== '')
+    .map((code) => `sha256-${createHash('sha256').update(code).digest('base64')}`)
+}
+
+/** The inline script hashes of the built page, read again when a new build has replaced it. */
+function pageScripts(indexFile: string): () => string[] {
+  let seen = -1
+  let hashes: string[] = []
+  return () => {
+    const modified = statSync(indexFile, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (modified !== seen) {
+      seen = modified
+      hashes = modified ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : []
+    }
+    return hashes
+  }
+}
+
+/** A file as the build wrote it, also when one of its precompressed copies (`.br`, `.gz`) is sent. */
+const uncompressed = (file: string) => file.replace(/\.(br|gz)$/, '')
+
+/**
+ * Files under assets/ carry a hash of their content in their name: a browser may keep them for a year. The page, the
+ * service worker and the other files of public/ keep their names across builds, so they are asked again every time
+ * (an unchanged one answers 304).
+ */
+export function appCacheControl(relativeFile: string): string {
+  return /^assets\//.test(relativeFile.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 /** Stored files are shown by the app, never opened as pages: a picture that hides HTML behind its header stays inert. */
 function storedFileHeaders(res: SetHeadersResponse): void {
   res.setHeader('content-security-policy', "default-src 'none'; sandbox")
@@ -74,19 +113,36 @@ function storedFileHeaders(res: SetHeadersResponse): void {
 export async function serveFiles(app: FastifyInstance, { appDist, uploadsDir, assetDir, publicOrigin }: Folders): Promise<void> {
   const stored = { index: false, decorateReply: false, setHeaders: storedFileHeaders } as const
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', ...stored })
-  await app.register(fastifyStatic, { root: assetDir, prefix: '/cdn/', ...stored })
+  // The asset host's pictures keep their names when they change: kept with their validators and asked again each time.
+  await app.register(fastifyStatic, {
+    root: assetDir,
+    prefix: '/cdn/',
+    ...stored,
+    cacheControl: false,
+    setHeaders(res) {
+      storedFileHeaders(res)
+      res.setHeader('cache-control', 'no-cache')
+    },
+  })
   if (!existsSync(path.join(appDist, 'index.html'))) {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_HINT))
     return
   }
   const hosts = buildHosts(appDist)
+  const inline = pageScripts(path.join(appDist, 'index.html'))
   await app.register(fastifyStatic, {
     root: appDist,
     prefix: '/',
     decorateReply: false,
+    // The build writes a brotli and a gzip copy beside each file worth compressing; the one the browser takes is sent.
+    preCompressed: true,
+    cacheControl: false,
     setHeaders(res, file) {
-      if (!file.endsWith('.html')) return
-      res.setHeader('content-security-policy', appPagePolicy([...hosts, publicOrigin()]))
+      const built = uncompressed(file)
+      res.setHeader('cache-control', appCacheControl(path.relative(appDist, built)))
+      res.setHeader('vary', 'accept-encoding')
+      if (!built.endsWith('.html')) return
+      res.setHeader('content-security-policy', appPagePolicy([...hosts, publicOrigin()], inline()))
       res.setHeader('x-frame-options', 'DENY')
       res.setHeader('referrer-policy', 'strict-origin-when-cross-origin')
       res.setHeader('permissions-policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()')

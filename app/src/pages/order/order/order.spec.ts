@@ -120,6 +120,41 @@ describe('order list', () => {
     expect(sentTo(server.sent, '/order/getOrderSubscript')).toHaveLength(countsBefore)
   })
 
+  it("asks for the counts and the list beside the profile's refresh, with the stored profile's uid", async () => {
+    let answer!: () => void
+    const { server } = await openOrders(me)
+    server.routes['/info/getInfo'] = () => new Promise((resolve) => (answer = () => resolve(ok(me))))
+    const before = server.sent.length
+    nav.switchTab('/pages/my/my')
+    nav.switchTab('/pages/order/order')
+    await settle()
+    const asked = server.sent.slice(before).map(path)
+    expect(asked).toEqual(expect.arrayContaining(['/info/getInfo', '/order/getOrderSubscript', '/order/queryOrderList']))
+    expect(lastList(server.sent).uid).toBe('1')
+    answer()
+    await settle()
+    expect(sentTo(server.sent.slice(before), '/order/queryOrderList')).toHaveLength(1)
+  })
+
+  it('shows what changed in a row after the reload on return, and keeps the rows that did not', async () => {
+    const { server } = await openOrders()
+    const list = server.routes['/order/queryOrderList'] as (req: SentRequest) => ReturnType<typeof ok>
+    const rows = () => screen(app!).findAll('.orders-item')
+    const second = rows()[1]!.element
+    server.routes['/order/queryOrderList'] = (req) => {
+      const answer = list(req) as { data: { records: ReturnType<typeof item>[] } }
+      answer.data.records[0] = { ...answer.data.records[0]!, mainStatus: 5, subStatusDesc: '待平台结算' }
+      return answer as ReturnType<typeof ok>
+    }
+    await rows()[0]!.trigger('click')
+    nav.back()
+    await settle()
+    expect(rows()[0]!.find('.orders-item-foot').text()).toBe('待平台结算')
+    expect(rows()[0]!.find('.orders-item-status').text()).toBe('待收款')
+    expect(rows()[1]!.element).toBe(second)
+    expect(rows()[1]!.text()).toContain('订单编号：KH2')
+  })
+
   it('pages on at the bottom; back from an order reloads all loaded pages in one request, then pages on from there', async () => {
     const { server } = await openOrders()
     const orders = tabs.get('/pages/order/order')!

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import type { ArgsOf, Endpoints, OrderCounts, OrderListItem } from 'contract'
 import { orderSubscript } from '@/common/orders'
@@ -15,7 +15,8 @@ export type OrderFilterField = 'deviceTypeIds' | 'queryTime' | 'uid'
 export function useOrderList() {
   const counts = ref<Partial<OrderCounts>>({})
   const numStatList = computed(() => orderSubscript.map((row) => ({ ...row, count: counts.value[row.englistTitle] ?? 0 })))
-  const orderList = ref<OrderListItem[]>([])
+  // Replaced whole by every answer, never changed in place: its rows need no deep reactivity.
+  const orderList = shallowRef<OrderListItem[]>([])
   const queryOrderListParams = reactive<ListQuery>({ uid: '', queryTime: '', status: null, deviceTypeIds: '', pageNo: 1, pageSize: 10 })
   const getOrderSubscriptParams = reactive<CountQuery>({ deviceTypeIds: null, queryTime: null, uid: null })
   /** The last page of the last first-page answer. */

@@ -42,9 +42,15 @@ export function useOrderDetails(page: PageInstance) {
   const ended = computed(() => !!record.value && orderEnded(record.value))
   const navigable = computed(() => !!record.value && navigationShown(record.value, orderDetailsParams.flag))
 
+  // The text of the record on show: opening loads it twice, and an answer that says the same is not drawn again.
+  let shownText = ''
   function show(data: OrderDetail): DecodedOrder {
-    const decoded = decodeDetail(data)
-    orderrDetails.value = decoded
+    const text = JSON.stringify(data)
+    if (text !== shownText || !orderrDetails.value) {
+      shownText = text
+      orderrDetails.value = decodeDetail(data)
+    }
+    const decoded = orderrDetails.value
     if (!stillResponsible(decoded, userInfo.value.realName)) judgeMeOrderShow.value = false
     return decoded
   }
