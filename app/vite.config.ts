@@ -10,6 +10,7 @@ import { precacheList } from './src/pwa/cacheRules'
 import { firstScreenHints } from './build/firstScreen'
 import { precompress } from './build/precompress'
 import { firstScreenChunks } from './build/chunks'
+import { pageIcon } from './build/pageIcons'
 
 // Screens are drawn in units of 1/750 of the app's width, written as `rpx`. They become rem once, here: the root
 // font size is 100rpx (styles/base.css), so no element pays for a calc() per length.
@@ -77,12 +78,14 @@ function buildHosts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), buildHosts(), serviceWorker(), firstScreenHints('/pages/my/login', '/pages/my/my'), precompress()],
+  plugins: [vue(), buildHosts(), serviceWorker(), firstScreenHints('/pages/my/login', '/pages/my/my'), pageIcon(new URL('./public/icons/icon.svg', import.meta.url)), precompress()],
   css: { postcss: { plugins: [rpx] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 200,
+    // The WebViews the app runs in know module preloads; where one does not, a screen still loads, a little later.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         manualChunks: firstScreenChunks({

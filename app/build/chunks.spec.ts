@@ -40,7 +40,9 @@ const chunkOf = firstScreenChunks({
 
 describe('firstScreenChunks', () => {
   it.each([
-    // The entry's modules, Vue, Vant's base and what the sign-in screen shares come in one file with the entry.
+    // The entry itself, its modules, Vue, Vant's base and the sign-in screen with what it draws are one file.
+    ['/r/src/main.ts', 'shell'],
+    ['/r/src/pages/my/login.vue', 'shell'],
     ['/r/src/nav/navigator.ts', 'shell'],
     [`${NM}/vant/es/style/base.css`, 'shell'],
     [`${NM}/vue/index.mjs`, 'shell'],
@@ -56,8 +58,6 @@ describe('firstScreenChunks', () => {
     ['/r/src/nav/ui/PullDown.vue', 'shared'],
     [`${NM}/vant/es/pull-refresh/PullRefresh.mjs`, 'shared'],
     // The screens themselves, their own modules, Vant's index and icon font, and other screens' parts: left to Rollup.
-    ['/r/src/main.ts', undefined],
-    ['/r/src/pages/my/login.vue', undefined],
     ['/r/src/pages/index/index.vue', undefined],
     ['/r/src/pages/index/homeModel.ts', undefined],
     ['/r/src/pages/order/orderDetails/Part.vue', undefined],

@@ -4,7 +4,7 @@ import type { GetManualChunk, ManualChunkMeta } from 'rollup'
 export interface FirstScreens {
   /** The entry module (`src/main.ts`). */
   entry: string
-  /** The sign-in screen: what it shares with other screens comes with Vue, so it downloads no other shared file. */
+  /** The sign-in screen: it and what it draws come with Vue, so that it downloads the page's own two files only. */
   signIn: string
   /** The screens a signed-in master's app opens at first: what they need beyond their own folder is one file. */
   signedIn: string[]
@@ -41,8 +41,8 @@ function staticClosure(meta: ManualChunkMeta, from: string): Set<string> {
 
 /**
  * A first screen waits on every file it needs, and on a slow network each further file costs a round trip: so the
- * modules the first screens need are few files. The entry's modules with Vue and Pinia are one; what the sign-in screen
- * needs beyond its own file (Vant's base, the button, the link) joins them, as the page loads that file anyway. What the
+ * modules the first screens need are few files. The entry with its modules, Vue and Pinia is one; the sign-in screen and
+ * what it needs (Vant's base, the button, the link) join it, as the page loads that file anyway. What the
  * signed-in first screens need beyond their own folders (with the shell's pull-down and new-order watch) is one more
  * file; each screen's own modules stay in its chunk. Styles go with their module's file: one style sheet per file.
  */
@@ -65,11 +65,12 @@ export function firstScreenChunks(screens: FirstScreens): GetManualChunk {
       const dir = screen.endsWith('/index.vue') ? screen.slice(0, -'index.vue'.length) : screen
       return c.endsWith(screen) || (dir !== screen && c.includes(dir))
     }
-    // Rollup pulls what a named chunk imports into it, unless that is named too: the entry's modules join Vue.
-    for (const id of entry) if (!clean(id).endsWith(screens.entry) && (inApp(clean(id)) || id.endsWith('.css'))) found.set(id, 'shell')
+    // Rollup pulls what a named chunk imports into it, unless that is named too: the entry and its modules join Vue,
+    // and the chunk holding the entry module is the entry file itself.
+    for (const id of entry) if (inApp(clean(id)) || id.endsWith('.css')) found.set(id, 'shell')
     for (const screen of screens.signedIn) for (const id of closureOf(screen)) if (shareable(id) && !ownTo(screen, id)) found.set(id, 'shared')
     for (const around of screens.around) for (const id of closureOf(around)) if (shareable(id)) found.set(id, 'shared')
-    if (signInId) for (const id of staticClosure(meta, signInId)) if (shareable(id) && !ownTo(screens.signIn, id) && id !== signInId) found.set(id, 'shell')
+    if (signInId) for (const id of staticClosure(meta, signInId)) if (shareable(id)) found.set(id, 'shell')
     const partsIn = new Map<string, string>()
     for (const [id, chunk] of found) {
       const part = vantPart(clean(id))

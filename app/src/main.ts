@@ -14,7 +14,7 @@ import { startShell } from './nav/shell'
 import { warmScreens } from './nav/screens'
 import { routes, tabBar } from './nav/routes'
 import { sessionToken } from './store/session'
-import { registerWorker } from './pwa/register'
+import { linkManifest, registerWorker } from './pwa/register'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
 // The shell's bridge defines `window.Capacitor` before the app's code runs, so the web build need not carry the
@@ -63,6 +63,7 @@ async function start(): Promise<void> {
   watchFrom(nav.top())
   onStackChange(watchFrom)
 
+  if (device.platform === 'web') afterFirstScreen(() => linkManifest(document, `${import.meta.env.BASE_URL}manifest.webmanifest`))
   // The installable web app: its own files are kept for opening without the network (never in the native app).
   if (import.meta.env.PROD && device.platform === 'web' && 'serviceWorker' in navigator) {
     const register = () =>

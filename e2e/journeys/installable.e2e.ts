@@ -36,6 +36,9 @@ describe('the installable web app', () => {
     const { page, context } = phone
     await expect.poll(() => page.url()).toContain('#/pages/my/login')
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true)
+    // The manifest is linked once the first screen is up, the icon is in the page.
+    await expect.poll(() => page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('/manifest.webmanifest')
+    expect(await page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href'))).toMatch(/^data:image\/svg\+xml,/)
 
     // An API answer passes through the worker untouched.
     const answer = await page.evaluate(() => fetch('/master/info/queryDevicePositionList').then((r) => r.json() as Promise<{ code: string }>))

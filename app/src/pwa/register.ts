@@ -51,3 +51,12 @@ export async function registerWorker(url: string, script: string, offer: (take: 
   tellUsing()
   offerWaiting()
 }
+
+/** The web app's manifest, linked once the first screen is up: only installing needs it, and fetched with the page it would hold up a first screen file. */
+export function linkManifest(page: Document, href: string): void {
+  if (page.querySelector('link[rel="manifest"]')) return
+  const link = page.createElement('link')
+  link.rel = 'manifest'
+  link.href = href
+  page.head.appendChild(link)
+}
