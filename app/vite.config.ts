@@ -92,7 +92,7 @@ export default defineConfig({
           entry: '/src/main.ts',
           signIn: '/src/pages/my/login.vue',
           signedIn: ['/src/pages/index/index.vue', '/src/pages/order/order/index.vue', '/src/pages/my/my.vue', '/src/pages/order/orderDetails/index.vue'],
-          around: ['/src/nav/ui/PullDown.vue', '/src/common/nearbyWatch.ts'],
+          around: ['/src/nav/ui/PullDown.vue', '/src/common/nearbyWatch.ts', '/src/common/vantNotifier.ts'],
         }),
       },
     },
