@@ -1,6 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
+import { popupsLoaded } from '@/components/lazyPopup'
 import { stack, tabs } from '@/nav/navigator'
 
 /**
@@ -13,10 +14,11 @@ export function mountApp(): VueWrapper {
   return mount(App, { attachTo: document.body })
 }
 
-/** Waits until every screen on the stack has loaded and pending answers have been handled. */
+/** Waits until every screen on the stack (and every popup opened) has loaded and pending answers have been handled. */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await Promise.all([...stack, ...tabs.values()].map((p) => p.ready ?? Promise.resolve()))
+    await popupsLoaded()
     await nextTick()
     await new Promise((r) => setTimeout(r, 0))
   }
