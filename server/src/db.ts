@@ -10,6 +10,9 @@ export type Db = Database.Database
 /** Text that LIKE … ESCAPE '\' matches literally: its %, _ and backslashes escaped. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+/** One of our own texts (never a request's) as an SQL literal, for statements written from the code's tables. */
+export const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`
+
 export const DB_FILE = 'mingtu.sqlite'
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 export const seedsDir = fileURLToPath(new URL('./seeds', import.meta.url))
