@@ -154,22 +154,6 @@ export function rowsOf<T>(db: Db, sql: string, ...params: unknown[]): T[] {
 }
 
 /**
- * Rows of `SELECT <columns> <rest>` (name → expression), read as one JSON text. better-sqlite3 hands a row to V8
- * value by value, which on a page of rows costs more than finding them; SQLite writes the page as one JSON array and
- * JSON.parse reads it in one go, a fifth cheaper. For text, integers and null only: JSON would write a REAL with
- * fewer digits than it has.
- */
-export function jsonRowsOf<T>(db: Db, columns: Readonly<Record<string, string>>, rest: string, ...params: unknown[]): T[] {
-  const statement = db.prepare(`SELECT json_group_array(json_array(${Object.values(columns).join(', ')})) ${rest}`)
-  let make = rowMakers.get(statement)
-  if (!make) {
-    make = literalOf(Object.keys(columns))
-    rowMakers.set(statement, make)
-  }
-  return (JSON.parse(statement.pluck(true).get(...params) as string) as unknown[][]).map((values) => make(values) as T)
-}
-
-/**
  * Runs `read` in one read transaction: its statements share one read lock (and one snapshot) instead of taking
  * one each. Inside a transaction already, it just runs. Cheaper than `db.transaction(fn)()`, which builds a new
  * function on every call.
