@@ -8,7 +8,7 @@ const loading = new Set<Promise<unknown>>()
  */
 export function lazyPopup<T extends Component>(load: () => Promise<{ default: T }>): T {
   const Popup = defineAsyncComponent(() => {
-    const loaded = load()
+    const loaded = load().then((m) => m.default)
     loading.add(loaded)
     void loaded.finally(() => loading.delete(loaded)).catch(() => undefined)
     return loaded

@@ -62,6 +62,22 @@ describe('"我的" tab', () => {
   })
 
   it.each([
+    [2, false],
+    [1, true],
+  ])('a stored status %i decides on the banner (drawn: %s) until the fresh profile has come', async (status, drawn) => {
+    setup({ token: 't', useInfo: { ...approved, status } })
+    let answer: (a: ReturnType<typeof ok>) => void = () => undefined
+    fakeServer({ '/info/getInfo': () => new Promise((resolve) => (answer = resolve)) })
+    app = mountApp()
+    nav.relaunch('/pages/my/my')
+    await settle()
+    expect(screen(app).find('.me-banner').exists()).toBe(drawn)
+    answer(ok(approved))
+    await settle()
+    expect(screen(app).find('.me-banner').exists()).toBe(false)
+  })
+
+  it.each([
     [5, '/3001'],
     [4, '/3001'],
     [3, '/1001'],
