@@ -64,7 +64,8 @@ describe('firstScreenChunks', () => {
     [`${NM}/vant/es/index.mjs`, undefined],
     [`${NM}/vant/es/icon/index.css`, undefined],
     ['/r/src/pages/my/settingsModel.ts', undefined],
-    [`${NM}/vant/es/cell/Cell.mjs`, undefined],
+    // Vant's parts no first screen draws: one file of their own, not pulled into the first screens' files by Vant's index.
+    [`${NM}/vant/es/cell/Cell.mjs`, 'vant'],
     [`${NM}/vant/es/cell/index.css`, undefined],
   ])('%s goes to %s', (id, chunk) => {
     expect(chunkOf(id, meta)).toBe(chunk)

@@ -79,6 +79,8 @@ export function firstScreenChunks(screens: FirstScreens): GetManualChunk {
     for (const [id, c] of ids) {
       if (VANT_BASE.test(c) && !c.endsWith('.css')) found.set(id, 'shell')
       else if (!c.endsWith('.css') && partsIn.has(vantPart(c) ?? '')) found.set(id, partsIn.get(vantPart(c) ?? '') ?? 'shared')
+      // The parts no first screen draws, which Vant's index would otherwise pull into the file that imports it.
+      else if (!c.endsWith('.css') && vantPart(c) && !KEPT_APART.test(c) && !c.includes('/style/')) found.set(id, 'vant')
     }
     return found
   }
