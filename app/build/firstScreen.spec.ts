@@ -18,7 +18,7 @@ describe('routeOfModule', () => {
   })
 })
 
-type Chunk = { imports?: string[]; css?: string[]; entry?: boolean; from?: string }
+type Chunk = { imports?: string[]; css?: string[]; entry?: boolean; from?: string; holds?: string[] }
 function bundle(chunks: Record<string, Chunk>): OutputBundle {
   const out: Record<string, unknown> = {}
   for (const [fileName, c] of Object.entries(chunks)) {
@@ -27,8 +27,9 @@ function bundle(chunks: Record<string, Chunk>): OutputBundle {
       fileName,
       imports: c.imports ?? [],
       isEntry: !!c.entry,
-      isDynamicEntry: !!c.from,
+      isDynamicEntry: !!c.from || !!c.holds,
       facadeModuleId: c.from ?? null,
+      moduleIds: c.holds ?? (c.from ? [c.from] : []),
       viteMetadata: { importedCss: new Set(c.css ?? []) },
     }
   }
@@ -43,6 +44,9 @@ const built = bundle({
   'assets/my-m.js': { from: '/a/src/pages/my/my.vue', imports: ['assets/button-b.js'] },
   'assets/screens-t.js': { from: '/a/src/teamModule/screens.ts' },
   'assets/webScanner-s.js': { from: '/a/src/device/webScanner.ts' },
+  // The orders tab's chunk also holds what its sheet needs: Rollup gives it no facade.
+  'assets/index-o.js': { holds: ['/a/src/pages/order/order/orderListModel.ts', '/a/src/pages/order/order/index.vue'], imports: ['assets/button-b.js'], css: ['assets/index-o.css'] },
+  'assets/Sheet-s.js': { from: '/a/src/pages/order/order/Sheet.vue', imports: ['assets/index-o.js'] },
 })
 
 describe('screenFiles', () => {
@@ -50,6 +54,7 @@ describe('screenFiles', () => {
     expect(screenFiles(built)).toEqual({
       '/pages/my/login': { js: ['/assets/login-l.js', '/assets/button-b.js'], css: ['/assets/login-l.css', '/assets/button-b.css'] },
       '/pages/my/my': { js: ['/assets/my-m.js', '/assets/button-b.js'], css: ['/assets/button-b.css'] },
+      '/pages/order/order': { js: ['/assets/index-o.js', '/assets/button-b.js'], css: ['/assets/index-o.css', '/assets/button-b.css'] },
       '/teamModule/': { js: ['/assets/screens-t.js'], css: [] },
     })
   })

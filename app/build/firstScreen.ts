@@ -39,11 +39,15 @@ export function screenFiles(bundle: OutputBundle, base = '/'): Record<string, Sc
 
   const screens: Record<string, ScreenFiles> = {}
   for (const chunk of chunks.values()) {
-    const route = chunk.isDynamicEntry && chunk.facadeModuleId ? routeOfModule(chunk.facadeModuleId) : undefined
-    if (!route) continue
-    const js = [...closure(chunk.fileName)].filter((f) => !inEntry.has(f))
-    const css = [...new Set(js.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f))
-    screens[route] = { js: js.map((f) => base + f), css: css.map((f) => base + f) }
+    if (!chunk.isDynamicEntry) continue
+    // A chunk that also holds what a popup loaded from the screen needs has no facade: its screen is among its modules.
+    const routes = chunk.facadeModuleId ? [routeOfModule(chunk.facadeModuleId)] : chunk.moduleIds.map(routeOfModule)
+    for (const route of routes) {
+      if (!route) continue
+      const js = [...closure(chunk.fileName)].filter((f) => !inEntry.has(f))
+      const css = [...new Set(js.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f))
+      screens[route] = { js: js.map((f) => base + f), css: css.map((f) => base + f) }
+    }
   }
   return screens
 }
