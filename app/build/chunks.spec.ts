@@ -36,6 +36,7 @@ const chunkOf = firstScreenChunks({
   signIn: '/src/pages/my/login.vue',
   signedIn: ['/src/pages/index/index.vue', '/src/pages/order/orderDetails/index.vue'],
   around: ['/src/nav/ui/PullDown.vue'],
+  apart: [],
 })
 
 describe('firstScreenChunks', () => {
@@ -69,5 +70,26 @@ describe('firstScreenChunks', () => {
     [`${NM}/vant/es/cell/index.css`, undefined],
   ])('%s goes to %s', (id, chunk) => {
     expect(chunkOf(id, meta)).toBe(chunk)
+  })
+})
+
+describe('firstScreenChunks with a first screen kept apart', () => {
+  const apart = firstScreenChunks({
+    entry: '/src/main.ts',
+    signIn: '/src/pages/my/login.vue',
+    signedIn: ['/src/pages/index/index.vue'],
+    around: ['/src/nav/ui/PullDown.vue'],
+    apart: ['/src/pages/order/orderDetails/index.vue'],
+  })
+  it.each([
+    // What the tabs share stays in the shared file; what only the screen kept apart needs comes with its own code.
+    ['/r/src/api/request.ts', 'shared'],
+    ['/r/src/pages/order/orderDetails/index.vue', 'orderDetails'],
+    ['/r/src/pages/order/parts/Fault.vue', 'orderDetails'],
+    [`${NM}/vant/es/image/index.css`, 'orderDetails'],
+    [`${NM}/vant/es/image/Image.mjs`, 'orderDetails'],
+    [`${NM}/vant/es/icon/index.css`, undefined],
+  ])('%s goes to %s', (id, chunk) => {
+    expect(apart(id, meta)).toBe(chunk)
   })
 })

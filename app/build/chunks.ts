@@ -10,6 +10,8 @@ export interface FirstScreens {
   signedIn: string[]
   /** Modules the shell loads around those screens (the pull-down wrapper, the new-order watch): in that file too. */
   around: string[]
+  /** First screens that need much the tabs do not: what they need beyond the shared file comes with their own code. */
+  apart: string[]
 }
 
 /** Vant's icon font stays on the screens that draw icons. */
@@ -44,7 +46,8 @@ function staticClosure(meta: ManualChunkMeta, from: string): Set<string> {
  * modules the first screens need are few files. The entry with its modules, Vue and Pinia is one; the sign-in screen and
  * what it needs (Vant's base, the button, the link) join it, as the page loads that file anyway. What the
  * signed-in first screens need beyond their own folders (with the shell's pull-down and new-order watch) is one more
- * file; each screen's own modules stay in its chunk. Styles go with their module's file: one style sheet per file.
+ * file; each screen's own modules stay in its chunk, and a screen kept apart brings what else it needs in its own.
+ * Vant's parts no first screen draws are a file of their own. Styles go with their module's file: one style sheet per file.
  */
 export function firstScreenChunks(screens: FirstScreens): GetManualChunk {
   let plan: Map<string, string> | undefined
@@ -71,6 +74,10 @@ export function firstScreenChunks(screens: FirstScreens): GetManualChunk {
     for (const screen of screens.signedIn) for (const id of closureOf(screen)) if (shareable(id) && !ownTo(screen, id)) found.set(id, 'shared')
     for (const around of screens.around) for (const id of closureOf(around)) if (shareable(id)) found.set(id, 'shared')
     if (signInId) for (const id of staticClosure(meta, signInId)) if (shareable(id)) found.set(id, 'shell')
+    for (const screen of screens.apart) {
+      const name = screen.replace(/\/index\.vue$|\.vue$/, '').replace(/.*\//, '')
+      for (const id of closureOf(screen)) if (shareable(id) && !found.has(id)) found.set(id, name)
+    }
     const partsIn = new Map<string, string>()
     for (const [id, chunk] of found) {
       const part = vantPart(clean(id))
