@@ -238,7 +238,8 @@ describe('first showing', () => {
       asked.push(path)
       return path.endsWith('order') ? Promise.reject(new TypeError('offline')) : Promise.resolve()
     }
-    screens.warmScreens(['/pages/index/index', '/pages/order/order', '/pages/my/my'], (run) => idle.push(run), load)
+    let done = false
+    void screens.warmScreens(['/pages/index/index', '/pages/order/order', '/pages/my/my'], (run) => idle.push(run), load).then(() => (done = true))
     expect(asked).toEqual([])
     for (let i = 0; i < 3; i++) {
       idle.shift()!()
@@ -246,5 +247,6 @@ describe('first showing', () => {
     }
     expect(asked).toEqual(['/pages/index/index', '/pages/order/order', '/pages/my/my'])
     expect(idle).toEqual([])
+    expect(done).toBe(true)
   })
 })
