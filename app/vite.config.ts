@@ -9,6 +9,7 @@ import type { Plugin } from 'vite'
 import { precacheList } from './src/pwa/cacheRules'
 import { firstScreenHints } from './build/firstScreen'
 import { precompress } from './build/precompress'
+import { firstScreenChunks } from './build/chunks'
 
 // Screens are drawn in units of 1/750 of the app's width, written as `rpx`. They become rem once, here: the root
 // font size is 100rpx (styles/base.css), so no element pays for a calc() per length.
@@ -84,15 +85,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 200,
     rollupOptions: {
       output: {
-        // Vue with Pinia, and the few Vant pieces nearly every screen draws with (button, popup and what they stand on),
-        // each as one file instead of a dozen small ones: a first screen then waits on fewer round trips. Styles stay
-        // with the screens that import them, so Vant's icon font stays off screens without icons.
-        manualChunks(id: string) {
-          if (id.endsWith('.css')) return undefined
-          if (/node_modules\/(@vue|vue|pinia)\//.test(id)) return 'vue'
-          if (/node_modules\/(vant\/es\/(utils|composables|locale|button|badge|loading|icon|config-provider|popup|overlay)\/|@vant\/use)/.test(id)) return 'vant-base'
-          return undefined
-        },
+        manualChunks: firstScreenChunks({
+          entry: '/src/main.ts',
+          signIn: '/src/pages/my/login.vue',
+          signedIn: ['/src/pages/index/index.vue', '/src/pages/order/order/index.vue', '/src/pages/my/my.vue', '/src/pages/order/orderDetails/index.vue'],
+          around: ['/src/nav/ui/PullDown.vue', '/src/common/nearbyWatch.ts'],
+        }),
       },
     },
   },

@@ -2,7 +2,7 @@ import { CODE } from 'contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Clock } from './clock.js'
 import type { Limits } from './config.js'
-import { isBusy, rowOf, type Db } from './db.js'
+import { isBusy, readTogether, rowOf, type Db } from './db.js'
 import { fail } from './envelope.js'
 import { DAY_MS } from './limits/window.js'
 import { findMasterById, type MasterRow, type SessionMaster } from './masters/repo.js'
@@ -97,7 +97,7 @@ export function decorateMaster(app: FastifyInstance, db: Db): void {
  * a promise: it runs on every request and has nothing to wait for.
  */
 export function requireMaster(db: Db, clock: Clock, limits: SessionLimits) {
-  return function checkSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  function checkSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const config = request.routeOptions.config
     if (config.public) return done()
     const token = tokenOf(request)
@@ -113,5 +113,15 @@ export function requireMaster(db: Db, clock: Clock, limits: SessionLimits) {
       masterRows.set(request, master)
     }
     done()
+  }
+  /**
+   * A route that only reads (`readOnly`) has its session read and its own reads in one read transaction: each
+   * statement outside one takes and lets go of the database's read lock by itself, which costs more than a short
+   * read. A handler that returns its answer has run, answer sent, when `done()` returns; one that waits reads on
+   * its own once it waits.
+   */
+  return function checkSessionOf(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    if (!request.routeOptions.config.readOnly || db.inTransaction) return checkSession(request, reply, done)
+    readTogether(db, () => checkSession(request, reply, done))
   }
 }

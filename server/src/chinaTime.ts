@@ -16,6 +16,9 @@ export function formatTime(ms: number | null | undefined): string {
   return `${p.y}-${pad(p.m)}-${pad(p.d)} ${pad(p.h)}:${pad(p.min)}:${pad(p.s)}`
 }
 
+/** `formatTime` in SQL, of a column of milliseconds that is never null and after 1970. */
+export const formatTimeSql = (ms: string) => `strftime('%Y-%m-%d %H:%M:%S', (${ms} + ${CHINA_OFFSET_MS}) / 1000, 'unixepoch')`
+
 /** The first and the last millisecond + 1 of a month (1 to 12) in China time; undefined for any other month. */
 export function monthBounds(year: number, month: number): [number, number] | undefined {
   if (month < 1 || month > 12) return undefined

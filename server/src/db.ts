@@ -10,6 +10,9 @@ export type Db = Database.Database
 /** Text that LIKE … ESCAPE '\' matches literally: its %, _ and backslashes escaped. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+/** One of our own texts (never a request's) as an SQL literal, for statements written from the code's tables. */
+export const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`
+
 export const DB_FILE = 'mingtu.sqlite'
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 export const seedsDir = fileURLToPath(new URL('./seeds', import.meta.url))
@@ -148,22 +151,6 @@ export function rowsOf<T>(db: Db, sql: string, ...params: unknown[]): T[] {
   const statement = db.prepare(sql)
   const make = rowMakerOf(statement)
   return (statement.raw(true).all(...params) as unknown[][]).map((values) => make(values) as T)
-}
-
-/**
- * Rows of `SELECT <columns> <rest>` (name → expression), read as one JSON text. better-sqlite3 hands a row to V8
- * value by value, which on a page of rows costs more than finding them; SQLite writes the page as one JSON array and
- * JSON.parse reads it in one go, a fifth cheaper. For text, integers and null only: JSON would write a REAL with
- * fewer digits than it has.
- */
-export function jsonRowsOf<T>(db: Db, columns: Readonly<Record<string, string>>, rest: string, ...params: unknown[]): T[] {
-  const statement = db.prepare(`SELECT json_group_array(json_array(${Object.values(columns).join(', ')})) ${rest}`)
-  let make = rowMakers.get(statement)
-  if (!make) {
-    make = literalOf(Object.keys(columns))
-    rowMakers.set(statement, make)
-  }
-  return (JSON.parse(statement.pluck(true).get(...params) as string) as unknown[][]).map((values) => make(values) as T)
 }
 
 /**

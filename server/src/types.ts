@@ -31,5 +31,7 @@ declare module 'fastify' {
     public?: boolean
     /** The route reads `request.sessionMaster` only, so the session check reads no more of the master (hot reads). */
     sessionMasterOnly?: boolean
+    /** The route writes nothing: its session check and its reads share one read transaction (hot reads by GET). */
+    readOnly?: boolean
   }
 }

@@ -75,11 +75,15 @@ function tablesByName(sql: string): Map<string, string> {
 /**
  * The steps of a plan that read a growing table whole or sort in a temporary b-tree. A sort of the "RIGHT PART" or
  * "LAST TERM" of an ORDER BY is not one: it only orders rows that tie on the terms an index already gives in order.
+ * Nor is the sort of an aggregate's own ORDER BY.
  */
 export function planFaults(s: RanStatement, plan: readonly string[]): string[] {
   const tables = tablesByName(s.sql)
   return plan.filter((step) => {
     if (/TEMP B-TREE FOR (RIGHT PART|LAST TERM) OF ORDER BY/.test(step)) return false
+    // An aggregate's own ORDER BY sorts only the rows it gathers (a page, one order's parts), whose reading the
+    // other steps show.
+    if (/TEMP B-TREE FOR \w+\(ORDER BY\)/.test(step)) return false
     if (step.includes('TEMP B-TREE')) return true
     const scan = /^SCAN (\w+)/.exec(step)
     return scan !== null && GROWING.has(tables.get(scan[1]!) ?? scan[1]!)

@@ -124,6 +124,40 @@ describe('session lifetime', () => {
     expect(answer.json()).toEqual({ light: ['id', 'master_role_id', 'real_name', 'session_used_at', 'status', 'team_id'], phone: '13800000001' })
   })
 
+  it('reads the session and a read-only route in one read transaction, and leaves none open, whether the route returns, waits or refuses', async () => {
+    s = await testApp({ seed: true })
+    const token = await signIn(s, '13800000001')
+    const db = s.app.db
+    const app = Fastify()
+    decorateMaster(app, db)
+    app.addHook('onRequest', requireMaster(db, s.app.clock, s.app.config.limits))
+    const config = { sessionMasterOnly: true, readOnly: true }
+    app.get('/returns', { config }, () => ({ together: db.inTransaction }))
+    app.get('/waits', { config }, async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      return { together: db.inTransaction }
+    })
+    app.get('/refuses', { config }, () => {
+      throw new Error('refused')
+    })
+    const answers = []
+    for (const url of ['/returns', '/waits', '/refuses']) {
+      const answer = await app.inject({ url, headers: { 'user-token': token } })
+      answers.push([url, answer.statusCode === 200 ? answer.json() : answer.statusCode, db.inTransaction])
+    }
+    // An ended session is refused on such a route all the same.
+    s.advance(31 * DAY)
+    const ended = await app.inject({ url: '/returns', headers: { 'user-token': token } })
+    await app.close()
+    expect(answers).toEqual([
+      ['/returns', { together: true }, false],
+      ['/waits', { together: false }, false],
+      ['/refuses', 500, false],
+    ])
+    expect(ended.json()).toMatchObject({ code: '002' })
+    expect(db.inTransaction).toBe(false)
+  })
+
   it('lasts SESSION_DAYS, and ended sessions are deleted by the housekeeping', async () => {
     s = await testApp({ seed: true, env: { SESSION_DAYS: '2' } })
     const token = await signIn(s, '13800000001')

@@ -1,10 +1,10 @@
 import { MAIN, type MainStatus, type OrderCounts } from 'contract'
-import { jsonRowsOf, readTogether, type Db } from '../db.js'
+import { readTogether, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { findMasterById, type SessionMaster } from '../masters/repo.js'
-import { paged } from '../paging.js'
+import { pagedJson } from '../paging.js'
 import { isTeamAdmin } from '../team/teams.js'
-import { LIST_COLUMNS, listItem, teamOf, VISIBLE_TO, type ListRow } from './records.js'
+import { listItemJson, teamOf, VISIBLE_TO } from './records.js'
 import { monthRange } from './time.js'
 
 export interface OrderFilter {
@@ -71,36 +71,32 @@ export function filterClause(
 const FILTER_JOINS = 'JOIN customer_orders co ON co.id = mo.customer_order_id JOIN devices d ON d.id = co.device_id'
 
 /**
- * One page of master orders in list form: the page's ids are found first, in an index where the order allows it (so
- * that the rows a deep page skips are never read whole), and only those rows are joined and read, in one statement.
- * Without `responsible` each row carries its responsible master's name.
+ * One page of master orders in list form, as the JSON array sent: the page's ids are found first, in an index where
+ * the order allows it (so that the rows a deep page skips are never read whole), and only those rows are joined and
+ * written, in list order, in one statement. Without `responsible` each row carries its responsible master's name.
  */
 function pageOfOrders(
   db: Db,
   page: { from: string; sortKey: string; params: unknown[] | Record<string, unknown>; limit: number; offset: number; responsible?: string },
-): ListRow[] {
+): Buffer {
   const { from, sortKey, params, limit, offset, responsible } = page
   // `+?`: with a bare `?` as LIMIT or OFFSET, SQLite plans the statement anew on every run, which costs more than running it.
-  const rows = jsonRowsOf<ListRow & { sort_at: number }>(
-    db,
-    responsible === undefined ? { ...LIST_COLUMNS, operation_people: 'op.real_name', sort_at: 'page.sort_at' } : { ...LIST_COLUMNS, sort_at: 'page.sort_at' },
-    `FROM (SELECT mo.id, ${sortKey} AS sort_at ${from} ORDER BY ${sortKey} DESC, mo.id DESC LIMIT +? OFFSET +?) page
+  // As a BLOB the text reaches the answer as the UTF-8 bytes SQLite wrote.
+  const statement = db.prepare(
+    `SELECT CAST(json_group_array(${listItemJson(responsible === undefined ? 'op.real_name' : '?')} ORDER BY page.sort_at DESC, page.id DESC) AS BLOB)
+     FROM (SELECT mo.id, ${sortKey} AS sort_at ${from} ORDER BY ${sortKey} DESC, mo.id DESC LIMIT +? OFFSET +?) page
      JOIN master_orders mo ON mo.id = page.id JOIN customer_orders co ON co.id = mo.customer_order_id
      ${responsible === undefined ? 'JOIN masters op ON op.id = mo.master_id' : ''}`,
-    ...[params].flat(),
-    limit,
-    offset,
   )
-  if (responsible !== undefined) for (const row of rows) row.operation_people = responsible
-  // The join keeps no order of its own: the page is put back in list order here (a sort of one page).
-  return rows.sort((a, b) => b.sort_at - a.sort_at || b.id - a.id)
+  const args = responsible === undefined ? [params, limit, offset] : [responsible, ...[params].flat(), limit, offset]
+  return statement.pluck(true).get(...args) as Buffer
 }
 
 /**
  * The listed master's orders: counted from master_order_counts unless a filter names the customer order or the
  * machine; the page's responsible master is the listed one, whose name is at hand. Count and page are read together.
  */
-export function listOrders(db: Db, me: SessionMaster, f: OrderFilter, pageNo: number, pageSize: number) {
+export function listOrders(db: Db, me: SessionMaster, f: OrderFilter, pageNo: number, pageSize: number): Buffer[] {
   const { where, params, joined, listed, status } = filterClause(db, me, f, true)
   const from = `FROM master_orders mo ${joined ? FILTER_JOINS : ''} WHERE ${where}`
   return readTogether(db, () => {
@@ -110,7 +106,7 @@ export function listOrders(db: Db, me: SessionMaster, f: OrderFilter, pageNo: nu
         ? (db.prepare('SELECT COALESCE(SUM(n), 0) FROM master_order_counts WHERE master_id = ?').pluck().get(listed.id) as number)
         : ((db.prepare('SELECT n FROM master_order_counts WHERE master_id = ? AND main_status = ?').pluck().get(listed.id, status) as number | undefined) ?? 0)
     const rows = pageOfOrders(db, { from, sortKey: 'mo.received_at', params, limit: pageSize, offset: (pageNo - 1) * pageSize, responsible: listed.real_name })
-    return paged(rows.map(listItem), total, pageSize)
+    return pagedJson(rows, total, pageSize)
   })
 }
 
@@ -137,12 +133,14 @@ export function countOrders(db: Db, me: SessionMaster, f: OrderFilter): OrderCou
 }
 
 /** A machine's orders as far as this master and their team may read them, newest first. */
-export function deviceOrders(db: Db, me: SessionMaster, no: string, pageNo: number, pageSize: number) {
-  if (!no) return paged([], 0, pageSize)
-  const from = `FROM devices d JOIN customer_orders co ON co.device_id = d.id JOIN master_orders mo ON mo.customer_order_id = co.id
-    JOIN masters op ON op.id = mo.master_id WHERE d.no = @no AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
+export function deviceOrders(db: Db, me: SessionMaster, no: string, pageNo: number, pageSize: number): Buffer[] {
+  if (!no) return pagedJson(Buffer.from('[]'), 0, pageSize)
+  // The machine found first, as one value: joined, it hides from SQLite that the machine's orders come from the
+  // index in their order, and each page would sort them all.
+  const from = `FROM customer_orders co JOIN master_orders mo ON mo.customer_order_id = co.id JOIN masters op ON op.id = mo.master_id
+    WHERE co.device_id = (SELECT id FROM devices WHERE no = @no) AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
   const params = { no, me: me.id, team: teamOf(me) }
   const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number
   const rows = pageOfOrders(db, { from, sortKey: 'co.created_at', params, limit: pageSize, offset: (pageNo - 1) * pageSize })
-  return paged(rows.map(listItem), total, pageSize)
+  return pagedJson(rows, total, pageSize)
 }

@@ -3,8 +3,8 @@ import { rowOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow, SessionMaster } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
-import { STATES, subStatusDesc } from './status.js'
-import { formatTime } from '../chinaTime.js'
+import { LIST_SUB_STATUS_DESC_SQL, listSubStatusDesc, STATES } from './status.js'
+import { formatTime, formatTimeSql } from '../chinaTime.js'
 
 /** A customer order joined with its enterprise and machine. */
 export interface CustomerOrderRow {
@@ -381,11 +381,6 @@ export function masterDetail(row: DetailRow, abs: Absolute): OrderDetail {
 
 type SubStatusRow = Pick<MasterOrderRow, 'sub_status' | 'cancel_reason' | 'remind_started' | 'punch_flag'>
 
-function listSubStatusDesc(row: SubStatusRow): string {
-  if (row.sub_status === SUB.cancelled && row.cancel_reason) return `订单已取消:${row.cancel_reason}`
-  return subStatusDesc(row.sub_status, row.remind_started, row.punch_flag)
-}
-
 /** What the list form of a master order reads: a page of lists holds many, so only these are selected. */
 export type ListRow = SubStatusRow &
   Pick<MasterOrderRow, 'id' | 'order_sn' | 'relation_order_sn' | 'order_type' | 'title' | 'operation_people' | 'main_status' | 'created_at' | 'simple_desc' | 'address'>
@@ -407,7 +402,7 @@ export const LIST_COLUMNS = {
   address: 'co.address',
 } as const
 
-/** The list form of a master order (order list, equipment records). */
+/** The list form of a master order, as `listItemJson` writes it in SQL (the read paths' test holds the two together). */
 export function listItem(row: ListRow): OrderListItem {
   return {
     orderSn: row.order_sn,
@@ -422,6 +417,16 @@ export function listItem(row: ListRow): OrderListItem {
     address: row.address,
   }
 }
+
+/**
+ * `listItem` in SQL: the JSON object of one master order (`mo`, its `co`) in list form, keys in the same order, with
+ * `operationPeople` from the expression given. A page is written by SQLite and sent as it is: building its records
+ * in JavaScript and serialising them again costs more than finding them.
+ */
+export const listItemJson = (operationPeople: string) => `json_object(
+  'orderSn', mo.order_sn, 'relationOrderSn', co.relation_order_sn, 'orderType', co.order_type, 'title', co.title,
+  'operationPeople', ${operationPeople}, 'mainStatus', mo.main_status, 'subStatusDesc', ${LIST_SUB_STATUS_DESC_SQL},
+  'createTime', ${formatTimeSql('co.created_at')}, 'simpleDesc', co.simple_desc, 'address', co.address)`
 
 /** An open order as the home tab gets it: `orderSn` holds the customer order number. */
 export function openListItem(row: CustomerOrderRow, distanceKm: number): OpenOrder {

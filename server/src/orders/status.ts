@@ -1,5 +1,5 @@
 import { CANCELLED_ORDER_DESC, MAIN, OPEN_ORDER_DESC, SUB, type MainStatus, type SubStatus } from 'contract'
-import type { Db } from '../db.js'
+import { sqlText, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 
 interface State {
@@ -30,13 +30,34 @@ export const STATES: Record<SubStatus, State> = {
   3902: { main: MAIN.discarded, mainStatusDesc: '该订单已废弃', subStatusDesc: '客户已撤销需求', enterpriseSubStatus: 3902 },
 }
 
+/** 3201 as the master gets on: not set out, set out, clocked in on site. */
+const NOT_PRICED_DESC = { waiting: '待出发,请尽快上门', started: '师傅已出发,到场后请打卡', punched: '已到场打卡,请检测定价' } as const
+
+const CANCELLED_WITH_REASON = '订单已取消:'
+
 /** The wording of 3201 follows the master's progress towards the customer. */
 export function subStatusDesc(sub: SubStatus, remindStarted: number, punchFlag: number): string {
   if (sub !== SUB.notPriced) return STATES[sub].subStatusDesc
-  if (!remindStarted) return '待出发,请尽快上门'
-  if (!punchFlag) return '师傅已出发,到场后请打卡'
-  return '已到场打卡,请检测定价'
+  if (!remindStarted) return NOT_PRICED_DESC.waiting
+  if (!punchFlag) return NOT_PRICED_DESC.started
+  return NOT_PRICED_DESC.punched
 }
+
+/** The list's wording of a sub-status: a cancelled order with a reason names it. */
+export function listSubStatusDesc(row: { sub_status: SubStatus; cancel_reason: string; remind_started: number; punch_flag: number }): string {
+  if (row.sub_status === SUB.cancelled && row.cancel_reason) return `${CANCELLED_WITH_REASON}${row.cancel_reason}`
+  return subStatusDesc(row.sub_status, row.remind_started, row.punch_flag)
+}
+
+/** `listSubStatusDesc` as an SQL expression over the master order `mo`, worded from the same tables. */
+export const LIST_SUB_STATUS_DESC_SQL = `CASE
+  WHEN mo.sub_status = ${SUB.cancelled} AND mo.cancel_reason != '' THEN ${sqlText(CANCELLED_WITH_REASON)} || mo.cancel_reason
+  WHEN mo.sub_status = ${SUB.notPriced} THEN CASE WHEN NOT mo.remind_started THEN ${sqlText(NOT_PRICED_DESC.waiting)}
+    WHEN NOT mo.punch_flag THEN ${sqlText(NOT_PRICED_DESC.started)} ELSE ${sqlText(NOT_PRICED_DESC.punched)} END
+  ELSE CASE mo.sub_status ${Object.entries(STATES)
+    .map(([sub, state]) => `WHEN ${Number(sub)} THEN ${sqlText(state.subStatusDesc)}`)
+    .join(' ')} END
+END`
 
 export type Action =
   | 'remindStarted'

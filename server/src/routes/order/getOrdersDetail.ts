@@ -23,7 +23,7 @@ interface Query {
 
 /** flag 1: an open order by its customer number; flag 2: a master order this master (or their team) may read. */
 export default async function getOrdersDetail(app: FastifyInstance) {
-  app.get<{ Querystring: Query; Reply: Reply<'order', 'getOrdersDetail'> }>('/getOrdersDetail', { schema, config: { sessionMasterOnly: true } }, (request) => {
+  app.get<{ Querystring: Query; Reply: Reply<'order', 'getOrdersDetail'> }>('/getOrdersDetail', { schema, config: { sessionMasterOnly: true, readOnly: true } }, (request) => {
     const abs = absoluteWith(app.publicOrigin())
     const { relationOrderSn, orderSn, flag } = request.query
     if (flag === 1) {

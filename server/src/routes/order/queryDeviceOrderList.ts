@@ -1,6 +1,6 @@
-import type { Reply } from 'contract'
+import type { OrderListItem, Paged, Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../envelope.js'
+import { JSON_TYPE, okJson, type JsonAnswer } from '../../envelope.js'
 import { deviceOrders } from '../../orders/list.js'
 
 const schema = {
@@ -16,8 +16,9 @@ const schema = {
 }
 
 export default async function queryDeviceOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: { no: string; pageNo: number; pageSize: number }; Reply: Reply<'order', 'queryDeviceOrderList'> }>('/queryDeviceOrderList', { schema, config: { sessionMasterOnly: true } }, (request) => {
+  app.get<{ Querystring: { no: string; pageNo: number; pageSize: number }; Reply: JsonAnswer<Reply<'order', 'queryDeviceOrderList'>> }>('/queryDeviceOrderList', { schema, config: { sessionMasterOnly: true, readOnly: true } }, (request, reply) => {
     const { no, pageNo, pageSize } = request.query
-    return ok(deviceOrders(app.db, request.sessionMaster, no, pageNo, pageSize))
+    reply.type(JSON_TYPE)
+    return okJson<Paged<OrderListItem>>(deviceOrders(app.db, request.sessionMaster, no, pageNo, pageSize))
   })
 }

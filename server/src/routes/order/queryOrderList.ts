@@ -1,6 +1,6 @@
-import type { Reply } from 'contract'
+import type { OrderListItem, Paged, Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../envelope.js'
+import { JSON_TYPE, okJson, type JsonAnswer } from '../../envelope.js'
 import { listOrders, type OrderFilter } from '../../orders/list.js'
 
 const schema = {
@@ -19,8 +19,9 @@ const schema = {
 
 /** The master's orders (or a team member's, for administrators), filtered and paged, newest first. */
 export default async function queryOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: OrderFilter & { pageNo: number; pageSize: number }; Reply: Reply<'order', 'queryOrderList'> }>('/queryOrderList', { schema, config: { sessionMasterOnly: true } }, (request) => {
+  app.get<{ Querystring: OrderFilter & { pageNo: number; pageSize: number }; Reply: JsonAnswer<Reply<'order', 'queryOrderList'>> }>('/queryOrderList', { schema, config: { sessionMasterOnly: true, readOnly: true } }, (request, reply) => {
     const { pageNo, pageSize, ...filter } = request.query
-    return ok(listOrders(app.db, request.sessionMaster, filter, pageNo, pageSize))
+    reply.type(JSON_TYPE)
+    return okJson<Paged<OrderListItem>>(listOrders(app.db, request.sessionMaster, filter, pageNo, pageSize))
   })
 }
