@@ -113,11 +113,14 @@ async function interaction(page: Page, tap: () => Promise<void>, content: string
 }
 
 type Profiling = (label: string) => Promise<void>
-/** With BENCH_TRACE naming a folder, each interaction's DevTools trace up to the content is written there. */
+/**
+ * With BENCH_TRACE naming a folder, each interaction's DevTools trace up to the content is written there as
+ * <subject>-<n>.json (BENCH_TRACE_CATEGORIES chooses the trace's categories), and a CPU profile of the whole round.
+ */
 let profiler: { start(): Promise<Profiling> } | undefined
-let traced = 0
 
-function profilerOf(cdp: CDPSession, folder: string): { start(): Promise<Profiling> } {
+function profilerOf(cdp: CDPSession, folder: string, subject: string): { start(): Promise<Profiling> } {
+  let traced = 0
   return {
     async start() {
       const events: object[] = []
@@ -129,7 +132,7 @@ function profilerOf(cdp: CDPSession, folder: string): { start(): Promise<Profili
         await cdp.send('Tracing.end')
         await done
         cdp.off('Tracing.dataCollected', collect)
-        writeFileSync(path.join(folder, `${String(++traced).padStart(2, '0')}.json`), JSON.stringify({ label, traceEvents: events }))
+        writeFileSync(path.join(folder, `${subject}-${String(++traced).padStart(2, '0')}.json`), JSON.stringify({ label, traceEvents: events }))
       }
     },
   }
@@ -144,6 +147,7 @@ export async function tapsOf(subject: Subject, session: Session, facts: Facts): 
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
+    // BENCH_NO_SW: without the app's service worker, to see what its work costs the taps.
     const context = await browser.newContext({ serviceWorkers: process.env.BENCH_NO_SW ? 'block' : 'allow', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 22.6, longitude: 113.9 })
@@ -157,7 +161,7 @@ export async function tapsOf(subject: Subject, session: Session, facts: Facts): 
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, 4)
-    profiler = process.env.BENCH_TRACE ? profilerOf(cdp, process.env.BENCH_TRACE) : undefined
+    profiler = process.env.BENCH_TRACE ? profilerOf(cdp, process.env.BENCH_TRACE, subject.name) : undefined
     if (profiler) {
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.setSamplingInterval', { interval: 250 })
