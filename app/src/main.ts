@@ -42,15 +42,16 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   startShell(device)
-  // A signed-in master goes to the tabs and order details next, and their answers bring toasts: those come while the
-  // app is idle after the page has loaded. Signing in needs none of them, so the sign-in screen downloads only what
-  // it draws.
-  if (sessionToken()) {
-    afterFirstScreen(() => {
-      notifier.preload()
-      warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path], whenIdle)
-    })
-  }
+  // A signed-in master goes to the tabs, order details and its quotation next, and their answers bring toasts: those
+  // come while the app is idle after the page has loaded (a screen's styles then arrive before long lists are drawn,
+  // when adding them costs little). Signing in needs none of them, so the sign-in screen downloads only what
+  // it draws. The service worker's first install fetches every file of the build, so it registers after those
+  // screens have come: it stands neither in their way nor in the way of the first taps' requests.
+  afterFirstScreen(() => {
+    if (!sessionToken()) return registerWorkerOnWeb(device)
+    notifier.preload()
+    void warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path, routes.testPrice.path], whenIdle).then(() => whenIdle(() => registerWorkerOnWeb(device)))
+  })
   // The watch for new open orders nearby loads when 首页 or 订单 is first on show, so that the first screen does not
   // wait for it; from then on it looks by itself whenever an approved master has one of them on show.
   let watching = false
@@ -62,17 +63,15 @@ async function start(): Promise<void> {
   }
   watchFrom(nav.top())
   onStackChange(watchFrom)
-
   if (device.platform === 'web') afterFirstScreen(() => linkManifest(document, `${import.meta.env.BASE_URL}manifest.webmanifest`))
-  // The installable web app: its own files are kept for opening without the network (never in the native app).
-  if (import.meta.env.PROD && device.platform === 'web' && 'serviceWorker' in navigator) {
-    const register = () =>
-      void registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)).catch((e: unknown) =>
-        console.log('异常处理', e),
-      )
-    if (document.readyState === 'complete') register()
-    else window.addEventListener('load', register, { once: true })
-  }
+}
+
+/** The installable web app: its own files are kept for opening without the network (never in the native app). */
+function registerWorkerOnWeb(device: DeviceServices): void {
+  if (!import.meta.env.PROD || device.platform !== 'web' || !('serviceWorker' in navigator)) return
+  registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)).catch((e: unknown) =>
+    console.log('异常处理', e),
+  )
 }
 
 /** When the page is idle after it has loaded (the first screen's files have come by then). */

@@ -1,5 +1,7 @@
 // One round of taps through the app or the bare page: the times from a tap to the next screen's content and the
 // longest response to a tap, at CPU ×4.
+import { writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 
 export interface Subject {
@@ -90,8 +92,10 @@ async function resetProbes(page: Page): Promise<void> {
 /** Taps, waits for the content, lets the screen settle; answers the time to the content and the longest response. */
 async function interaction(page: Page, tap: () => Promise<void>, content: string): Promise<{ toContent: number; longest: number }> {
   await resetProbes(page)
+  const profiling = profiler && (await profiler.start())
   await tap()
   const shown = await when(page, content)
+  if (profiling) await profiling(content)
   await settle(page)
   const { tapAt, longest } = await page.evaluate<{ tapAt: number; longest: number }>(`(() => {
     const b = __bench;
@@ -108,6 +112,32 @@ async function interaction(page: Page, tap: () => Promise<void>, content: string
   return { toContent: shown - tapAt, longest }
 }
 
+type Profiling = (label: string) => Promise<void>
+/**
+ * With BENCH_TRACE naming a folder, each interaction's DevTools trace up to the content is written there as
+ * <subject>-<n>.json (BENCH_TRACE_CATEGORIES chooses the trace's categories), and a CPU profile of the whole round.
+ */
+let profiler: { start(): Promise<Profiling> } | undefined
+
+function profilerOf(cdp: CDPSession, folder: string, subject: string): { start(): Promise<Profiling> } {
+  let traced = 0
+  return {
+    async start() {
+      const events: object[] = []
+      const collect = (e: { value: object[] }) => void events.push(...e.value)
+      cdp.on('Tracing.dataCollected', collect)
+      await cdp.send('Tracing.start', { traceConfig: { includedCategories: (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,loading').split(',') }, transferMode: 'ReportEvents' })
+      return async (label) => {
+        const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+        await cdp.send('Tracing.end')
+        await done
+        cdp.off('Tracing.dataCollected', collect)
+        writeFileSync(path.join(folder, `${subject}-${String(++traced).padStart(2, '0')}.json`), JSON.stringify({ label, traceEvents: events }))
+      }
+    },
+  }
+}
+
 const visibleText = (text: string) => `(${SCROLLER})?.innerText.includes(${JSON.stringify(text)})`
 
 export async function tapsOf(subject: Subject, session: Session, facts: Facts): Promise<Taps> {
@@ -117,7 +147,8 @@ export async function tapsOf(subject: Subject, session: Session, facts: Facts): 
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // BENCH_NO_SW: without the app's service worker, to see what its work costs the taps.
+    const context = await browser.newContext({ serviceWorkers: process.env.BENCH_NO_SW ? 'block' : 'allow', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 22.6, longitude: 113.9 })
     await context.route((u) => !['127.0.0.1', 'localhost'].includes(u.hostname), (r) => r.fulfill({ status: 204 }))
@@ -130,6 +161,12 @@ export async function tapsOf(subject: Subject, session: Session, facts: Facts): 
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, 4)
+    profiler = process.env.BENCH_TRACE ? profilerOf(cdp, process.env.BENCH_TRACE, subject.name) : undefined
+    if (profiler) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 250 })
+      await cdp.send('Profiler.start')
+    }
 
     await page.goto(subject.url(subject.home))
     const coldStart = await when(page, visibleText(facts.homeText))
@@ -198,6 +235,10 @@ export async function tapsOf(subject: Subject, session: Session, facts: Facts): 
     await interaction(page, () => page.locator(subject.tab('首页')).tap(), visibleText(facts.homeText))
     const warmTab = await interaction(page, () => page.locator(subject.tab('我的')).tap(), visibleText(facts.name))
 
+    if (profiler && process.env.BENCH_TRACE) {
+      const { profile } = await cdp.send('Profiler.stop')
+      writeFileSync(path.join(process.env.BENCH_TRACE, `${subject.name}.cpuprofile`), JSON.stringify(profile))
+    }
     const pct = (p: number) => frames[Math.min(frames.length - 1, Math.floor(frames.length * p))] ?? NaN
     return {
       coldStart,

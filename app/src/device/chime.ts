@@ -8,15 +8,28 @@ function audio(): AudioContext | undefined {
   return context
 }
 
-/** Starts the audio; a browser allows it once the master has touched the page. */
-export function wakeAudio(): void {
-  void audio()?.resume().catch((e: unknown) => console.log('异常处理', e))
+/** Resumes audio that waits for a touch; the master's touch is under way (a browser allows it then). */
+export function resumeAudio(): void {
+  if (context?.state === 'suspended') void context.resume().catch((e: unknown) => console.log('异常处理', e))
 }
 
 /** Two short rising tones, a third of a second in all; nothing where the page may not sound yet. */
 export function playChime(): void {
   const ctx = audio()
-  if (!ctx || ctx.state !== 'running') return
+  if (!ctx || ctx.state === 'closed') return
+  if (ctx.state === 'running') return tones(ctx)
+  // Audio set up just now starts a moment later; audio the browser holds until a touch stays silent (a chime that
+  // comes late is not news any more).
+  const asked = performance.now()
+  ctx.resume().then(
+    () => {
+      if (ctx.state === 'running' && performance.now() - asked < 1000) tones(ctx)
+    },
+    (e: unknown) => console.log('异常处理', e),
+  )
+}
+
+function tones(ctx: AudioContext): void {
   const start = ctx.currentTime
   for (const [frequency, at] of [
     [880, 0],

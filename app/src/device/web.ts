@@ -38,17 +38,21 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
 
 const WAKE_EVENTS = ['pointerdown', 'keydown'] as const
 
-/** A browser lets a page sound only after the master has touched it: the first touch wakes the chime's audio. */
-function wakeAudioOnFirstTouch(): void {
-  const wake = () => {
-    WAKE_EVENTS.forEach((name) => document.removeEventListener(name, wake, true))
-    void import('./chime').then(({ wakeAudio }) => wakeAudio())
-  }
-  WAKE_EVENTS.forEach((name) => document.addEventListener(name, wake, true))
+/** The chime's code, once the first chime has loaded it. */
+let chimeCode: typeof import('./chime') | undefined
+
+/**
+ * A browser lets a page sound only after the master has touched it. The audio is set up by the first chime (a page
+ * touched before may sound at once), so that no tap pays for setting it up; a browser that starts it only within a
+ * touch gets it resumed at the next one.
+ */
+function resumeAudioOnTouch(): void {
+  const resume = () => chimeCode?.resumeAudio()
+  WAKE_EVENTS.forEach((name) => document.addEventListener(name, resume, true))
 }
 
 export function createWebDevice(): DeviceServices {
-  wakeAudioOnFirstTouch()
+  resumeAudioOnTouch()
   return {
     platform: 'web',
     storage: createWebStorage(),
@@ -128,7 +132,11 @@ export function createWebDevice(): DeviceServices {
       window.open(url, '_blank', 'noopener')
     },
     chime({ sound }) {
-      if (sound) void import('./chime').then(({ playChime }) => playChime())
+      if (!sound) return
+      void import('./chime').then((code) => {
+        chimeCode = code
+        code.playChime()
+      })
       navigator.vibrate?.(300)
     },
     systemNotices: null,

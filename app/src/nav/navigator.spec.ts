@@ -210,6 +210,33 @@ describe('screen code that cannot be fetched', () => {
 })
 
 describe('first showing', () => {
+  it('drops the caret or selection a tap left in a screen that goes out of sight, and only there', () => {
+    const hostWith = (text: string) => {
+      const host = document.body.appendChild(document.createElement('section'))
+      const scroller = host.appendChild(document.createElement('div'))
+      scroller.textContent = text
+      return scroller
+    }
+    const caretIn = (el: HTMLElement) => getSelection()!.collapse(el.firstChild, 2)
+    nav.relaunch('/pages/my/login')
+    stack[0]!.scrollEl = hostWith('订单编号：1')
+    nav.open('/pages/tip/aboutUs')
+    const above = stack[1]!
+    above.scrollEl = hostWith('关于我们')
+
+    caretIn(above.scrollEl)
+    nav.open('/pages/tip/platformGuarantee')
+    expect(getSelection()!.rangeCount).toBe(0)
+
+    // Back from the top screen: a caret in the screen below, now on show again, stays.
+    caretIn(above.scrollEl)
+    nav.back()
+    expect(getSelection()!.anchorNode).toBe(above.scrollEl.firstChild)
+    nav.back()
+    expect(getSelection()!.rangeCount).toBe(0)
+    document.body.replaceChildren()
+  })
+
   it('draws a screen whose code has arrived in the call that opens it, and keeps a hidden screen from paging', async () => {
     const { loadScreen } = await import('./navigator')
     const { endInView } = await import('./page')
@@ -238,7 +265,8 @@ describe('first showing', () => {
       asked.push(path)
       return path.endsWith('order') ? Promise.reject(new TypeError('offline')) : Promise.resolve()
     }
-    screens.warmScreens(['/pages/index/index', '/pages/order/order', '/pages/my/my'], (run) => idle.push(run), load)
+    let done = false
+    void screens.warmScreens(['/pages/index/index', '/pages/order/order', '/pages/my/my'], (run) => idle.push(run), load).then(() => (done = true))
     expect(asked).toEqual([])
     for (let i = 0; i < 3; i++) {
       idle.shift()!()
@@ -246,5 +274,6 @@ describe('first showing', () => {
     }
     expect(asked).toEqual(['/pages/index/index', '/pages/order/order', '/pages/my/my'])
     expect(idle).toEqual([])
+    expect(done).toBe(true)
   })
 })

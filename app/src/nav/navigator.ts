@@ -71,8 +71,21 @@ function hideTop(): void {
   const t = top()
   if (t && t.state.visible) {
     t.state.visible = false
+    dropSelectionIn(t)
     if (t.state.mounted) fire(t, 'hide')
   }
+}
+
+/**
+ * A screen going out of sight drops the caret or text selection a tap left in it: in content the browser skips, it
+ * would look for the selection's place again, across every skipped node, at each change of the page (tens of
+ * milliseconds a time behind a list of a thousand orders).
+ */
+function dropSelectionIn(page: PageInstance): void {
+  // The scroll area's parent is the screen's host, title bar included.
+  const host = page.scrollEl?.parentElement ?? page.scrollEl
+  const selection = typeof getSelection === 'function' ? getSelection() : null
+  if (host && selection?.anchorNode && host.contains(selection.anchorNode)) selection.removeAllRanges()
 }
 
 function showTop(): void {
@@ -214,6 +227,7 @@ export const nav = {
     }
     const old = stack.pop()!
     old.state.visible = false
+    dropSelectionIn(old)
     close(old)
     showTop()
   },

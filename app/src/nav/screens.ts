@@ -60,19 +60,19 @@ export function hasScreen(path: string): boolean {
 
 /**
  * Fetches and runs the code of screens ahead of their first showing, one screen each time the page is idle, so that
- * a first switch to a tab draws at once instead of waiting for its files. A screen that cannot come now comes when
- * it is shown.
+ * a first switch to a tab draws at once instead of waiting for its files; settles when all have been tried. A screen
+ * that cannot come now comes when it is shown.
  */
 export function warmScreens(
   paths: readonly string[],
   whenIdle: (run: () => void) => void,
   load: (path: string) => Promise<unknown> = (path) => screenLoader(path)(),
-): void {
+): Promise<void> {
   const [first, ...rest] = paths
-  if (first === undefined) return
-  whenIdle(() => {
-    void load(first)
+  if (first === undefined) return Promise.resolve()
+  return new Promise<void>((resolve) => whenIdle(() => resolve())).then(() =>
+    load(first)
       .catch(() => undefined)
-      .then(() => warmScreens(rest, whenIdle, load))
-  })
+      .then(() => warmScreens(rest, whenIdle, load)),
+  )
 }

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { cachesToDrop, isAssetAnswer, isFileAnswer, laterRoute, precacheList, routeRequest, type LaterRoute, type Route } from './cacheRules'
+import { cachesToDrop, inTurns, isAssetAnswer, isFileAnswer, laterRoute, neverKeptPaths, precacheList, routeRequest, type LaterRoute, type Route } from './cacheRules'
 
 const scope = 'https://app.example/'
 const files = new Set(['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'icons/icon-192.png', 'manifest.webmanifest'])
 
 describe('service worker routes', () => {
+  it('leaves the API and uploaded files to the browser below the app\'s root', () => {
+    expect(neverKeptPaths(scope)).toEqual(['/master/*', '/uploads/*'])
+    expect(neverKeptPaths('https://app.example/app/')).toEqual(['/app/master/*', '/app/uploads/*'])
+  })
+
   it.each<[string, string, string, Route]>([
     ['GET', 'https://app.example/assets/index-abc.js', 'cors', 'precache'],
     ['GET', 'https://app.example/icons/icon-192.png', 'no-cors', 'precache'],
@@ -103,5 +108,24 @@ describe('caches of earlier versions', () => {
     ['a page that has not said what it uses', ['v1'], [[], undefined], []],
   ])('%s: drops %j', (_name, earlier, pages, dropped) => {
     expect(cachesToDrop(earlier, pages)).toEqual(dropped)
+  })
+})
+
+describe('work in turns', () => {
+  it('runs every item, never more than the width at once, and fails with the first failure', async () => {
+    let running = 0
+    let most = 0
+    const done: number[] = []
+    const work = async (n: number) => {
+      most = Math.max(most, ++running)
+      await new Promise((resolve) => setTimeout(resolve, n % 3))
+      running--
+      if (n === -1) throw new Error('failed')
+      done.push(n)
+    }
+    await inTurns([1, 2, 3, 4, 5, 6, 7], 2, work)
+    expect([most, done.sort()]).toEqual([2, [1, 2, 3, 4, 5, 6, 7]])
+    await inTurns([], 2, work)
+    await expect(inTurns([1, -1, 2], 2, work)).rejects.toThrow('failed')
   })
 })

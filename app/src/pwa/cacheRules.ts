@@ -20,8 +20,15 @@ export type LaterRoute =
   /** A built file of an earlier version, which a page opened before the update still loads: from the kept caches. */
   | 'earlier'
 
-/** Paths below the app's root that are never kept: the master API and uploaded pictures and videos. */
-const NEVER_KEPT = /^(master|uploads)(\/|$)/
+/** Folders below the app's root that are never kept: the master API and uploaded pictures and videos. */
+const NEVER_KEPT_DIRS = ['master', 'uploads']
+const NEVER_KEPT = new RegExp(`^(${NEVER_KEPT_DIRS.join('|')})(/|$)`)
+
+/** The paths of `NEVER_KEPT` below the app's root (`scope` ends in "/"), as patterns a browser's own router reads. */
+export function neverKeptPaths(scope: string): string[] {
+  const root = new URL(scope).pathname
+  return NEVER_KEPT_DIRS.map((dir) => `${root}${dir}/*`)
+}
 
 /** `scope` is the app's root address (ending in "/"); `files` the built files, as paths relative to it. */
 export function routeRequest(request: RequestFacts, scope: string, files: ReadonlySet<string>): Route {
@@ -95,4 +102,16 @@ export function isFileAnswer(answer: AnswerFacts, path: string): boolean {
 export function isAssetAnswer(answer: AnswerFacts): boolean {
   if (answer.type === 'opaque') return true
   return answer.status === 200 && !answer.redirected && answer.contentType.toLowerCase().startsWith('image/')
+}
+
+/**
+ * Runs `work` over the items, at most `width` at a time, and settles when all are done (rejected by the first
+ * failure). Keeping the build's files this way leaves the open page most of its connections to the server.
+ */
+export async function inTurns<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  const lane = async (): Promise<void> => {
+    while (next < items.length) await work(items[next++]!)
+  }
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(width, items.length)) }, lane))
 }

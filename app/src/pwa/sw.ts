@@ -4,7 +4,7 @@
 // A new version installs beside the running one and waits: the page offers it ("发现新版本，点击更新") and sends
 // "take" when the master accepts. The files of earlier versions stay as long as an open page may still load them
 // (each page says which script it started from with "using"), so that a screen not opened yet still arrives.
-import { cachesToDrop, isAssetAnswer, isFileAnswer, laterRoute, routeRequest } from './cacheRules'
+import { cachesToDrop, inTurns, isAssetAnswer, isFileAnswer, laterRoute, neverKeptPaths, routeRequest } from './cacheRules'
 
 declare const __PRECACHE_FILES__: string[]
 declare const __PRECACHE_VERSION__: string
@@ -12,6 +12,10 @@ declare const __PRECACHE_VERSION__: string
 // The few service-worker types used here (the DOM library has no worker scope).
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void
+}
+/** The browser's own router of a worker's requests, where it has one (Chromium). */
+interface InstallEvent extends ExtendableEvent {
+  addRoutes?(rules: { condition: { urlPattern: unknown }; source: 'network' }[]): Promise<void>
 }
 interface FetchEvent extends ExtendableEvent {
   request: Request
@@ -25,7 +29,8 @@ interface WorkerScope {
   registration: { scope: string }
   clients: { claim(): Promise<void>; matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ id: string }[]> }
   skipWaiting(): Promise<void>
-  addEventListener(type: 'install' | 'activate', fn: (event: ExtendableEvent) => void): void
+  addEventListener(type: 'install', fn: (event: InstallEvent) => void): void
+  addEventListener(type: 'activate', fn: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', fn: (event: FetchEvent) => void): void
   addEventListener(type: 'message', fn: (event: MessageEvent) => void): void
 }
@@ -57,7 +62,15 @@ async function keep(cache: Cache, file: string): Promise<void> {
 }
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(cacheName).then((cache) => Promise.all([...files].map((f) => keep(cache, f)))))
+  // The API and uploaded files go to the network without waking this worker, so that a read never queues behind
+  // the worker's own work (keeping files, refreshing pictures). Without the router the fetch handler leaves them alone.
+  const Pattern = (globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern
+  if (event.addRoutes && Pattern) {
+    const rules = neverKeptPaths(scope).map((pathname) => ({ condition: { urlPattern: new Pattern({ pathname }) }, source: 'network' as const }))
+    event.waitUntil(event.addRoutes(rules).catch((e: unknown) => console.log('异常处理', e)))
+  }
+  // Two files at a time: a first install runs while the master starts using the app, whose own requests come first.
+  event.waitUntil(caches.open(cacheName).then((cache) => inTurns([...files], 2, (f) => keep(cache, f))))
 })
 
 /** The script each open page started from, by the page's id. */
@@ -129,7 +142,8 @@ async function asset(event: FetchEvent): Promise<Response> {
   const fresh = fetch(event.request).then(async (answer) => {
     if (isAssetAnswer(factsOf(answer))) {
       await cache.put(event.request, answer.clone())
-      await trim(cache)
+      // Only a new picture can take the cache over its size; a refreshed one replaced its own entry.
+      if (!kept) await trim(cache)
     }
     return answer
   })
