@@ -88,6 +88,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
+        // The shell chunk holds the entry module, and is the page's entry file: it keeps the entry's name.
+        chunkFileNames: (chunk) => (chunk.name === 'shell' ? 'assets/index-[hash].js' : 'assets/[name]-[hash].js'),
         manualChunks: firstScreenChunks({
           entry: '/src/main.ts',
           signIn: '/src/pages/my/login.vue',
