@@ -24,6 +24,11 @@ export function levelRow(levelId: number | undefined): MasterLevelRow | undefine
   return masterLevels.find((r) => r.levelId === levelId)
 }
 
+/** The level badge, or empty for a level the table does not hold (no badge is shown then). */
+export function badgeOf(levelId: number | undefined): string {
+  return levelRow(levelId)?.badge ?? ''
+}
+
 /** Points of the next level; the top level keeps its own target. */
 export function pointsTarget(levelId: number | undefined): number | undefined {
   if (levelId === 5) return masterLevels[4]?.points

@@ -1,6 +1,5 @@
 import { ROLE, type Role } from 'contract'
 import { asset } from '@/common/config'
-import { levelRow } from '@/common/levels'
 
 /** The three roles in a team, in the order the role screen offers them. */
 export const ROLES: readonly { id: Role; label: string }[] = [
@@ -12,11 +11,6 @@ export const ROLES: readonly { id: Role; label: string }[] = [
 /** "超管" for 1, "管理" for 2, and "成员" for 3 or any role the app does not know. */
 export function roleLabel(masterRoleId: number | undefined): string {
   return masterRoleId === ROLE.superAdmin ? '超管' : masterRoleId === ROLE.admin ? '管理' : '成员'
-}
-
-/** The level badge, or empty for a level the table does not hold (no badge is shown then). */
-export function badgeOf(levelId: number | undefined): string {
-  return levelRow(levelId)?.badge ?? ''
 }
 
 export const defaultPortrait = () => asset('team/portrait.svg')
