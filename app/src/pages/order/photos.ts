@@ -1,15 +1,12 @@
 import { sendFile, type Uploads, type UploadSteps } from '@/common/uploads'
-import { device, type PickedFile, type PickOptions } from '@/device'
+import { device, type PickOptions } from '@/device'
 import { nav, routes } from '@/nav'
 import type { StampKind } from '@/photo/stamp'
 import type { createStamper } from '@/photo/stamper'
 import { shrinkPicture } from './shrinkPicture'
 
-/** What an order photo becomes before it goes up, once: every retry sends the same picture. */
-export const preparePhoto = (file: PickedFile): Promise<PickedFile> => shrinkPicture(file)
-
-/** The upload of an order photo for `createUploads`: prepared once, sent with its progress. */
-export const photoUpload: Pick<UploadSteps, 'prepare' | 'upload'> = { prepare: preparePhoto, upload: sendFile }
+/** The upload of an order photo for `createUploads`: scaled down once, so every retry sends the same picture. */
+export const photoUpload: Pick<UploadSteps, 'prepare' | 'upload'> = { prepare: shrinkPicture, upload: sendFile }
 
 /**
  * Lets the master take or pick up to `room` photos that carry a stamp; each joins `uploads` (which sends it as it
