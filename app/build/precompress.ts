@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
-import { filesBelow } from './files'
+import { filesBelow } from './files.js'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
