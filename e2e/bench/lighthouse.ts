@@ -4,6 +4,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { sandboxArgs } from '../support/chromium.mjs'
+import { median } from './median.js'
 
 export interface ScreenPair {
   name: string
@@ -25,12 +26,6 @@ interface Run {
 interface Session {
   token: string
   profile: unknown
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 export async function firstScreens(pairs: ScreenPair[], session: Session, origin: string, rounds: number): Promise<void> {
