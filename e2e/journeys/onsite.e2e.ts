@@ -5,7 +5,7 @@ import type { FaultItem, FundDetail, MasterProfile, OpenOrder, OrderDetail, Page
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
 import { PNG, uploadedPhoto } from '../support/orders.js'
-import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
+import { onScreen, openPhone, toast, useSession, type Phone } from '../support/phone.js'
 
 // The customer and the platform play their part by themselves, quickly: a quotation is accepted, submitted work
 // accepted and paid, platform parts ship, each step this long after the master's.
@@ -68,7 +68,6 @@ async function phoneAt(hash: string): Promise<Page> {
 
 const detailsHash = (o: { orderSn: string; relationOrderSn: string }) => `/pages/order/orderDetails?relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}&flag=2`
 const screenOf = (page: Page) => onScreen(page)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const tap = (page: Page, name: string) => screenOf(page).getByRole('button', { name, exact: true }).click()
 const link = (page: Page, name: string) => screenOf(page).locator('a', { hasText: name }).first().click()
 

@@ -74,6 +74,11 @@ export function onScreen(page: Page) {
   return page.locator('.page-host:visible').last()
 }
 
+/** The toasts on show. */
+export function toast(page: Page) {
+  return page.locator('.van-toast:visible')
+}
+
 /** Reads the app's local storage, values parsed from their JSON text. */
 export async function storage(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
