@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FaultItem, FundDetail, MasterProfile, OpenOrder, OrderDetail, Paged, Shipment } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
-import { PNG, uploadedPhoto } from '../support/orders.js'
+import { detailsHash, PNG, uploadedPhoto } from '../support/orders.js'
 import { onScreen, openPhone, toast, useSession, type Phone } from '../support/phone.js'
 
 // The customer and the platform play their part by themselves, quickly: a quotation is accepted, submitted work
@@ -66,7 +66,6 @@ async function phoneAt(hash: string): Promise<Page> {
   return phone.page
 }
 
-const detailsHash = (o: { orderSn: string; relationOrderSn: string }) => `/pages/order/orderDetails?relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}&flag=2`
 const screenOf = (page: Page) => onScreen(page)
 const tap = (page: Page, name: string) => screenOf(page).getByRole('button', { name, exact: true }).click()
 const link = (page: Page, name: string) => screenOf(page).locator('a', { hasText: name }).first().click()
