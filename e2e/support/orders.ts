@@ -12,12 +12,18 @@ export async function uploadedPhoto(server: LocalServer): Promise<string> {
   return ((await res.json()) as { data: string }).data
 }
 
-/** The nearest open order, grabbed, set out for and clocked in on by the master of `token`, through the API. */
-export async function clockedIn(server: LocalServer, token: string): Promise<{ orderSn: string; relationOrderSn: string }> {
+/** The nearest open order, grabbed and set out for by the master of `token`, through the API: it waits for the clock-in. */
+export async function setOut(server: LocalServer, token: string): Promise<{ orderSn: string; relationOrderSn: string }> {
   const open = await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, token)
   const relationOrderSn = open.data.records[0].orderSn
   const orderSn = (await server.api<string>('POST', '/order/handleGrabOrder', { relationOrderSn, transportationAmount: '50.00' }, token)).data
   await server.api('GET', `/order/remindStarted?orderSn=${orderSn}`, undefined, token)
+  return { orderSn, relationOrderSn }
+}
+
+/** The nearest open order, grabbed, set out for and clocked in on by the master of `token`, through the API. */
+export async function clockedIn(server: LocalServer, token: string): Promise<{ orderSn: string; relationOrderSn: string }> {
+  const { orderSn, relationOrderSn } = await setOut(server, token)
   const punched = await server.api('POST', '/order/handlePhotographPunch', { orderSn, punchImages: await uploadedPhoto(server) }, token)
   if (punched.message !== '操作成功') throw new Error(`clock-in refused: ${punched.message}`)
   return { orderSn, relationOrderSn }
