@@ -3,14 +3,15 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { precacheList } from './src/pwa/cacheRules'
 import { firstScreenHints } from './build/firstScreen'
 import { precompress } from './build/precompress'
 import { firstScreenChunks } from './build/chunks'
 import { pageIcon } from './build/pageIcons'
+import { filesBelow } from './build/files'
 
 // Screens are drawn in units of 1/750 of the app's width, written as `rpx`. They become rem once, here: the root
 // font size is 100rpx (styles/base.css), so no element pays for a calc() per length.
@@ -19,16 +20,6 @@ const rpx = {
   Declaration(decl: { value: string }) {
     if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx/g, (_, n: string) => `${+(Number(n) / 100).toFixed(5)}rem`)
   },
-}
-
-function filesBelow(dir: string): string[] {
-  try {
-    return readdirSync(dir, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
-  } catch {
-    return []
-  }
 }
 
 // The web app's service worker, built as /sw.js, with the list of every file of this build (and of public/) to keep.

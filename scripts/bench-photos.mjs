@@ -5,7 +5,7 @@
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/support/chromium.mjs'
+import { findChromium, sandboxArgs } from '../e2e/support/chromium.mjs'
 
 const src = fileURLToPath(new URL('../app/src', import.meta.url))
 const bundled = await build({
@@ -28,7 +28,7 @@ if (!executablePath) {
   console.error('No Chromium found: set CHROME_PATH or install one (see e2e/scripts/run.mjs).')
   process.exit(1)
 }
-const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+const browser = await chromium.launch({ executablePath, args: sandboxArgs() })
 const page = await browser.newPage()
 await page.addScriptTag({ content: code })
 

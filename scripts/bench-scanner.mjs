@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { findChromium } from '../e2e/support/chromium.mjs'
+import { findChromium, sandboxArgs } from '../e2e/support/chromium.mjs'
 
 /** @typedef {Window & { startScan(): void; scanned: Promise<string>; frames_: number; longest: number }} Harness */
 
@@ -84,7 +84,7 @@ async function openScanner(film) {
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...sandboxArgs(),
     ],
   })
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })

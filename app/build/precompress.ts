@@ -1,8 +1,9 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { readFile, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { filesBelow } from './files.js'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -15,11 +16,6 @@ const MIN_BYTES = 1024
 /** Whether a built file gets precompressed copies beside it. */
 export function worthCompressing(file: string, bytes: number): boolean {
   return COMPRESSIBLE.test(file) && bytes >= MIN_BYTES
-}
-
-async function filesBelow(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true })
-  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
 }
 
 /** Writes `<file>.br` and `<file>.gz` beside a file; a copy that would not be smaller is left out. */
@@ -47,7 +43,7 @@ export function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     async closeBundle() {
-      const files = await filesBelow(outDir)
+      const files = filesBelow(outDir).map((file) => join(outDir, file))
       const chosen: string[] = []
       for (const file of files) if (worthCompressing(file, (await stat(file)).size)) chosen.push(file)
       await Promise.all(chosen.map(compressFile))

@@ -12,7 +12,7 @@ import { appStatus } from './nav/appStatus'
 import { nav, onStackChange, type PageInstance } from './nav/navigator'
 import { startShell } from './nav/shell'
 import { warmScreens } from './nav/screens'
-import { routes, tabBar } from './nav/routes'
+import { NEARBY_TABS, routes, tabBar } from './nav/routes'
 import { sessionToken } from './store/session'
 import { linkManifest, registerWorker } from './pwa/register'
 
@@ -56,7 +56,7 @@ async function start(): Promise<void> {
   // wait for it; from then on it looks by itself whenever an approved master has one of them on show.
   let watching = false
   const watchFrom = (top: PageInstance | undefined) => {
-    if (watching || (top?.route.path !== routes.home.path && top?.route.path !== routes.orders.path)) return
+    if (watching || !top || !NEARBY_TABS.includes(top.route.path)) return
     watching = true
     // Its code and its first look wait until the screen has drawn what it asked for.
     whenIdle(() => void import('./common/nearbyWatch').then(({ startNearbyWatch }) => startNearbyWatch()))

@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { quietArgs } from '../support/chromium.mjs'
 
 export interface Subject {
   name: string
@@ -144,7 +145,7 @@ export async function tapsOf(subject: Subject, session: Session, facts: Facts): 
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH,
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: quietArgs(),
   })
   try {
     // BENCH_NO_SW: without the app's service worker, to see what its work costs the taps.

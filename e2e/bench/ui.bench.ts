@@ -16,6 +16,7 @@ import { findChromium } from '../support/chromium.mjs'
 import { startServer, type LocalServer } from '../support/server.js'
 import { growOrders } from './seed.js'
 import { firstScreens, type ScreenPair } from './lighthouse.js'
+import { median } from './median.js'
 import { tapsOf, type Taps, type Subject } from './taps.js'
 
 const { values: opts } = parseArgs({ options: { only: { type: 'string' }, rounds: { type: 'string' } } })
@@ -99,13 +100,6 @@ try {
 } finally {
   await server.stop()
   rmSync(served, { recursive: true, force: true })
-}
-
-function median(values: number[]): number {
-  const s = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
-  if (!s.length) return NaN
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 function printTaps(results: { app: Taps[]; bare: Taps[] }): void {

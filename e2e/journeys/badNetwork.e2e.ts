@@ -5,7 +5,7 @@ import type { OrderDetail } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clockedIn, detailsHash, PNG } from '../support/orders.js'
 import { startServer, type LocalServer } from '../support/server.js'
-import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
+import { onScreen, openPhone, storage, toast, useSession, type Phone } from '../support/phone.js'
 
 // The master's work on a network that drops: nothing typed or picked is lost, and work that reached the platform
 // without its answer reaching the phone is reported as done, not refused.
@@ -35,7 +35,6 @@ type Page = Phone['page']
 const photo = (name: string) => path.join(files, `${name}.png`)
 const detailOf = async (orderSn: string) => (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, undefined, zhang)).data
 const screenOf = (page: Page) => onScreen(page)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const tap = (page: Page, name: string) => screenOf(page).getByRole('button', { name, exact: true }).click()
 const drafts = async (page: Page) => Object.keys(await storage(page)).filter((k) => k.startsWith('draft:'))
 

@@ -1,6 +1,7 @@
 import type { FaultItem, MasterProfile, OpenOrder, OrderDetail, Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
+import { clockedIn, detailsHash, uploadedPhoto } from '../support/orders.js'
 import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
 
 // The app follows what others do while the master waits: nobody in these journeys navigates to see a change.
@@ -37,29 +38,15 @@ async function phoneAt(token: string, hash: string): Promise<Page> {
 }
 
 const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
-// A 1 × 1 PNG stands in for every photo; the server tells pictures by their first bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-async function uploaded(): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png')
-  const res = await fetch(`${server.url}/master/base/uploadImg`, { method: 'POST', body: form })
-  return ((await res.json()) as { data: string }).data
-}
-
 const detailOf = async (orderSn: string) => (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, undefined, zhang)).data
 
 /** 张建国 grabs the nearest open order, sets out, clocks in and sends a quotation, all through the API: 3202. */
 async function quoted(): Promise<{ orderSn: string; relationOrderSn: string }> {
-  const open = await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, zhang)
-  const relationOrderSn = open.data.records[0].orderSn
-  const orderSn = (await server.api<string>('POST', '/order/handleGrabOrder', { relationOrderSn, transportationAmount: '50.00' }, zhang)).data
-  await server.api('GET', `/order/remindStarted?orderSn=${orderSn}`, undefined, zhang)
-  await server.api('POST', '/order/handlePhotographPunch', { orderSn, punchImages: await uploaded() }, zhang)
+  const { orderSn, relationOrderSn } = await clockedIn(server, zhang)
   const [fault] = (await server.api<FaultItem[]>('GET', `/order/queryFaultItems?machineType=1&position=${encodeURIComponent('主轴')}&relationOrderSn=${relationOrderSn}`, undefined, zhang)).data
   const sent = await server.api('POST', '/order/handleMasterQuotation', {
     orderSn,
-    faults: JSON.stringify([{ ...fault, masterConsultAmount: fault.masterAmount, image: [await uploaded(), ''], status: 1, index: 1 }]),
+    faults: JSON.stringify([{ ...fault, masterConsultAmount: fault.masterAmount, image: [await uploadedPhoto(server), ''], status: 1, index: 1 }]),
     parts: '',
     partsAmount: 0,
     doorAmount: fault.masterAmount,
@@ -70,7 +57,6 @@ async function quoted(): Promise<{ orderSn: string; relationOrderSn: string }> {
   return { orderSn, relationOrderSn }
 }
 
-const detailsHash = (o: { orderSn: string; relationOrderSn: string }) => `/pages/order/orderDetails?relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}&flag=2`
 const shown = (page: Page) => onScreen(page).textContent()
 
 describe('the settle-in review', () => {
@@ -133,7 +119,7 @@ describe('order details while the order waits on the customer', () => {
     const order = await quoted()
     await expect.poll(async () => (await detailOf(order.orderSn)).subStatus, { timeout: 20_000 }).toBe(3204)
     await server.api('GET', `/order/handleStatusService?orderSn=${order.orderSn}`, undefined, zhang)
-    const submitted = await server.api('POST', '/order/handleSubmitAcceptance', { orderSn: order.orderSn, completeImages: await uploaded(), offlineImages: await uploaded() }, zhang)
+    const submitted = await server.api('POST', '/order/handleSubmitAcceptance', { orderSn: order.orderSn, completeImages: await uploadedPhoto(server), offlineImages: await uploadedPhoto(server) }, zhang)
     expect(submitted.message).toBe('操作成功')
     const page = await phoneAt(zhang, detailsHash(order))
     await expect.poll(() => shown(page)).toMatch(/已提交验收,等待客户验收|客户已验收,等待平台结算/)

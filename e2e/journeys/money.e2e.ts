@@ -1,7 +1,7 @@
 import type { FundDetail, MasterProfile } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
-import { onScreen, openPhone, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
+import { onScreen, openPhone, toast, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
 
 let server: LocalServer
 const phones: Phone[] = []
@@ -32,8 +32,6 @@ async function signedIn(number: string, hash = '', change: Partial<MasterProfile
   await phone.page.reload()
   return { page: phone.page, token, profile }
 }
-
-const toast = (page: Phone['page']) => page.locator('.van-toast:visible')
 
 /**
  * The number of rows once a list has stopped loading. A list that does not fill the screen fetches

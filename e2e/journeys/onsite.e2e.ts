@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { FaultItem, FundDetail, MasterProfile, OpenOrder, OrderDetail, Paged, Shipment } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
-import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
+import { detailsHash, PNG, uploadedPhoto } from '../support/orders.js'
+import { onScreen, openPhone, toast, useSession, type Phone } from '../support/phone.js'
 
 // The customer and the platform play their part by themselves, quickly: a quotation is accepted, submitted work
 // accepted and paid, platform parts ship, each step this long after the master's.
@@ -14,8 +15,6 @@ let server: LocalServer
 const phones: Phone[] = []
 let files: string
 let zhang: string
-// A 1 × 1 PNG stands in for every photo; the server tells pictures by their first bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 beforeAll(async () => {
   process.env.CUSTOMER_MODE = 'auto'
@@ -49,19 +48,11 @@ async function freshOrder(): Promise<{ orderSn: string; relationOrderSn: string 
   return { orderSn: grabbed.data, relationOrderSn }
 }
 
-/** Uploads a photo as the app would and answers its address. */
-async function uploaded(): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png')
-  const res = await fetch(`${server.url}/master/base/uploadImg`, { method: 'POST', body: form })
-  return ((await res.json()) as { data: string }).data
-}
-
 /** A fresh order that 张建国 has set out for and clocked in on, through the API. */
 async function clockedIn() {
   const order = await freshOrder()
   await server.api('GET', `/order/remindStarted?orderSn=${order.orderSn}`, undefined, zhang)
-  const punched = await server.api('POST', '/order/handlePhotographPunch', { orderSn: order.orderSn, punchImages: await uploaded() }, zhang)
+  const punched = await server.api('POST', '/order/handlePhotographPunch', { orderSn: order.orderSn, punchImages: await uploadedPhoto(server) }, zhang)
   expect(punched.message).toBe('操作成功')
   return order
 }
@@ -75,9 +66,7 @@ async function phoneAt(hash: string): Promise<Page> {
   return phone.page
 }
 
-const detailsHash = (o: { orderSn: string; relationOrderSn: string }) => `/pages/order/orderDetails?relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}&flag=2`
 const screenOf = (page: Page) => onScreen(page)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const tap = (page: Page, name: string) => screenOf(page).getByRole('button', { name, exact: true }).click()
 const link = (page: Page, name: string) => screenOf(page).locator('a', { hasText: name }).first().click()
 
@@ -351,10 +340,10 @@ describe('parts logistics', () => {
         undefined,
         zhang,
       )).data
-      const part = { type: 2, model: 1, stashPartsWay: 1, name: '伺服驱动器主板', brand: 'FANUC', parameter: 'A06B-6117-H105', price: 0, num: 1, image: await uploaded() }
+      const part = { type: 2, model: 1, stashPartsWay: 1, name: '伺服驱动器主板', brand: 'FANUC', parameter: 'A06B-6117-H105', price: 0, num: 1, image: await uploadedPhoto(server) }
       const quoted = await server.api('POST', '/order/handleMasterQuotation', {
         orderSn: order.orderSn,
-        faults: JSON.stringify([{ ...first, image: [await uploaded(), ''], status: 1, index: 1 }]),
+        faults: JSON.stringify([{ ...first, image: [await uploadedPhoto(server), ''], status: 1, index: 1 }]),
         parts: JSON.stringify([part]),
         partsAmount: 0,
         doorAmount: 0,

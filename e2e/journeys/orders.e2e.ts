@@ -1,7 +1,7 @@
 import type { OpenOrder, OrderCounts, OrderDetail, OrderListItem, Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
-import { onScreen, openPhone, pullDown, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
+import { onScreen, openPhone, pullDown, toast, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
 
 let server: LocalServer
 const phones: Phone[] = []
@@ -34,7 +34,6 @@ async function signedIn(number: string, hash: string, options: PhoneOptions = {}
 }
 
 type Page = Phone['page']
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const detailOf = async (token: string, orderSn: string) =>
   (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, undefined, token)).data

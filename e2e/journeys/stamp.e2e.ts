@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { OpenOrder, OrderDetail, Paged } from 'contract'
+import type { OrderDetail } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { detailsHash, setOut } from '../support/orders.js'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, useSession, type Phone, type PhoneOptions } from '../support/phone.js'
 
@@ -29,19 +30,13 @@ const HEIGHT = 1200
 const DOOR = { r: 96, g: 150, b: 200 }
 
 /** A fresh order of 张建国's that he has set out for: it waits for the clock-in. */
-async function orderToClockIn(): Promise<{ orderSn: string; relationOrderSn: string }> {
-  const open = await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, zhang)
-  const relationOrderSn = open.data.records[0].orderSn
-  const grabbed = await server.api<string>('POST', '/order/handleGrabOrder', { relationOrderSn, transportationAmount: '50.00' }, zhang)
-  await server.api('GET', `/order/remindStarted?orderSn=${grabbed.data}`, undefined, zhang)
-  return { orderSn: grabbed.data, relationOrderSn }
-}
+const orderToClockIn = () => setOut(server, zhang)
 
 async function phoneOnOrder(order: { orderSn: string; relationOrderSn: string }, options: PhoneOptions): Promise<Page> {
   const phone = await openPhone(server.url, '', options)
   phones.push(phone)
   await useSession(phone.page, zhang, (await server.api('GET', '/info/getInfo', undefined, zhang)).data)
-  await phone.page.goto(`${server.url}/#/pages/order/orderDetails?relationOrderSn=${order.relationOrderSn}&orderSn=${order.orderSn}&flag=2`)
+  await phone.page.goto(`${server.url}/#${detailsHash(order)}`)
   await phone.page.reload()
   return phone.page
 }

@@ -8,8 +8,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { OpenOrder, Paged } from 'contract'
 import { findChromium } from '../support/chromium.mjs'
+import { detailsHash, setOut } from '../support/orders.js'
 import { onScreen, openPhone, useSession } from '../support/phone.js'
 import { startServer } from '../support/server.js'
 
@@ -19,15 +19,13 @@ const server = await startServer()
 const temp = mkdtempSync(path.join(tmpdir(), 'mingtu-example-'))
 try {
   const token = await server.signIn('13800000001')
-  const open = await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, token)
-  const { data: orderSn } = await server.api<string>('POST', '/order/handleGrabOrder', { relationOrderSn: open.data.records[0].orderSn, transportationAmount: '50.00' }, token)
-  await server.api('GET', `/order/remindStarted?orderSn=${orderSn}`, undefined, token)
+  const order = await setOut(server, token)
 
   const phone = await openPhone(server.url, '', { geolocation: { latitude: 22.60012, longitude: 113.90046 } })
   const { page } = phone
   await useSession(page, token, (await server.api('GET', '/info/getInfo', undefined, token)).data)
   // From the order, as a master goes: its answers tell the app the platform's time.
-  await page.goto(`${server.url}/#/pages/order/orderDetails?relationOrderSn=${open.data.records[0].orderSn}&orderSn=${orderSn}&flag=2`)
+  await page.goto(`${server.url}/#${detailsHash(order)}`)
   await page.reload()
   await onScreen(page).getByRole('button', { name: '到点打卡', exact: true }).click()
   await page.waitForURL(/punctualityClockin/)

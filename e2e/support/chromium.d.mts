@@ -1,1 +1,3 @@
 export function findChromium(): string | undefined
+export function sandboxArgs(): string[]
+export function quietArgs(): string[]

@@ -15,3 +15,13 @@ export function findChromium() {
   }
   return undefined
 }
+
+/** Chromium's sandbox refuses to run as root (as in a container); there it goes without. */
+export function sandboxArgs() {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : []
+}
+
+/** A headless browser that does nothing on its own: no GPU, no background traffic, updates, sync or QUIC. */
+export function quietArgs() {
+  return ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...sandboxArgs()]
+}

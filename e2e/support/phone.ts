@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { quietArgs } from './chromium.mjs'
 
 export interface Phone {
   browser: Browser
@@ -8,8 +9,6 @@ export interface Phone {
   logs: string[]
   close(): Promise<void>
 }
-
-const isRoot = process.getuid?.() === 0
 
 export interface PhoneOptions {
   /** Where the phone is, the position permission granted with it; or 'denied' for a refused permission. */
@@ -25,15 +24,7 @@ export async function openPhone(url: string, hash = '', options: PhoneOptions = 
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-quic',
-      ...(isRoot ? ['--no-sandbox'] : []),
-    ],
+    args: quietArgs(),
   })
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
@@ -81,6 +72,11 @@ export async function openPhone(url: string, hash = '', options: PhoneOptions = 
 /** The screen on show (the last visible screen host). */
 export function onScreen(page: Page) {
   return page.locator('.page-host:visible').last()
+}
+
+/** The toasts on show. */
+export function toast(page: Page) {
+  return page.locator('.van-toast:visible')
 }
 
 /** Reads the app's local storage, values parsed from their JSON text. */

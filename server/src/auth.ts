@@ -102,16 +102,11 @@ export function requireMaster(db: Db, clock: Clock, limits: SessionLimits) {
     if (config.public) return done()
     const token = tokenOf(request)
     if (!token) return void reply.send(fail(CODE.noSession, '请先登录'))
-    if (config.sessionMasterOnly) {
-      const master = sessionFor<SessionMaster>(db, LIGHT_SESSION, token, clock(), limits)
-      if (!master) return void reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
-      request.sessionMaster = master
-    } else {
-      const master = masterForToken(db, token, clock(), limits)
-      if (!master) return void reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
-      request.sessionMaster = master
-      masterRows.set(request, master)
-    }
+    const light = config.sessionMasterOnly === true
+    const master = light ? sessionFor<SessionMaster>(db, LIGHT_SESSION, token, clock(), limits) : masterForToken(db, token, clock(), limits)
+    if (!master) return void reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
+    request.sessionMaster = master
+    if (!light) masterRows.set(request, master as MasterRow)
     done()
   }
   /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, testApp, type TestApp } from './helpers.js'
+import { read, signIn, testApp, type Read, type TestApp } from './helpers.js'
 
 // The reads a master's screens make, answered on the sample data, byte for byte as the phone receives them: work on
 // how answers are built or serialised must leave every byte where it was. `vitest run -u` writes them anew after an
@@ -13,8 +13,6 @@ beforeAll(async () => {
   chen = await signIn(t, '13800000004')
 })
 afterAll(() => t.close())
-
-type Read = [method: 'GET' | 'POST', url: string, body?: object]
 
 const reads: Read[] = [
   ['GET', '/master/info/getInfo'],
@@ -34,8 +32,9 @@ const reads: Read[] = [
   ['POST', '/master/base/news', { pageNo: 1, pageSize: 3 }],
 ]
 
-async function answer(token: string, [method, url, body]: Read): Promise<string> {
-  const response = await t.app.inject({ method, url, headers: { 'user-token': token }, ...(body ? { payload: body } : {}) })
+async function answer(token: string, request: Read): Promise<string> {
+  const [method, url, body] = request
+  const response = await read(t.app, token, request)
   return `${method} ${url}${body ? ` ${JSON.stringify(body)}` : ''}\n${String(response.headers['content-type'])}\n${response.body}\n`
 }
 

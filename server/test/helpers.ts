@@ -99,6 +99,13 @@ export async function get<T = unknown>(app: FastifyInstance, url: string, token?
   return answer<T>(await app.inject({ method: 'GET', url, headers }))
 }
 
+/** A read as a screen makes it: method, address and, for a POST, its body. */
+export type Read = [method: 'GET' | 'POST', url: string, body?: object]
+
+/** Makes the read as the master of `token`; the response as it left the server. */
+export const read = (app: FastifyInstance, token: string, [method, url, body]: Read) =>
+  app.inject({ method, url, headers: { 'user-token': token }, ...(body ? { payload: body } : {}) })
+
 export const sendCode = (app: FastifyInstance, phone: string) =>
   post(app, '/master/base/sendSmsCode', { phone, smsType: 0 })
 

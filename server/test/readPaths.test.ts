@@ -1,8 +1,9 @@
+import type { Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCustomerOrder } from '../src/orders/pool.js'
 import { CUSTOMER_ORDER_SELECT, listItem, MASTER_ORDER_SELECT, openListItem, type CustomerOrderRow, type MasterOrderRow } from '../src/orders/records.js'
 import { distanceKm, monthRange } from '../src/orders/time.js'
-import { get, post, signIn, START, testApp, type TestApp } from './helpers.js'
+import { get, post, read, signIn, START, testApp, type Read, type TestApp } from './helpers.js'
 import { planFaults, plannedOnEveryRun, planOf, recordStatements } from './queryPlans.js'
 
 // The lists, counts and the nearest-order lookup read through indexes and an R*Tree; here they are held to the
@@ -12,12 +13,6 @@ let t: TestApp
 let zhang: string
 let zhangId: number
 const HOUR = 60 * 60 * 1000
-
-interface Paged<T> {
-  records: T[]
-  total: number
-  pages: number
-}
 
 const page = <T>(rows: T[], pageNo: number, pageSize: number): Paged<T> => ({
   records: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize),
@@ -144,7 +139,7 @@ describe('every read a master makes', () => {
     const open = t.app.db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' LIMIT 1").pluck().get() as string
     const month = new Date(START).toISOString().slice(0, 7)
     const member = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
-    const reads: [string, string, object?][] = [
+    const reads: Read[] = [
       ['GET', '/master/info/getInfo'],
       ['GET', '/master/order/queryOrderList?pageNo=3&pageSize=2'],
       ['GET', `/master/order/queryOrderList?status=6&queryTime=${month}&deviceTypeIds=101,102&pageNo=1&pageSize=10`],
@@ -170,9 +165,10 @@ describe('every read a master makes', () => {
     const sortedAfterwards = (url: string, step: string) => url.startsWith('/master/order/queryDeviceOrderList') && step === 'USE TEMP B-TREE FOR ORDER BY'
     const faults: string[] = []
     const replanned: string[] = []
-    for (const [method, url, body] of reads) {
+    for (const request of reads) {
+      const url = request[1]
       const recorder = recordStatements(t.app.db)
-      const answer = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'user-token': zhang }, ...(body ? { payload: body } : {}) })
+      const answer = await read(t.app, zhang, request)
       const ran = recorder.stop()
       expect(JSON.parse(answer.body)).toMatchObject({ code: '000' })
       for (const s of ran) for (const step of planFaults(s, planOf(t.app.db, s))) if (!sortedAfterwards(url, step)) faults.push(`${url}: ${step} in ${s.sql.replace(/\s+/g, ' ')}`)

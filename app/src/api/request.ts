@@ -191,11 +191,8 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
     uploading.delete(share)
     timeout.done()
   }
-  if (isOk(envelope, 'signIn')) {
-    ui().hideLoading()
-    return envelope.data
-  }
   ui().hideLoading()
+  if (isOk(envelope, 'signIn')) return envelope.data
   ui().toast(envelope.message, { icon: 'default' })
   // The upload fails with the refusing envelope itself.
   // eslint-disable-next-line @typescript-eslint/only-throw-error

@@ -4,7 +4,7 @@ import { api } from '@/api'
 import { device, type Position } from '@/device'
 import { foreground } from '@/nav/foreground'
 import { nav, stack } from '@/nav/navigator'
-import { routes } from '@/nav/routes'
+import { NEARBY_TABS, routes } from '@/nav/routes'
 import { isApproved, readProfile } from '@/store/session'
 import { newNearby, noticeId, whereText } from './nearbyOrders'
 import { noticeSettings } from './noticeSettings'
@@ -15,7 +15,6 @@ const PAGE_SIZE = 10
 /** A position this young is taken again rather than asking the phone for a new one. */
 const POSITION_KEPT_MS = 2 * 60_000
 const NOTICE_SHOWN_MS = 8_000
-const WATCHED_TABS: readonly string[] = [routes.home.path, routes.orders.path]
 
 /** What the watch has learnt: the last look, and every open order the master could have seen. */
 interface Known {
@@ -54,7 +53,7 @@ export function startNearbyWatch(clock: PollClock = realClock): () => void {
 
   const watching = computed(() => {
     const top = stack[stack.length - 1]
-    if (!top || !WATCHED_TABS.includes(top.route.path)) return false
+    if (!top || !NEARBY_TABS.includes(top.route.path)) return false
     if (!isApproved(readProfile()) || !noticeSettings().notices) return false
     return foreground.value || inBackgroundToo.value
   })

@@ -42,4 +42,17 @@ describe('the chime', () => {
     await vi.advanceTimersByTimeAsync(6000)
     expect(started).toEqual(tones)
   })
+
+  it('resumes audio held for a touch at the next touch, wherever the chime was loaded from', async () => {
+    vi.useFakeTimers()
+    const started = fakeAudio('suspended', { after: 20, to: 'suspended' })
+    const resumed = vi.spyOn((globalThis as unknown as { AudioContext: { prototype: { resume(): Promise<void> } } }).AudioContext.prototype, 'resume')
+    const { playChime } = await import('./chime')
+    playChime()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(resumed).toHaveBeenCalledTimes(1)
+    document.dispatchEvent(new Event('pointerdown'))
+    expect(resumed).toHaveBeenCalledTimes(2)
+    expect(started).toEqual([])
+  })
 })

@@ -1,15 +1,23 @@
 // The chime is drawn by the Web Audio API: no sound file ships or loads for it.
 type AudioContextClass = typeof AudioContext
 let context: AudioContext | undefined
+const WAKE_EVENTS = ['pointerdown', 'keydown'] as const
 
+/**
+ * A page may sound only after the master has touched it. The audio is set up by the first chime (a page touched
+ * before may sound at once), so that no tap pays for setting it up; audio held until a touch is resumed at the next one.
+ */
 function audio(): AudioContext | undefined {
   const Context = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: AudioContextClass }).webkitAudioContext
-  if (!context && Context) context = new Context()
+  if (!context && Context) {
+    context = new Context()
+    WAKE_EVENTS.forEach((name) => document.addEventListener(name, resumeAudio, true))
+  }
   return context
 }
 
 /** Resumes audio that waits for a touch; the master's touch is under way (a browser allows it then). */
-export function resumeAudio(): void {
+function resumeAudio(): void {
   if (context?.state === 'suspended') void context.resume().catch((e: unknown) => console.log('异常处理', e))
 }
 

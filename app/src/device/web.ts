@@ -36,23 +36,7 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
   })
 }
 
-const WAKE_EVENTS = ['pointerdown', 'keydown'] as const
-
-/** The chime's code, once the first chime has loaded it. */
-let chimeCode: typeof import('./chime') | undefined
-
-/**
- * A browser lets a page sound only after the master has touched it. The audio is set up by the first chime (a page
- * touched before may sound at once), so that no tap pays for setting it up; a browser that starts it only within a
- * touch gets it resumed at the next one.
- */
-function resumeAudioOnTouch(): void {
-  const resume = () => chimeCode?.resumeAudio()
-  WAKE_EVENTS.forEach((name) => document.addEventListener(name, resume, true))
-}
-
 export function createWebDevice(): DeviceServices {
-  resumeAudioOnTouch()
   return {
     platform: 'web',
     storage: createWebStorage(),
@@ -133,10 +117,7 @@ export function createWebDevice(): DeviceServices {
     },
     chime({ sound }) {
       if (!sound) return
-      void import('./chime').then((code) => {
-        chimeCode = code
-        code.playChime()
-      })
+      void import('./chime').then((code) => code.playChime())
       navigator.vibrate?.(300)
     },
     systemNotices: null,

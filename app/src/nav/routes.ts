@@ -140,6 +140,9 @@ export const tabBar = [
 
 export type TabPath = (typeof tabBar)[number]['path']
 
+/** The tabs that show open orders: the watch for new ones nearby looks while one of them is on show. */
+export const NEARBY_TABS: readonly string[] = [routes.home.path, routes.orders.path]
+
 const byPath = new Map(routeList.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteDef | undefined {

@@ -381,26 +381,9 @@ export function masterDetail(row: DetailRow, abs: Absolute): OrderDetail {
 
 type SubStatusRow = Pick<MasterOrderRow, 'sub_status' | 'cancel_reason' | 'remind_started' | 'punch_flag'>
 
-/** What the list form of a master order reads: a page of lists holds many, so only these are selected. */
+/** What the list form of a master order is made of. */
 export type ListRow = SubStatusRow &
   Pick<MasterOrderRow, 'id' | 'order_sn' | 'relation_order_sn' | 'order_type' | 'title' | 'operation_people' | 'main_status' | 'created_at' | 'simple_desc' | 'address'>
-
-/** Columns of the list form but the responsible master's name (`operation_people`), from `mo` and its `co`. */
-export const LIST_COLUMNS = {
-  id: 'mo.id',
-  order_sn: 'mo.order_sn',
-  main_status: 'mo.main_status',
-  sub_status: 'mo.sub_status',
-  cancel_reason: 'mo.cancel_reason',
-  remind_started: 'mo.remind_started',
-  punch_flag: 'mo.punch_flag',
-  relation_order_sn: 'co.relation_order_sn',
-  order_type: 'co.order_type',
-  title: 'co.title',
-  created_at: 'co.created_at',
-  simple_desc: 'co.simple_desc',
-  address: 'co.address',
-} as const
 
 /** The list form of a master order, as `listItemJson` writes it in SQL (the read paths' test holds the two together). */
 export function listItem(row: ListRow): OrderListItem {
