@@ -10,7 +10,7 @@ import { findChromium, sandboxArgs } from '../e2e/support/chromium.mjs'
 const src = fileURLToPath(new URL('../app/src', import.meta.url))
 const bundled = await build({
   stdin: {
-    contents: "export { shrinkPicture } from '@/pages/order/shrinkPicture'\nexport { stampPicture } from '@/photo/stampPicture'",
+    contents: "export { shrinkPicture } from '@/photo/shrinkPicture'\nexport { stampPicture } from '@/photo/stampPicture'",
     resolveDir: src,
     loader: 'ts',
   },

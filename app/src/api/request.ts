@@ -2,6 +2,7 @@ import { argText, BUSY_CODES, CODE, isOk, type Envelope } from 'contract'
 import { config } from '@/common/config'
 import { ui, type Notifier } from '@/common/ui'
 import type { PickedFile } from '@/device'
+import { pickedBlob } from '@/device/picked'
 import { nav } from '@/nav/navigator'
 import { routes } from '@/nav/routes'
 import { sessionToken } from '@/store/session'
@@ -108,10 +109,9 @@ export const post = <T = unknown>(url: string, data: Args = {}, auth = false) =>
   request<T>({ url, data, auth, method: 'POST' })
 
 async function fileBlob(file: PickedFile | string): Promise<{ blob: Blob; name: string }> {
-  if (typeof file !== 'string' && file.file) return { blob: file.file, name: file.name ?? 'file' }
-  const path = typeof file === 'string' ? file : file.path
-  const blob = await (await fetch(path)).blob()
-  return { blob, name: path.split('/').pop() || 'file' }
+  const picked = typeof file === 'string' ? { path: file } : file
+  const blob = await pickedBlob(picked)
+  return { blob, name: picked.file ? (picked.name ?? 'file') : picked.path.split('/').pop() || 'file' }
 }
 
 /** The share of every upload under way that has gone up: what the one loading indicator shows. */

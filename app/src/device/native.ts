@@ -11,6 +11,7 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { NativeGeocoder, type Address } from '@capgo/nativegeocoder'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import { playChime } from './chime'
+import { pickedBlob } from './picked'
 import { cropSquare } from './crop'
 import { Album, PhoneCall } from './nativePlugins'
 import { createSystemNotices } from './nativeNotices'
@@ -86,7 +87,7 @@ export function placeNameOf(address: Partial<Address>): string | null {
 }
 
 async function cropped(file: PickedFile, edge: number): Promise<PickedFile> {
-  const original = await (await fetch(file.path)).blob()
+  const original = await pickedBlob(file)
   const square = await cropSquare(original, edge)
   const name = `${(file.name ?? 'image').replace(/\.\w+$/, '')}.jpg`
   return { path: URL.createObjectURL(square), file: square, name, ...(file.source ? { source: file.source } : {}) }

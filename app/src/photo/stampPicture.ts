@@ -1,5 +1,6 @@
 import type { PickedFile } from '@/device'
-import { QUALITY, scaledSize } from '@/pages/order/shrinkPicture'
+import { pickedBlob } from '@/device/picked'
+import { QUALITY, scaledSize } from '@/photo/shrinkPicture'
 import { layoutStamp, paintStamp, stampFont, stampText, type StampFacts } from './stamp'
 
 const BRAND_BLUE = '#1158ef'
@@ -19,7 +20,7 @@ function accentColour(): string {
  */
 export async function stampPicture(file: PickedFile, facts: StampFacts): Promise<PickedFile | null> {
   if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return null
-  const original = file.file ?? (await (await fetch(file.path)).blob())
+  const original = await pickedBlob(file)
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(original)

@@ -7,7 +7,7 @@ import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, openAddress } from '@/nav/navigator'
 import { buildUrl } from '@/nav/url'
 import { initialLeg, phoneValue, reportProblems, splitLegs } from './logisticsDetails/logisticsModel'
-import { scaledSize } from './shrinkPicture'
+import { scaledSize } from '@/photo/shrinkPicture'
 
 let app: VueWrapper | undefined
 afterEach(() => {

@@ -3,7 +3,7 @@ import { device, type PickOptions } from '@/device'
 import { nav, routes } from '@/nav'
 import type { StampKind } from '@/photo/stamp'
 import type { createStamper } from '@/photo/stamper'
-import { shrinkPicture } from './shrinkPicture'
+import { shrinkPicture } from '@/photo/shrinkPicture'
 
 /** The upload of an order photo for `createUploads`: scaled down once, so every retry sends the same picture. */
 export const photoUpload: Pick<UploadSteps, 'prepare' | 'upload'> = { prepare: shrinkPicture, upload: sendFile }

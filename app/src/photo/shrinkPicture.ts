@@ -1,4 +1,5 @@
 import type { PickedFile } from '@/device'
+import { pickedBlob } from '@/device/picked'
 
 /** Pictures go up with their longest side at most this many pixels, as JPEG. */
 export const LONGEST_SIDE = 1600
@@ -14,10 +15,6 @@ export function scaledSize(width: number, height: number, max = LONGEST_SIDE): {
   return { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) }
 }
 
-async function blobOf(file: PickedFile): Promise<Blob> {
-  return file.file ?? (await (await fetch(file.path)).blob())
-}
-
 function toJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY))
 }
@@ -28,7 +25,7 @@ function toJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
  */
 export async function shrinkPicture(file: PickedFile): Promise<PickedFile> {
   if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return file
-  const original = await blobOf(file)
+  const original = await pickedBlob(file)
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(original)
