@@ -5,7 +5,7 @@ import { foreground } from '@/nav/foreground'
 import { relaunchAddress, openAddress, stack } from '@/nav/navigator'
 import { fakeServer, manualClock, ok, setup } from '@/test/fakes'
 import { newNearby, noticeId, whereText } from './nearbyOrders'
-import { startNearbyWatch } from './nearbyWatch'
+import { sawOpenOrders, startNearbyWatch } from './nearbyWatch'
 import { setNoticeSettings } from './noticeSettings'
 import { orderNotice } from './orderNotice'
 
@@ -54,12 +54,13 @@ describe('the watch for new orders nearby', () => {
     stack.splice(0)
   })
 
-  async function start(options: { profile?: object; system?: SystemNotices | null; at?: string } = {}) {
+  async function start(options: { profile?: object; system?: SystemNotices | null; at?: string; homeSaw?: string[] } = {}) {
     const env = setup({ token: 't', useInfo: options.profile ?? APPROVED }, { systemNotices: options.system ?? null })
     let pool = list('A', 'B')
     const server = fakeServer({ '/order/queryRobberyOrderList': () => ok<Paged<OpenOrder>>({ records: pool, pages: 1, total: pool.length }) })
     const clock = manualClock()
     relaunchAddress(options.at ?? '/pages/index/index')
+    if (options.homeSaw) sawOpenOrders(list(...options.homeSaw))
     stopWatch = startNearbyWatch(clock)
     const reads = () => server.sent.filter((r) => r.url.pathname.endsWith('/queryRobberyOrderList')).length
     return { ...env, clock, reads, open: (...more: OpenOrder[]) => (pool = [...more, ...pool]) }
@@ -78,6 +79,13 @@ describe('the watch for new orders nearby', () => {
     expect(device.getPosition).toHaveBeenCalledTimes(1)
     await clock.advance(8_000)
     expect(orderNotice.value).toBeNull()
+  })
+
+  it('takes what 首页 saw before it started as its first look: an order opened before its own first read is news', async () => {
+    const { clock, open } = await start({ homeSaw: ['A', 'B'] })
+    open(order('N'))
+    await clock.advance(5_000)
+    expect(orderNotice.value).toMatchObject({ order: { orderSn: 'N' }, count: 1 })
   })
 
   it('brings the chime without sound when the master turned the sound off, and nothing when the notices are off', async () => {

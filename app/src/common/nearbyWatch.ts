@@ -39,7 +39,8 @@ export function openNoticeOrder(relationOrderSn: string): void {
  * the top with the chime, or, in the Android and iOS app while it runs in the background, the phone's own notice.
  */
 export function startNearbyWatch(clock: PollClock = realClock): () => void {
-  known = { seen: new Set() }
+  // What 首页 saw before the watch started is its first look: an order that opens before the watch's own first
+  // read is news too.
   const dev = device()
   const system = dev.systemNotices
   const inBackgroundToo = ref(false)
@@ -128,5 +129,6 @@ export function startNearbyWatch(clock: PollClock = realClock): () => void {
   return () => {
     stopWatch()
     poller.stop()
+    known = { seen: new Set() }
   }
 }
