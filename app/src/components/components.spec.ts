@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installDevice } from '@/device'
@@ -97,14 +97,15 @@ describe('picture picker with pictures not sent', () => {
       { id: 7, preview: 'blob:b', state: 'sending' as const, progress: 0.42 },
       { id: 8, preview: 'blob:c', state: 'failed' as const, progress: 0 },
     ]
-    wrapper = mount(PicturePicker, { props: { urls: ['a.png'], max: 3, label: '完工图片', pending } })
+    const uploads = { pending, retry: vi.fn(async () => {}), discard: vi.fn() }
+    wrapper = mount(PicturePicker, { props: { urls: ['a.png'], max: 3, label: '完工图片', uploads } })
     const tiles = wrapper.findAll('.picture-tile')
     expect(tiles.map((t) => t.text())).toEqual(['', '上传中42%', '未发送点击重试'])
     expect(wrapper.find('.picture-add').exists()).toBe(false)
     await wrapper.get('[aria-label="重新上传完工图片"]').trigger('click')
-    expect(wrapper.emitted('retry')).toEqual([[8]])
+    expect(uploads.retry.mock.calls).toEqual([[8]])
     await tiles[1]!.get('.picture-remove').trigger('click')
-    expect(wrapper.emitted('discard')).toEqual([[7]])
+    expect(uploads.discard.mock.calls).toEqual([[7]])
     expect(wrapper.emitted('remove')).toBeUndefined()
   })
 })
