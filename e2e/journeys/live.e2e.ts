@@ -6,7 +6,7 @@ import { onScreen, openPhone, storage, useSession, type Phone } from '../support
 
 // The app follows what others do while the master waits: nobody in these journeys navigates to see a change.
 // The customer plays itself after each of the master's steps, this long after it; the phone opens in between.
-const CUSTOMER_DELAY_MS = 6000
+const CUSTOMER_DELAY_MS = 8000
 // The app's first read comes five seconds after the screen showed, later ones further apart.
 const NOTICED = { timeout: 30_000, interval: 250 }
 
