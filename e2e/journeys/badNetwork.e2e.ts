@@ -19,8 +19,7 @@ let quoted: { orderSn: string; relationOrderSn: string } | undefined
 
 beforeAll(async () => {
   // The customer's side moves only when told to, so that the order waits where the journey leaves it.
-  process.env.CUSTOMER_MODE = 'manual'
-  server = await startServer()
+  server = await startServer({ customer: { auto: false } })
   zhang = await server.signIn('13800000001')
   files = mkdtempSync(path.join(tmpdir(), 'mingtu-photos-'))
   for (const name of ['door', 'fault', 'done-1', 'done-2', 'work-order']) writeFileSync(path.join(files, `${name}.png`), PNG)

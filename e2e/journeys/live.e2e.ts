@@ -15,9 +15,7 @@ const phones: Phone[] = []
 let zhang: string
 
 beforeAll(async () => {
-  process.env.CUSTOMER_MODE = 'auto'
-  process.env.CUSTOMER_DELAY_MS = String(CUSTOMER_DELAY_MS)
-  server = await startServer()
+  server = await startServer({ customer: { auto: true, afterMs: CUSTOMER_DELAY_MS } })
   zhang = await server.signIn('13800000001')
 })
 afterAll(async () => {

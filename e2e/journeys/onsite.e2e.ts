@@ -17,9 +17,7 @@ let files: string
 let zhang: string
 
 beforeAll(async () => {
-  process.env.CUSTOMER_MODE = 'auto'
-  process.env.CUSTOMER_DELAY_MS = String(CUSTOMER_DELAY_MS)
-  server = await startServer()
+  server = await startServer({ customer: { auto: true, afterMs: CUSTOMER_DELAY_MS } })
   zhang = await server.signIn('13800000001')
   files = mkdtempSync(path.join(tmpdir(), 'mingtu-photos-'))
   for (const name of ['door', 'fault', 'part', 'warehouse', 'done-1', 'done-2', 'work-order']) writeFileSync(path.join(files, `${name}.png`), PNG)

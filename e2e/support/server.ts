@@ -21,10 +21,26 @@ export interface LocalServer {
   stop(): Promise<void>
 }
 
-/** Starts the local platform server on a free port with a fresh database; `appDist` serves a build kept elsewhere. */
-export async function startServer(options: { appDist?: string } = {}): Promise<LocalServer> {
+/** How the simulated customer plays: after each of the master's steps, `afterMs` later, or only when told to. */
+export type CustomerPlay = { auto: true; afterMs: number } | { auto: false }
+
+/**
+ * Starts the local platform server on a free port with a fresh database; `appDist` serves a build kept elsewhere,
+ * `customer` sets how the simulated customer plays (the server's own default for test mode otherwise).
+ */
+export async function startServer(options: { appDist?: string; customer?: CustomerPlay } = {}): Promise<LocalServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mingtu-e2e-'))
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', SERVER_MODE: 'test', DATA_DIR: dataDir, ...(options.appDist ? { APP_DIST: options.appDist } : {}) }
+  const { appDist, customer } = options
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SERVER_MODE: 'test',
+    DATA_DIR: dataDir,
+    ...(appDist ? { APP_DIST: appDist } : {}),
+    ...(customer ? { CUSTOMER_MODE: customer.auto ? 'auto' : 'manual' } : {}),
+    ...(customer?.auto ? { CUSTOMER_DELAY_MS: String(customer.afterMs) } : {}),
+  }
   // Node itself with tsx's loader, not through npx: stopping the child then stops the server.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
