@@ -120,12 +120,24 @@ describe('the order list and its counts', () => {
     expect(counts.data.waitServiceNum).toBe(mine({ status: 2 }, chen).length)
   })
 
-  it('of a machine hold its orders the master may read, newest first', async () => {
+  it('of a machine hold its orders the master may read, newest first, under every machine its code names', async () => {
+    // Codes are the enterprises' own: another enterprise's machine may bear the same one.
+    const db = t.app.db
+    const enterprise = Number(db.prepare("INSERT INTO enterprises (name, contacts_people, phone, address) VALUES ('同码企业', '李工', '13500000000', '同码厂区')").run().lastInsertRowid)
+    const twin = Number(
+      db.prepare("INSERT INTO devices (enterprise_id, no, machine_type, brand, place) VALUES (?, 'MT-2024-0001', 1, '发那科', '日本')").run(enterprise).lastInsertRowid,
+    )
+    const sn = createCustomerOrder(db, {
+      enterpriseId: enterprise, deviceId: twin, orderType: 1, title: '同码设备', simpleDesc: '', faultType: 1, images: '', serviceTime: '',
+      address: '同码厂区', latitude: 22.6, longitude: 113.9, startCents: 42_000, createdAt: START - HOUR,
+    })
+    expect((await post(t.app, '/master/order/handleGrabOrder', { relationOrderSn: sn, transportationAmount: '0' }, zhang)).code).toBe('000')
     const rows = (t.app.db.prepare(`${MASTER_ORDER_SELECT} WHERE d.no = 'MT-2024-0001'`).all() as MasterOrderRow[])
       .filter((r) => r.main_status !== -1 && r.main_status !== -2 && (r.master_id === zhangId || r.taker_id === zhangId || r.operation_team_id === 1))
       .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
       .map(listItem)
     expect(rows.length).toBeGreaterThan(2)
+    expect(rows.map((r) => r.relationOrderSn)).toContain(sn)
     for (const [pageNo, pageSize] of [[1, 8], [1, 2], [2, 2]] as const) {
       const answer = await get(t.app, `/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=${pageNo}&pageSize=${pageSize}`, zhang)
       expect(answer.data).toEqual(page(rows, pageNo, pageSize))

@@ -135,10 +135,9 @@ export function countOrders(db: Db, me: SessionMaster, f: OrderFilter): OrderCou
 /** A machine's orders as far as this master and their team may read them, newest first. */
 export function deviceOrders(db: Db, me: SessionMaster, no: string, pageNo: number, pageSize: number): Buffer[] {
   if (!no) return pagedJson(Buffer.from('[]'), 0, pageSize)
-  // The machine found first, as one value: joined, it hides from SQLite that the machine's orders come from the
-  // index in their order, and each page would sort them all.
+  // Codes are the enterprises' own, so a code may name machines of more than one: their orders are sorted together.
   const from = `FROM customer_orders co JOIN master_orders mo ON mo.customer_order_id = co.id JOIN masters op ON op.id = mo.master_id
-    WHERE co.device_id = (SELECT id FROM devices WHERE no = @no) AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
+    WHERE co.device_id IN (SELECT id FROM devices WHERE no = @no) AND mo.main_status NOT IN (-1, -2) AND ${VISIBLE_TO}`
   const params = { no, me: me.id, team: teamOf(me) }
   const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number
   const rows = pageOfOrders(db, { from, sortKey: 'co.created_at', params, limit: pageSize, offset: (pageNo - 1) * pageSize })
