@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
+import { PNG } from '../support/orders.js'
 import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
 
 let server: LocalServer
@@ -13,11 +14,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-// A 1 × 1 PNG: the server tells pictures by their content.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
 const SCREEN = '/pages/my/settleInPerfectInfo'
 
 describe('unsent further details', () => {

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { FaultItem, FundDetail, MasterProfile, OpenOrder, OrderDetail, Paged, Shipment } from 'contract'
+import type { FaultItem, FundDetail, MasterProfile, OrderDetail, Shipment } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
-import { detailsHash, PNG, uploadedPhoto } from '../support/orders.js'
+import { clockedIn, detailsHash, grabbed, PNG, uploadedPhoto } from '../support/orders.js'
 import { onScreen, openPhone, toast, useSession, type Phone } from '../support/phone.js'
 
 // The customer and the platform play their part by themselves, quickly: a quotation is accepted, submitted work
@@ -36,24 +36,6 @@ const photo = (name: string) => path.join(files, name)
 
 const detailOf = async (orderSn: string) => (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?orderSn=${orderSn}&flag=2`, undefined, zhang)).data
 const profileOf = async () => (await server.api<MasterProfile>('GET', '/info/getInfo', undefined, zhang)).data
-
-/** Grabs the nearest open order for 张建国 through the API: it waits at 3201 for him to set out. */
-async function freshOrder(): Promise<{ orderSn: string; relationOrderSn: string }> {
-  const open = await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, zhang)
-  const relationOrderSn = open.data.records[0].orderSn
-  const grabbed = await server.api<string>('POST', '/order/handleGrabOrder', { relationOrderSn, transportationAmount: '50.00' }, zhang)
-  expect(grabbed.message).toBe('操作成功')
-  return { orderSn: grabbed.data, relationOrderSn }
-}
-
-/** A fresh order that 张建国 has set out for and clocked in on, through the API. */
-async function clockedIn() {
-  const order = await freshOrder()
-  await server.api('GET', `/order/remindStarted?orderSn=${order.orderSn}`, undefined, zhang)
-  const punched = await server.api('POST', '/order/handlePhotographPunch', { orderSn: order.orderSn, punchImages: await uploadedPhoto(server) }, zhang)
-  expect(punched.message).toBe('操作成功')
-  return order
-}
 
 async function phoneAt(hash: string): Promise<Page> {
   const phone = await openPhone(server.url)
@@ -134,7 +116,7 @@ describe('the whole road of one order', () => {
   it(
     'sets out, clocks in, tests and prices, starts, submits and is paid; the order ends under "已完成" with the income',
     async () => {
-      const order = await freshOrder()
+      const order = await grabbed(server, zhang)
       const before = await profileOf()
       const page = await phoneAt(detailsHash(order))
       const bar = screenOf(page).locator('.detail-bar')
@@ -256,7 +238,7 @@ describe('testing and pricing', () => {
   it(
     'checks in order, shows the master-bought parts fee, sends every part in partsAmount, and a changed first part replaces it',
     async () => {
-      const order = await clockedIn()
+      const order = await clockedIn(server, zhang)
       const page = await phoneAt(detailsHash(order))
       await tap(page, '检测定价')
       await expect.poll(() => screenOf(page).locator('.fault-card').count()).toBe(1)
@@ -331,7 +313,7 @@ describe('parts logistics', () => {
   it(
     'a part sent out for repair shows both addresses, refuses a report without a tracking number, then shows the first leg',
     async () => {
-      const order = await clockedIn()
+      const order = await clockedIn(server, zhang)
       const [first] = (await server.api<FaultItem[]>(
         'GET',
         `/order/queryFaultItems?machineType=1&position=${encodeURIComponent('伺服驱动')}&relationOrderSn=${order.relationOrderSn}`,

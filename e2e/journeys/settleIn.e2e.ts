@@ -2,6 +2,7 @@ import type { MasterProfile } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startServer, type LocalServer } from '../support/server.js'
+import { PNG, uploadedPhoto } from '../support/orders.js'
 import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
 
 let server: LocalServer
@@ -15,11 +16,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-// A 1 × 1 PNG: the server tells pictures by their content.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
 /** A phone signed in as `number` (with `token` when the number has signed in already), opened at `hash`. */
@@ -162,21 +158,15 @@ describe('a rejected master', () => {
     const number = '13911113333'
     const token = await server.signIn(number)
     const post = (body: unknown) => server.api('POST', '/info/settled', body, token)
-    const uploaded = async () => {
-      const form = new FormData()
-      form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png')
-      const res = await fetch(`${server.url}/master/base/uploadImg`, { method: 'POST', body: form })
-      return ((await res.json()) as { data: string }).data
-    }
     for (const body of [{ serviceTypes: '101' }, { serveSystem: '11' }, { servePosition: '主轴' }, { serviceAreas: '440305' }, { ratio: 0 }]) {
       expect((await post(body)).code).toBe('000')
     }
-    await post({ identityFrontImage: await uploaded(), identityBackImage: await uploaded(), realName: '钱多多' })
+    await post({ identityFrontImage: await uploadedPhoto(server), identityBackImage: await uploadedPhoto(server), realName: '钱多多' })
     const done = await post({
       address: '深圳市南山区',
-      realPortrait: await uploaded(),
+      realPortrait: await uploadedPhoto(server),
       industryExperience: '三年',
-      industryExperienceImages: await uploaded(),
+      industryExperienceImages: await uploadedPhoto(server),
       skillCertificateImages: '',
       endFlag: 1,
     })

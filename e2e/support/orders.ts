@@ -12,13 +12,20 @@ export async function uploadedPhoto(server: LocalServer): Promise<string> {
   return ((await res.json()) as { data: string }).data
 }
 
-/** The nearest open order, grabbed and set out for by the master of `token`, through the API: it waits for the clock-in. */
-export async function setOut(server: LocalServer, token: string): Promise<{ orderSn: string; relationOrderSn: string }> {
+/** The nearest open order, grabbed by the master of `token` through the API: it waits at 3201 for them to set out. */
+export async function grabbed(server: LocalServer, token: string): Promise<{ orderSn: string; relationOrderSn: string }> {
   const open = await server.api<Paged<OpenOrder>>('GET', '/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', undefined, token)
   const relationOrderSn = open.data.records[0].orderSn
-  const orderSn = (await server.api<string>('POST', '/order/handleGrabOrder', { relationOrderSn, transportationAmount: '50.00' }, token)).data
-  await server.api('GET', `/order/remindStarted?orderSn=${orderSn}`, undefined, token)
-  return { orderSn, relationOrderSn }
+  const grab = await server.api<string>('POST', '/order/handleGrabOrder', { relationOrderSn, transportationAmount: '50.00' }, token)
+  if (grab.message !== '操作成功') throw new Error(`grab refused: ${grab.message}`)
+  return { orderSn: grab.data, relationOrderSn }
+}
+
+/** The nearest open order, grabbed and set out for by the master of `token`, through the API: it waits for the clock-in. */
+export async function setOut(server: LocalServer, token: string): Promise<{ orderSn: string; relationOrderSn: string }> {
+  const order = await grabbed(server, token)
+  await server.api('GET', `/order/remindStarted?orderSn=${order.orderSn}`, undefined, token)
+  return order
 }
 
 /** The nearest open order, grabbed, set out for and clocked in on by the master of `token`, through the API. */
