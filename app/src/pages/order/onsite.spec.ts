@@ -6,6 +6,7 @@ import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, openAddress } from '@/nav/navigator'
 import { buildUrl } from '@/nav/url'
+import { noteCustomerOrder } from './customerOrders'
 import { initialLeg, phoneValue, reportProblems, splitLegs } from './logisticsDetails/logisticsModel'
 import { scaledSize } from '@/photo/shrinkPicture'
 
@@ -182,6 +183,8 @@ describe('clocking in on a bad network', () => {
   it('a clock-in whose answer was lost reads the order, says "已打卡" and goes back as after a success', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     let punched = false
+    // Order details noted the customer order when its "到点打卡" opened this screen.
+    noteCustomerOrder('SF1', 'KH1')
     const { server, ui } = await open('/pages/order/punctualityClockin', { orderSn: 'SF1' }, {
       ...DETAILS,
       '/order/getOrdersDetail': () => ok({ orderSn: 'SF1', punchFlag: punched } as OrderDetail),
@@ -196,7 +199,9 @@ describe('clocking in on a bad network', () => {
     await vi.advanceTimersByTimeAsync(0)
     answerPreview('确认打卡')
     await vi.advanceTimersByTimeAsync(0)
-    expect(sentTo(server.sent, '/order/getOrdersDetail').at(-1)!.url.searchParams.get('orderSn')).toBe('SF1')
+    const read = sentTo(server.sent, '/order/getOrdersDetail').at(-1)!.url.searchParams
+    expect(read.get('orderSn')).toBe('SF1')
+    expect([read.get('relationOrderSn'), read.get('flag')]).toEqual(['KH1', '2'])
     expect(ui.toasts.at(-1)).toEqual({ message: '已打卡', options: { icon: 'success', duration: 2000 } })
     expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
     await vi.advanceTimersByTimeAsync(2000)

@@ -7,6 +7,7 @@ import { mountApp, settle, topPath, screen } from '@/test/app'
 import { foreground } from '@/nav/foreground'
 import { nav, openAddress, stack } from '@/nav/navigator'
 import { buildUrl } from '@/nav/url'
+import { customerOrderOf } from '../customerOrders'
 import { actionBar, infoRows, navigationShown, orderEnded } from './detailsModel'
 
 let app: VueWrapper | undefined
@@ -292,6 +293,7 @@ describe('order details', () => {
     await click(screen(app!).find('.detail-bar-btn.primary'))
     expect(topPath()).toBe('/pages/order/punctualityClockin')
     expect(stack.at(-1)!.query).toEqual({ orderSn: 'SF1' })
+    expect(customerOrderOf('SF1')).toBe('KH1')
   })
 
   it('shows faults, parts and the evaluation by their thresholds', async () => {

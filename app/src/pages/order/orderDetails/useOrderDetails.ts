@@ -18,6 +18,7 @@ import { ui } from '@/common/ui'
 import { callPhone } from '@/device'
 import { nav, routes, type PageInstance, type QueryOf } from '@/nav'
 import { readProfile } from '@/store/session'
+import { noteCustomerOrder } from '../customerOrders'
 import { actionBar, infoRows, navigationShown, orderEnded, stillResponsible, type WorkButton } from './detailsModel'
 import { useOrderFollow } from './useOrderFollow'
 
@@ -160,6 +161,7 @@ export function useOrderDetails(page: PageInstance) {
       case '开始服务':
         return void api.order.handleStatusService({ orderSn: r.orderSn }).then(actionDone)
       case '到点打卡':
+        noteCustomerOrder(r.orderSn, r.relationOrderSn)
         return nav.open(routes.punctualityClockin, { orderSn: r.orderSn })
       case '检测定价':
       case '修改定价':
