@@ -57,5 +57,3 @@ export function createPlaceReader(dev: DeviceServices = device()) {
     },
   }
 }
-
-export type PlaceReader = ReturnType<typeof createPlaceReader>

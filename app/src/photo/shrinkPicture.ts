@@ -15,8 +15,22 @@ export function scaledSize(width: number, height: number, max = LONGEST_SIDE): {
   return { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) }
 }
 
-function toJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY))
+/** Whether the phone can decode and redraw a picture here (not in tests, nor in an old WebView). */
+export const canRedraw = () => typeof createImageBitmap === 'function' && typeof document !== 'undefined'
+
+/** `bitmap` drawn at `size` on a canvas of its own, and closed; null where the phone gives no 2D drawing. */
+export function drawnAt(bitmap: ImageBitmap, size: { width: number; height: number }): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  const canvas = document.createElement('canvas')
+  canvas.width = size.width
+  canvas.height = size.height
+  const ctx = canvas.getContext('2d')
+  ctx?.drawImage(bitmap, 0, 0, size.width, size.height)
+  bitmap.close()
+  return ctx ? { canvas, ctx } : null
+}
+
+export function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, type, quality))
 }
 
 /**
@@ -24,7 +38,7 @@ function toJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
  * bytes. Whatever the phone cannot decode or would not make smaller goes up unchanged.
  */
 export async function shrinkPicture(file: PickedFile): Promise<PickedFile> {
-  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return file
+  if (!canRedraw()) return file
   const original = await pickedBlob(file)
   let bitmap: ImageBitmap
   try {
@@ -37,17 +51,9 @@ export async function shrinkPicture(file: PickedFile): Promise<PickedFile> {
     bitmap.close()
     return { ...file, file: original }
   }
-  const canvas = document.createElement('canvas')
-  canvas.width = size.width
-  canvas.height = size.height
-  const ctx = canvas.getContext('2d')
-  if (!ctx) {
-    bitmap.close()
-    return { ...file, file: original }
-  }
-  ctx.drawImage(bitmap, 0, 0, size.width, size.height)
-  bitmap.close()
-  const jpeg = await toJpeg(canvas)
+  const drawn = drawnAt(bitmap, size)
+  if (!drawn) return { ...file, file: original }
+  const jpeg = await encode(drawn.canvas, 'image/jpeg', QUALITY)
   if (!jpeg || jpeg.size >= original.size) return { ...file, file: original }
   return { path: file.path, file: jpeg, name: `${(file.name ?? 'photo').replace(/\.\w+$/, '')}.jpg` }
 }

@@ -1,13 +1,9 @@
 import type { PickedFile } from '@/device'
 import { pickedBlob } from '@/device/picked'
-import { QUALITY, scaledSize } from '@/photo/shrinkPicture'
+import { canRedraw, drawnAt, encode, QUALITY, scaledSize } from '@/photo/shrinkPicture'
 import { layoutStamp, paintStamp, stampFont, stampText, type StampFacts } from './stamp'
 
 const BRAND_BLUE = '#1158ef'
-
-function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, type, quality))
-}
 
 function accentColour(): string {
   return getComputedStyle(document.documentElement).getPropertyValue('--mt-color-primary').trim() || BRAND_BLUE
@@ -19,7 +15,7 @@ function accentColour(): string {
  * goes up as it is.
  */
 export async function stampPicture(file: PickedFile, facts: StampFacts): Promise<PickedFile | null> {
-  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return null
+  if (!canRedraw()) return null
   const original = await pickedBlob(file)
   let bitmap: ImageBitmap
   try {
@@ -29,16 +25,9 @@ export async function stampPicture(file: PickedFile, facts: StampFacts): Promise
     return null
   }
   const { width, height } = scaledSize(bitmap.width, bitmap.height)
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const ctx = canvas.getContext('2d')
-  if (!ctx) {
-    bitmap.close()
-    return null
-  }
-  ctx.drawImage(bitmap, 0, 0, width, height)
-  bitmap.close()
+  const drawn = drawnAt(bitmap, { width, height })
+  if (!drawn) return null
+  const { canvas, ctx } = drawn
   const measure = (text: string, px: number, bold: boolean) => {
     ctx.font = stampFont(px, bold)
     return ctx.measureText(text).width
