@@ -17,6 +17,9 @@ export interface PendingUpload {
   progress: number
 }
 
+/** The share sent as a whole percent, held at 99 until the answer comes. */
+export const sentPercent = (upload: Pick<PendingUpload, 'progress'>): number => Math.min(99, Math.floor(upload.progress * 100))
+
 export interface UploadSteps {
   /** Done once per picked file before its first attempt (scaling a photo down); every retry sends the same. */
   prepare?: (file: PickedFile) => Promise<PickedFile>
