@@ -86,7 +86,7 @@ export default defineConfig({
           signIn: '/src/pages/my/login.vue',
           signedIn: ['/src/pages/index/index.vue', '/src/pages/order/order/index.vue', '/src/pages/my/my.vue'],
           apart: ['/src/pages/order/orderDetails/index.vue'],
-          around: ['/src/nav/ui/PullDown.vue', '/src/common/nearbyWatch.ts', '/src/common/vantNotifier.ts'],
+          around: ['/src/nav/ui/PullDown.vue', '/src/common/nearbyWatch.ts', '/src/lib/vantNotifier.ts'],
         }),
       },
     },
@@ -105,5 +105,6 @@ export default defineConfig({
       happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
     },
     include: ['src/**/*.spec.ts', 'build/**/*.spec.ts'],
+    setupFiles: ['src/test/installs.ts'],
   },
 })

@@ -1,12 +1,13 @@
 import { argText, BUSY_CODES, CODE, isOk, type Envelope } from 'contract'
-import { config } from '@/common/config'
-import { ui, type Notifier } from '@/common/ui'
+import { config } from '@/lib/config'
+import { ui, type Notifier } from '@/lib/ui'
 import type { PickedFile } from '@/device'
 import { pickedBlob } from '@/device/picked'
 import { nav } from '@/nav/navigator'
 import { routes } from '@/nav/routes'
 import { sessionToken } from '@/store/session'
-import { serverClock } from './serverClock'
+import { serverClock } from '@/lib/serverClock'
+import { reportFailure } from '@/lib/failures'
 
 export type Args = object
 
@@ -66,7 +67,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
     envelope = (await res.json()) as Envelope<T>
   } catch (failure) {
     ui().hideLoading()
-    console.log('异常处理', failure)
+    reportFailure(failure)
     if (!answered) tellNoAnswer(call, failure, desc.method === 'POST')
     throw failure
   } finally {
@@ -183,7 +184,7 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
   } catch (failure) {
     ui().hideLoading()
     if (unanswered) {
-      console.log('异常处理', failure)
+      reportFailure(failure)
       tellNoAnswer(call, failure, true)
     }
     throw failure

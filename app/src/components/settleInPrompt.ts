@@ -1,4 +1,4 @@
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { nav } from '@/nav/navigator'
 import { routes } from '@/nav/routes'
 

@@ -3,6 +3,7 @@ import { ENTRY_ROUTE, findRoute, type ArgsFor, type PickHandlers, type RouteDef,
 import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
 import { isMissingCode, reloadOnce } from './reloadOnce'
 import { loadedScreen, screenLoader } from './screens'
+import { reportFailure } from '@/lib/failures'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'navButton'
 /** A screen's handler of an event; an async one is started and not waited for. */
@@ -135,7 +136,7 @@ export function loadScreen(page: PageInstance): Promise<void> {
     // A chunk that could not be fetched (no network): the screen stays empty; the next showing tries again.
     // Online, the app was updated under the page: one reload, back onto the screen the master came from.
     page.ready = undefined
-    console.log('异常处理', failure)
+    reportFailure(failure)
     if (!isMissingCode(failure)) return
     const at = stack.indexOf(page)
     reloadOnce((at > 0 ? stack[at - 1]! : page).url)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { serverClock } from '@/api/serverClock'
+import { serverClock } from '@/lib/serverClock'
 import { PositionError, type PickedFile, type Position } from '@/device'
 import { sourceOf } from '@/device/web'
 import { setup } from '@/test/fakes'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { platformNow, type PlatformTime } from '@/api/serverClock'
-import { ui } from '@/common/ui'
+import { platformNow, type PlatformTime } from '@/lib/serverClock'
+import { ui } from '@/lib/ui'
 import { pickPhotos, type PickedFile, type PickOptions } from '@/device'
 import { shrinkPicture } from '@/photo/shrinkPicture'
 import { readProfile } from '@/store/session'

@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { installDevice, type DeviceServices, type KeyValueStore } from '@/device'
-import { installNotifier, type Notifier, type ConfirmOptions, type ToastOptions } from '@/common/ui'
+import { installNotifier, type Notifier, type ConfirmOptions, type ToastOptions } from '@/lib/ui'
 import type { Ok } from 'contract'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, string> } {

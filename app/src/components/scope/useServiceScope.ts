@@ -2,7 +2,7 @@ import { refreshProfile } from '@/store/profile'
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/api'
 import { isOk, type DeviceGroup, type DevicePosition, type Envelope, type MasterProfile, type NamedItem, type Region } from 'contract'
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { device, PositionError } from '@/device'
 import {
   DEFAULT_PROVINCE,

@@ -1,5 +1,5 @@
 import type { MasterProfile } from 'contract'
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { device, PositionError, type Position } from '@/device'
 import { isApproved, isIdentified } from '@/store/session'
 

@@ -1,5 +1,5 @@
 import type { MasterLevel, WelfareItem } from 'contract'
-import { asset } from '@/common/config'
+import { asset } from '@/lib/config'
 import { masterLevels } from '@/common/levels'
 
 const backgrounds = import.meta.glob<string>('../../static/masterGrade/*.svg', { eager: true, query: '?url', import: 'default' })

@@ -1,5 +1,5 @@
 import type { MasterProfile } from 'contract'
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { showSettleInPrompt } from '@/components/settleInPrompt'
 import { nav } from '@/nav/navigator'
 import { routes, type RouteArgs, type RoutePath } from '@/nav/routes'

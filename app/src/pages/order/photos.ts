@@ -4,6 +4,7 @@ import { nav, routes } from '@/nav'
 import type { StampKind } from '@/photo/stamp'
 import type { createStamper } from '@/photo/stamper'
 import { shrinkPicture } from '@/photo/shrinkPicture'
+import { reportFailure } from '@/lib/failures'
 
 /** The upload of an order photo for `createUploads`: scaled down once, so every retry sends the same picture. */
 export const photoUpload: Pick<UploadSteps, 'prepare' | 'upload'> = { prepare: shrinkPicture, upload: sendFile }
@@ -24,7 +25,7 @@ export async function pickStamped(
   try {
     photos = await stamper.pick({ ...options, count: room })
   } catch (failure) {
-    console.log('异常处理', failure)
+    reportFailure(failure)
     return
   }
   await Promise.allSettled(photos.slice(0, room).map(async (photo) => uploads.add([await stamper.stamp(photo, kind)])))

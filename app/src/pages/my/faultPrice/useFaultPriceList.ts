@@ -1,7 +1,7 @@
 import { nextTick, reactive, ref } from 'vue'
 import { api } from '@/api'
 import { isOk, type FaultPriceEntry } from 'contract'
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { endInView, onLoad, onReachBottom, pageScrollTo, usePage, useScrollLock, type QueryOf, type routes } from '@/nav'
 import { checkPrice, type PriceMode } from './priceModel'
 

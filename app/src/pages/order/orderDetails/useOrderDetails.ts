@@ -12,9 +12,9 @@ import {
   type PartRecord,
   type TeamMember,
 } from 'contract'
-import { config } from '@/common/config'
+import { config } from '@/lib/config'
 import { decodeDetail, type DecodedOrder } from '@/common/orders'
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { callPhone } from '@/device'
 import { nav, routes, type PageInstance, type QueryOf } from '@/nav'
 import { readProfile } from '@/store/session'

@@ -2,7 +2,7 @@ import { isOk, type DetailArgs, type OrderDetail } from 'contract'
 import { api } from '@/api'
 import { newsOf, waitsOnOthers } from '@/common/orderFollow'
 import type { DecodedOrder } from '@/common/orders'
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { useScreenPoller } from '@/nav/polling'
 
 interface Follow {

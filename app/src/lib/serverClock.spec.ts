@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeServer, setup } from '@/test/fakes'
-import { get, uploadImg } from './request'
+import { get, uploadImg } from '@/api/request'
 import { createServerClock, serverClock } from './serverClock'
 
 const PLATFORM = Date.parse('Wed, 23 Dec 2026 01:05:07 GMT')

@@ -1,3 +1,4 @@
+import { reportFailure } from './failures'
 /** Toasts, dialogs and the one loading overlay, behind an interface so data code stays testable. */
 export interface ToastOptions {
   /** 'success' shows the success icon; 'none' no icon; 'default' the platform's default. */
@@ -51,7 +52,7 @@ export function deferredNotifier(load: () => Promise<Notifier>): Notifier & { pr
     return loaded
   }
   const pass = (use: (n: Notifier) => void) => {
-    get().then(use, (failure: unknown) => console.log('异常处理', failure))
+    get().then(use, reportFailure)
   }
   return {
     toast: (message, options) => pass((n) => n.toast(message, options)),
@@ -62,7 +63,7 @@ export function deferredNotifier(load: () => Promise<Notifier>): Notifier & { pr
       get().then(
         (n) => n.confirm(options),
         (failure: unknown) => {
-          console.log('异常处理', failure)
+          reportFailure(failure)
           return false
         },
       ),
