@@ -1,7 +1,3 @@
-import { getCurrentScope, watch } from 'vue'
-import { device, type KeyValueStore } from '@/device'
-import { onUnload, usePage } from '@/nav'
-
 /**
  * Unsent work kept on the phone while a screen is open, so that a master whose app was killed (Android does so while
  * the camera is open) finds it again.
@@ -17,7 +13,16 @@ import { onUnload, usePage } from '@/nav'
  *   it again later, but only while the platform's data it started from is unchanged (its `basis`). When the order
  *   moved on in the meantime the draft is dropped and the platform's data stands, so a draft never covers newer work;
  * - a draft older than MAX_AGE_MS, unreadable, of another form, or larger than MAX_CHARS is not kept.
+ *
+ * A screen keeps its draft with `useDraft` (nav/screenDraft.ts); what is here reads and writes the storage.
  */
+
+/** The part of the phone's storage a draft uses. */
+export interface DraftStore {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
 
 export const DRAFT_PREFIX = 'draft:'
 /** A draft is a few texts and picture addresses; anything larger is not what a draft is for. */
@@ -42,7 +47,7 @@ export function basisOf(value: unknown): string {
 }
 
 /** Saves the draft; one too large is not kept (an older one of the same key goes too). */
-export function saveDraft(store: KeyValueStore, key: string, basis: string, data: unknown, now = Date.now()): boolean {
+export function saveDraft(store: DraftStore, key: string, basis: string, data: unknown, now = Date.now()): boolean {
   const record: Stored = { v: 1, basis, savedAt: now, data }
   const size = JSON.stringify(record).length
   if (size > MAX_CHARS) {
@@ -53,7 +58,7 @@ export function saveDraft(store: KeyValueStore, key: string, basis: string, data
   return true
 }
 
-export function dropDraft(store: KeyValueStore, key: string): void {
+export function dropDraft(store: DraftStore, key: string): void {
   store.remove(key)
 }
 
@@ -62,7 +67,7 @@ export function dropDraft(store: KeyValueStore, key: string): void {
  * form), started from the same `basis`, and not too old. A draft that may not be restored is dropped.
  */
 export function readDraft<T>(
-  store: KeyValueStore,
+  store: DraftStore,
   key: string,
   basis: string,
   accept: (data: unknown) => T | undefined,
@@ -93,47 +98,6 @@ export function readDraft<T>(
   }
   if (data === undefined) dropDraft(store, key)
   return data
-}
-
-export interface Draft<T> {
-  /** The saved draft of this screen and argument, when it started from the same platform data. */
-  restore(basis: unknown, accept: (data: unknown) => T | undefined): T | undefined
-  /** From now on every change of the screen's work is saved. Call once the screen shows its data. */
-  keep(): void
-  /** The work was sent: the draft goes and nothing more is saved. */
-  drop(): void
-}
-
-/**
- * The draft of the screen in use, keyed by its route and query. `snapshot` returns the master's work; it is read in
- * a deep watch, so every change of what it touches is saved. The draft goes when the screen closes.
- */
-export function useDraft<T>(snapshot: () => T): Draft<T> {
-  const key = draftKey(usePage().url)
-  const scope = getCurrentScope()
-  let basis = basisOf(null)
-  let stop: (() => void) | undefined
-  let done = false
-  const store = () => device().storage
-  const drop = () => {
-    done = true
-    stop?.()
-    stop = undefined
-    dropDraft(store(), key)
-  }
-  onUnload(drop)
-  return {
-    restore(of, accept) {
-      basis = basisOf(of)
-      return readDraft(store(), key, basis, accept)
-    },
-    keep() {
-      if (done || stop) return
-      const follow = () => watch(snapshot, (data) => void saveDraft(store(), key, basis, data), { deep: true })
-      stop = scope ? scope.run(follow) : follow()
-    },
-    drop,
-  }
 }
 
 // ---- readers of a saved value of unknown form ----
