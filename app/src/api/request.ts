@@ -1,13 +1,10 @@
 import { argText, BUSY_CODES, CODE, isOk, type Envelope } from 'contract'
-import { config } from '@/lib/config'
-import { ui, type Notifier } from '@/lib/ui'
 import type { PickedFile } from '@/device'
 import { pickedBlob } from '@/device/picked'
-import { nav } from '@/nav/navigator'
-import { routes } from '@/nav/routes'
-import { sessionToken } from '@/store/session'
-import { serverClock } from '@/lib/serverClock'
+import { config } from '@/lib/config'
 import { reportFailure } from '@/lib/failures'
+import { serverClock } from '@/lib/serverClock'
+import { ui, type ToastOptions } from '@/lib/ui'
 
 export type Args = object
 
@@ -16,7 +13,30 @@ export interface RequestDescription {
   data?: Args
   auth?: boolean
   method: 'GET' | 'POST'
-  header?: Record<string, string>
+}
+
+/**
+ * What the request layer leaves to the app around it, installed by the shell before the first call: the session
+ * token it sends, and what happens when a call needs a session the phone has none for, or brings the master a message.
+ */
+export interface RequestHost {
+  /** The session token; empty when there is none. */
+  token(): string
+  /** An endpoint that needs a session was called without a token; the call goes out all the same, without it. */
+  signInNeeded(): void
+  /** A message for the master: the platform's refusal, "网络繁忙", an upload's refusal, or that no answer came. */
+  tell(message: string, options: ToastOptions): void
+}
+
+let installed: RequestHost | undefined
+
+export function installRequestHost(host: RequestHost): void {
+  installed = host
+}
+
+function host(): RequestHost {
+  if (!installed) throw new Error('request host not installed')
+  return installed
 }
 
 const TIMEOUT_MS = 60000
@@ -41,16 +61,15 @@ export function appendQuery(url: string, data: Args = {}): string {
 
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
   const call = ++callsStarted
-  desc.header = {}
+  const headers: Record<string, string> = {}
   if (desc.method === 'POST') ui().showLoading('加载中')
   if (desc.auth) {
-    const token = sessionToken()
-    if (token) desc.header['user-token'] = token
-    else nav.open(routes.login)
+    const token = host().token()
+    if (token) headers['user-token'] = token
+    else host().signInNeeded()
   }
   const base = `${config.apiBaseUrl}${desc.url}`
   const url = desc.method === 'GET' ? appendQuery(base, desc.data) : base
-  const headers: Record<string, string> = { ...desc.header }
   if (desc.method === 'POST') headers['content-type'] = 'application/json'
   const timeout = withTimeout()
   let envelope: Envelope<T>
@@ -74,8 +93,8 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
     timeout.done()
   }
   ui().hideLoading()
-  if (envelope.code === CODE.refused || envelope.code === CODE.noSession) ui().toast(envelope.message, { icon: 'none', duration: 2000 })
-  else if (BUSY_CODES.includes(envelope.code)) ui().toast('网络繁忙', { icon: 'none', duration: 2000 })
+  if (envelope.code === CODE.refused || envelope.code === CODE.noSession) host().tell(envelope.message, { icon: 'none', duration: 2000 })
+  else if (BUSY_CODES.includes(envelope.code)) host().tell('网络繁忙', { icon: 'none', duration: 2000 })
   return envelope
 }
 
@@ -83,22 +102,22 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
 let callsStarted = 0
 /** A read failing this soon after the master was told is not told again (the read after a send). */
 const TOLD_FOR_MS = 2000
-const told: { to?: Notifier; at: number; upTo: number } = { at: 0, upTo: 0 }
+const told: { by?: RequestHost; at: number; upTo: number } = { at: 0, upTo: 0 }
 
 /**
  * Tells the master that no answer came (the network is down or the time-out passed), once for calls that were under
  * way together, and not again for a read right after. What they were sending stays on the screen.
  */
 function tellNoAnswer(call: number, failure: unknown, sending: boolean): void {
-  const notifier = ui()
+  const by = host()
   const now = Date.now()
-  if (told.to === notifier) {
+  if (told.by === by) {
     if (call <= told.upTo) return
     if (!sending && now >= told.at && now - told.at < TOLD_FOR_MS) return
   }
-  Object.assign(told, { to: notifier, at: now, upTo: callsStarted })
+  Object.assign(told, { by, at: now, upTo: callsStarted })
   const cause = isTimeout(failure) ? '网络超时' : '网络不可用'
-  notifier.toast(`${cause}，${sending ? '已保留您填写的内容' : '请稍后重试'}`, { icon: 'none', duration: 2000 })
+  by.tell(`${cause}，${sending ? '已保留您填写的内容' : '请稍后重试'}`, { icon: 'none', duration: 2000 })
 }
 
 export const isTimeout = (failure: unknown) => failure instanceof Error && failure.message === 'timeout'
@@ -194,7 +213,7 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
   }
   ui().hideLoading()
   if (isOk(envelope, 'signIn')) return envelope.data
-  ui().toast(envelope.message, { icon: 'default' })
+  host().tell(envelope.message, { icon: 'default' })
   // The upload fails with the refusing envelope itself.
   // eslint-disable-next-line @typescript-eslint/only-throw-error
   throw envelope
