@@ -4,7 +4,8 @@ import { pickedBlob } from '@/device/picked'
 import { config } from '@/lib/config'
 import { reportFailure } from '@/lib/failures'
 import { serverClock } from '@/lib/serverClock'
-import { ui, type ToastOptions } from '@/lib/ui'
+import { ui } from '@/lib/ui'
+import { host, type RequestHost } from './host'
 
 export type Args = object
 
@@ -13,30 +14,6 @@ export interface RequestDescription {
   data?: Args
   auth?: boolean
   method: 'GET' | 'POST'
-}
-
-/**
- * What the request layer leaves to the app around it, installed by the shell before the first call: the session
- * token it sends, and what happens when a call needs a session the phone has none for, or brings the master a message.
- */
-export interface RequestHost {
-  /** The session token; empty when there is none. */
-  token(): string
-  /** An endpoint that needs a session was called without a token; the call goes out all the same, without it. */
-  signInNeeded(): void
-  /** A message for the master: the platform's refusal, "网络繁忙", an upload's refusal, or that no answer came. */
-  tell(message: string, options: ToastOptions): void
-}
-
-let installed: RequestHost | undefined
-
-export function installRequestHost(host: RequestHost): void {
-  installed = host
-}
-
-function host(): RequestHost {
-  if (!installed) throw new Error('request host not installed')
-  return installed
 }
 
 const TIMEOUT_MS = 60000

@@ -3,7 +3,7 @@ import type { FaultRecord } from 'contract'
 import { nav, openAddress, stack, tabs, systemBack, screenMounted } from './navigator'
 import { routeList, findRoute } from './routes'
 import { buildUrl, parseUrl } from './url'
-import { hasScreen } from './screens'
+import { screenLoader } from './screens'
 
 // path | title | flags (q root, t tab, p pull-down, c custom) | title bar | button
 const table = `
@@ -72,8 +72,10 @@ describe('route registry', () => {
     ).toEqual(table)
   })
 
-  it('finds the screens this build has', () => {
-    for (const p of ['/pages/my/login', '/pages/my/writeVCode', '/pages/my/my', '/pages/my/setupApp']) expect(hasScreen(p)).toBe(true)
+  it('finds the screens this build has', async () => {
+    for (const p of ['/pages/my/login', '/pages/my/writeVCode', '/pages/my/my', '/pages/my/setupApp']) {
+      await expect(screenLoader(p)()).resolves.toHaveProperty('default')
+    }
   })
 })
 

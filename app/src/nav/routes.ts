@@ -1,5 +1,4 @@
-import type { FaultRecord, Id, OrderFlag, WarehouseProduct } from 'contract'
-import type { AccessoryHandBack } from '@/pages/order/addEditAccessory/accessoryModel'
+import type { FaultRecord, Id, OrderFlag, PartRecord, WarehouseProduct } from 'contract'
 
 /** Every screen of the app with its window options. */
 export interface RouteDef {
@@ -119,6 +118,13 @@ export type ArgsFor<P extends RoutePath> = P extends keyof RouteArgs
 export type QueryOf<R extends { path: RoutePath }> = R['path'] extends keyof RouteArgs
   ? { readonly [K in keyof RouteArgs[R['path']]]?: string }
   : Record<never, never>
+
+/** What the accessory editor hands back to the quotation: the part, and for a change the list position it replaces. */
+export interface AccessoryHandBack {
+  mode: '新增配件' | '修改配件'
+  part: PartRecord
+  index?: number
+}
 
 /** The pick hand-backs: the handler of the screen below, by name, with what it is handed. */
 export interface PickHandlers {

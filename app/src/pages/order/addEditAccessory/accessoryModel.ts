@@ -1,14 +1,6 @@
 import type { PartRecord, WarehouseProduct } from 'contract'
 import { timeTail } from '@/common/orders'
-
-export type AccessoryMode = '新增配件' | '修改配件'
-
-/** What the accessory editor hands back to the quotation: the part, and for a change the list position it replaces. */
-export interface AccessoryHandBack {
-  mode: AccessoryMode
-  part: PartRecord
-  index?: number
-}
+import type { AccessoryHandBack } from '@/nav'
 
 type Empty = ''
 
