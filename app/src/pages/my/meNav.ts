@@ -1,6 +1,6 @@
 import type { MasterProfile } from 'contract'
 import { ui } from '@/lib/ui'
-import { showSettleInPrompt } from '@/components/settleInPrompt'
+import { showSettleInPrompt } from '@/common/settleInPrompt'
 import { nav } from '@/nav/navigator'
 import { routes, type RouteArgs, type RoutePath } from '@/nav/routes'
 import { isApproved } from '@/store/session'
