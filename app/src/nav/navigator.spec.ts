@@ -97,6 +97,30 @@ describe('route query', () => {
   })
 })
 
+describe('route arguments', () => {
+  it.each([
+    ['/pages/order/orderDetails?relationOrderSn=R1&orderSn=M1&flag=2', { relationOrderSn: 'R1', orderSn: 'M1', flag: 2 }],
+    ['/pages/order/orderDetails?relationOrderSn=R1&flag=1', { relationOrderSn: 'R1', orderSn: '', flag: 1 }],
+    ['/pages/order/orderDetails?relationOrderSn=R1&flag=3', { relationOrderSn: 'R1', orderSn: '', flag: undefined }],
+    ['/pages/order/orderDetails', { relationOrderSn: '', orderSn: '', flag: undefined }],
+    ['/pages/order/logisticsDetails?orderSn=M1&partId=7&model=2', { orderSn: 'M1', partId: '7', model: 2 }],
+    ['/pages/order/addEditAccessory?index=x', { index: undefined, obj: '' }],
+    ['/masterAssessment/learnList?index=%201%20', { index: 1 }],
+    ['/pages/tip/aboutUs?x=1', {}],
+  ])('reads %s as %j when the screen opens', (url, args) => {
+    openAddress(url)
+    expect({ ...stack[stack.length - 1]!.args }).toEqual(args)
+  })
+
+  it('follows a new query given to a live screen', () => {
+    openAddress('/pages/order/orderDetails?relationOrderSn=R1&flag=1')
+    const page = stack[stack.length - 1]!
+    nav.setQuery(page, { orderSn: 'M9', flag: 2 })
+    expect({ ...page.args }).toEqual({ relationOrderSn: 'R1', orderSn: 'M9', flag: 2 })
+    expect(page.url).toBe('/pages/order/orderDetails?relationOrderSn=R1&flag=2&orderSn=M9')
+  })
+})
+
 function mountAll() {
   for (const p of [...stack, ...tabs.values()]) screenMounted(p)
 }

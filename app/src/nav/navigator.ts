@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
-import { ENTRY_ROUTE, findRoute, type ArgsFor, type PickHandlers, type RouteDef, type RoutePath, type TabPath } from './routes'
+import { ENTRY_ROUTE, findRoute, readArgs, type ArgsFor, type ArgValue, type PickHandlers, type RouteDef, type RoutePath, type TabPath } from './routes'
 import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
 import { isMissingCode, reloadOnce } from './reloadOnce'
 import { loadedScreen, screenLoader } from './screens'
@@ -14,6 +14,8 @@ export interface PageInstance {
   id: number
   route: RouteDef
   query: Query
+  /** The query read by the route's kinds of argument (`useArgs`); it follows `nav.setQuery`. */
+  readonly args: Readonly<Record<string, ArgValue>>
   url: string
   component: ShallowRef<Component | null>
   hooks: Record<HookName, Hook[]>
@@ -40,6 +42,7 @@ function createInstance(url: string): PageInstance {
     id: nextId++,
     route,
     query,
+    args: shallowReactive(readArgs(route.path, query)),
     url: buildUrl(route.path, query),
     component: shallowRef<Component | null>(null),
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], navButton: [] },
@@ -236,6 +239,7 @@ export const nav = {
   setQuery(page: PageInstance, query: Record<string, QueryValue>): void {
     page.url = buildUrl(page.route.path, { ...page.query, ...query })
     page.query = parseUrl(page.url).query
+    Object.assign(page.args, readArgs(page.route.path, page.query))
     if (top() === page) listeners.forEach((fn) => fn(page))
   },
   /** Hands a pick to the named handler of the screen below, then goes back. */

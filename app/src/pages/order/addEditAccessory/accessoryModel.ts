@@ -37,10 +37,8 @@ export const emptyDraft = (): PartDraft => ({
 })
 
 /** The editor opened with `index` 0 or more edits that part; anything else adds one. */
-export function editPosition(index: string | undefined): number | undefined {
-  if (index === undefined || index.trim() === '') return undefined
-  const at = Number(index)
-  return Number.isInteger(at) && at >= 0 ? at : undefined
+export function editPosition(index: number | undefined): number | undefined {
+  return index !== undefined && Number.isInteger(index) && index >= 0 ? index : undefined
 }
 
 /** The part record received as JSON text; a text that is not a record starts an empty part. */
