@@ -1,6 +1,7 @@
 /**
- * The 55 endpoints of the master API in their four groups: method, path (relative to the API root, which ends in
+ * The endpoints of the master API in their four groups: method, path (relative to the API root, which ends in
  * `/master`), whether the call needs a session, how its arguments travel, and the types of arguments and `data`.
+ * The API's 55 but the customer's payment (`handleOrderPay`), which nothing here calls or serves: 54.
  */
 import type {
   Amount,
@@ -216,8 +217,6 @@ export const endpoints = {
     queryIntegralList: post<{ pageNo: number; pageSize: 10 }, Paged<IntegralEntry>>('/order/queryIntegralList'),
     handleCancelOrder: post<{ cancelReason: string; orderSn: string }>('/order/handleCancelOrder'),
     handleGiveOrder: post<{ orderSn: string; uid: number | '' }>('/order/handleGiveOrder'),
-    /** A customer's payment: no screen calls it. */
-    handleOrderPay: get<{ orderSn: string }>('/order/handleOrderPay?orderSn={orderSn}'),
   },
 } as const
 
