@@ -4,6 +4,7 @@ import { setup, fakeServer, ok } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
 import { nav, screenHook, stack, tabs } from '@/nav/navigator'
 import { PositionError } from '@/device'
+import { byRole } from '@/test/locate'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -30,6 +31,10 @@ async function openHome(stored: Record<string, unknown>, opts: { fresh?: unknown
 }
 
 const text = () => screen(app!).text()
+/** The nearest order's card, which says it opens the order. */
+const orderCard = () => byRole(screen(app!), 'button', /点击此处,查看订单信息接单/)
+/** The settle-in card's button: "去入驻" or "重新入驻". */
+const settleButton = () => byRole(screen(app!), 'button', /入驻$/)
 const paths = (sent: { url: URL }[]) => sent.map((s) => s.url.pathname.replace('/master', ''))
 
 describe('home tab', () => {
@@ -38,7 +43,7 @@ describe('home tab', () => {
     expect(paths(server.sent)).toEqual(['/base/news', '/info/getInfo', '/order/queryRobberyOrderList'])
     expect(Object.fromEntries(server.sent[2]!.url.searchParams)).toEqual({ latitude: '22.54', longitude: '114.05', pageNo: '1', pageSize: '10' })
     expect(ui.loading).toContain('加载中')
-    const card = screen(app!).find('.home-order')
+    const card = orderCard()
     expect(card.find('.order-badge').text()).toBe('年')
     expect(card.text()).toContain('待接单')
     expect(card.text()).toContain('故障描述：主轴异响')
@@ -77,8 +82,8 @@ describe('home tab', () => {
     for (const orderType of [3, 4]) {
       app!.unmount()
       await openHome({ token: 't', useInfo: approved }, { orders: [{ ...order, orderType }] })
-      expect(screen(app!).find('.home-order').exists()).toBe(true)
-      expect(screen(app!).find('.home-order .order-badge').exists()).toBe(false)
+      expect(orderCard().exists()).toBe(true)
+      expect(orderCard().find('.order-badge').exists()).toBe(false)
     }
   })
 
@@ -90,7 +95,7 @@ describe('home tab', () => {
     const { server } = await openHome({ token: 't', useInfo: profile })
     expect(paths(server.sent)).toEqual(['/base/news', '/info/getInfo'])
     expect(screen(app!).find('.home-settle-text').text()).toBe(cardText)
-    const btn = screen(app!).find('.home-settle-btn')
+    const btn = settleButton()
     expect(btn.exists() ? btn.text() : undefined).toBe(button)
   })
 
@@ -109,7 +114,7 @@ describe('home tab', () => {
     nav.back()
     await settle()
     expect(paths(server.sent)).toContain('/order/queryRobberyOrderList')
-    expect(screen(app!).find('.home-order').exists()).toBe(true)
+    expect(orderCard().exists()).toBe(true)
   })
 
   it('pull-down runs only the lookup, also for a master under review, and ends the refresh', async () => {
@@ -121,16 +126,16 @@ describe('home tab', () => {
     await settle()
     expect(paths(server.sent)).toEqual(['/order/queryRobberyOrderList'])
     expect(home.state.pulling).toBe(false)
-    expect(screen(app!).find('.home-order').exists()).toBe(true)
+    expect(orderCard().exists()).toBe(true)
   })
 
   it('the team picture opens the team for anyone; the assessment asks to settle in unless approved', async () => {
     const { ui } = await openHome({ token: 't', useInfo: { realName: '李卫东', status: 1 } })
     ui.answers = [false]
-    await screen(app!).find('img[alt="师傅考核"]').trigger('click')
+    await byRole(screen(app!), 'img', '师傅考核').trigger('click')
     expect(ui.confirms[0]?.title).toBe('提示')
     expect(topPath()).toBe('/pages/index/index')
-    await screen(app!).find('img[alt="我的团队"]').trigger('click')
+    await byRole(screen(app!), 'img', '我的团队').trigger('click')
     expect(topPath()).toBe('/teamModule/index')
   })
 
@@ -152,7 +157,7 @@ describe('home tab', () => {
       await settle()
       expect(ui.toasts.at(-1)).toEqual({ message: '入驻审核已通过', options: { icon: 'success' } })
       expect(screen(app!).find('.home-settle').exists()).toBe(false)
-      expect(screen(app!).find('.home-order').exists()).toBe(true)
+      expect(orderCard().exists()).toBe(true)
       expect(device.storage.get('useInfo')).toEqual(reviewed(2))
       // Decided: nothing more is read.
       server.sent.length = 0
@@ -173,7 +178,7 @@ describe('home tab', () => {
       await vi.advanceTimersByTimeAsync(5_000)
       await settle()
       expect(ui.toasts.at(-1)?.message).toBe('入驻审核未通过,请重新提交')
-      expect(screen(app!).find('.home-settle-btn').text()).toBe('重新入驻')
+      expect(settleButton().text()).toBe('重新入驻')
     })
   })
 })
