@@ -2,8 +2,8 @@ import type { MasterLevel, WelfareItem } from 'contract'
 import { asset } from '@/lib/config'
 import { masterLevels } from '@/common/levels'
 
-const backgrounds = import.meta.glob<string>('../../static/masterGrade/*.svg', { eager: true, query: '?url', import: 'default' })
-const background = (grade: string) => backgrounds[`../../static/masterGrade/${grade}bgc.svg`] ?? ''
+const backgrounds = import.meta.glob<string>('../../../static/masterGrade/*.svg', { eager: true, query: '?url', import: 'default' })
+const background = (grade: string) => backgrounds[`../../../static/masterGrade/${grade}bgc.svg`] ?? ''
 
 /** One card of the grade screen. */
 export interface GradeCard {
