@@ -6,7 +6,7 @@ import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav } from '@/nav/navigator'
 import { readArgs } from '@/nav/routes'
 import { chooseType, chooseWay, draftFrom, draftProblem, editPosition, emptyDraft, handBack, takeProduct, type PartDraft } from './addEditAccessory/accessoryModel'
-import { faultPicker, pricedEntry } from './faultPickerModel'
+import { faultPicker, pricedEntry } from './addFaultItem/faultPickerModel'
 import { warehouseSearch } from './warehouseModel'
 
 let app: VueWrapper | undefined
