@@ -38,6 +38,8 @@ function serviceWorker(): Plugin {
     generateBundle(_options, bundle) {
       const sw = bundle['sw.js']
       if (!sw || sw.type !== 'chunk') return
+      // A classic worker script cannot import: a module it shares with the page would move into a file of the page's.
+      if (sw.imports.length) this.error(`sw.js must carry all its code, but imports ${sw.imports.join(', ')}`)
       const publicFiles = filesBelow(publicDir)
       const files = precacheList([...Object.keys(bundle), ...publicFiles, 'index.html'])
       const version = createHash('sha256')

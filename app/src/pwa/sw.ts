@@ -5,7 +5,6 @@
 // "take" when the master accepts. The files of earlier versions stay as long as an open page may still load them
 // (each page says which script it started from with "using"), so that a screen not opened yet still arrives.
 import { cachesToDrop, inTurns, isAssetAnswer, isFileAnswer, laterRoute, neverKeptPaths, routeRequest } from './cacheRules'
-import { consoleReporter, installReporter, reportFailure } from '@/lib/failures'
 
 declare const __PRECACHE_FILES__: string[]
 declare const __PRECACHE_VERSION__: string
@@ -37,8 +36,6 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope
-// The worker runs apart from the page: it installs the app's reporter for itself.
-installReporter(consoleReporter)
 const scope = worker.registration.scope
 const files = new Set(__PRECACHE_FILES__)
 const CACHE_PREFIX = 'mingtu-app-'
@@ -70,7 +67,8 @@ worker.addEventListener('install', (event) => {
   const Pattern = (globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern
   if (event.addRoutes && Pattern) {
     const rules = neverKeptPaths(scope).map((pathname) => ({ condition: { urlPattern: new Pattern({ pathname }) }, source: 'network' as const }))
-    event.waitUntil(event.addRoutes(rules).catch(reportFailure))
+    // The worker carries all its code (an import would share a file of the page's): it writes the log line itself.
+    event.waitUntil(event.addRoutes(rules).catch((e: unknown) => console.log('异常处理', e)))
   }
   // Two files at a time: a first install runs while the master starts using the app, whose own requests come first.
   event.waitUntil(caches.open(cacheName).then((cache) => inTurns([...files], 2, (f) => keep(cache, f))))
