@@ -1,4 +1,5 @@
 import type { ToastOptions } from '@/lib/ui'
+import { installed } from '@/lib/installed'
 
 // Apart from the request layer, so that the shell installs it without carrying the request layer in its first file.
 
@@ -15,13 +16,6 @@ export interface RequestHost {
   tell(message: string, options: ToastOptions): void
 }
 
-let installed: RequestHost | undefined
-
-export function installRequestHost(host: RequestHost): void {
-  installed = host
-}
-
-export function host(): RequestHost {
-  if (!installed) throw new Error('request host not installed')
-  return installed
-}
+const requestHost = installed<RequestHost>('request host')
+export const installRequestHost = requestHost.install
+export const host = requestHost.get

@@ -1,17 +1,11 @@
 import { ui } from '@/lib/ui'
 import { CancelledError, ScanError, type DeviceServices, type DialOutcome, type PickedFile, type PickOptions } from './types'
 import { reportFailure } from '@/lib/failures'
+import { installed } from '@/lib/installed'
 
-let current: DeviceServices | undefined
-
-export function installDevice(services: DeviceServices): void {
-  current = services
-}
-
-export function device(): DeviceServices {
-  if (!current) throw new Error('device services not installed')
-  return current
-}
+const services = installed<DeviceServices>('device services')
+export const installDevice = services.install
+export const device = services.get
 
 const CALL_HINT_SHOWN = 'callPermissionHint'
 

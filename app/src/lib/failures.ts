@@ -1,3 +1,5 @@
+import { installed } from './installed'
+
 /**
  * Where a failure goes that nobody has to answer for at once: a call without an answer, a phone service that would
  * not start, screen code that could not be fetched. The master is told elsewhere where that matters. One reporter,
@@ -11,14 +13,10 @@ export const consoleReporter: FailureReporter = {
   report: (failure) => console.log('异常处理', failure),
 }
 
-let current: FailureReporter | undefined
-
-export function installReporter(reporter: FailureReporter): void {
-  current = reporter
-}
+const reporter = installed<FailureReporter>('failure reporter')
+export const installReporter = reporter.install
 
 /** Hands the failure to the installed reporter; fits straight into a `catch` (`promise.catch(reportFailure)`). */
 export function reportFailure(failure: unknown): void {
-  if (!current) throw new Error('failure reporter not installed')
-  current.report(failure)
+  reporter.get().report(failure)
 }

@@ -1,4 +1,6 @@
 import { reportFailure } from './failures'
+import { installed } from './installed'
+
 /** Toasts, dialogs and the one loading overlay, behind an interface so data code stays testable. */
 export interface ToastOptions {
   /** 'success' shows the success icon; 'none' no icon; 'default' the platform's default. */
@@ -26,16 +28,9 @@ export interface Notifier {
   confirm(options: ConfirmOptions): Promise<boolean>
 }
 
-let current: Notifier | undefined
-
-export function installNotifier(n: Notifier): void {
-  current = n
-}
-
-export function ui(): Notifier {
-  if (!current) throw new Error('notifier not installed')
-  return current
-}
+const notifier = installed<Notifier>('notifier')
+export const installNotifier = notifier.install
+export const ui = notifier.get
 
 /**
  * A notifier whose drawing code comes later: calls made before it has arrived are passed on in order once it has.

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { installed } from '@/lib/installed'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -13,11 +14,8 @@ export interface ScreenFiles {
   packages: Record<string, () => Promise<{ screens: Record<string, Component> }>>
 }
 
-let installed: ScreenFiles | undefined
-
-export function installScreenFiles(files: ScreenFiles): void {
-  installed = files
-}
+const screenFiles = installed<ScreenFiles>('screen files')
+export const installScreenFiles = screenFiles.install
 
 /** The screens of a package by name, from its eagerly loaded screen files (`./learnList.vue` → `learnList`). */
 export function packageScreensOf(files: Record<string, { default: Component }>): Record<string, Component> {
@@ -42,9 +40,9 @@ export function screenLoader(path: string): Loader {
 }
 
 function findLoader(path: string): Loader {
-  if (!installed) throw new Error('screen files not installed')
+  const { pages, packages } = screenFiles.get()
   const [, pkg, name] = /^\/([^/]+)\/([^/]+)$/.exec(path) ?? []
-  const loadPackage = pkg ? installed.packages[`./${pkg}/screens.ts`] : undefined
+  const loadPackage = pkg ? packages[`./${pkg}/screens.ts`] : undefined
   if (loadPackage) {
     return () =>
       loadPackage().then((m) => {
@@ -53,7 +51,7 @@ function findLoader(path: string): Loader {
         return { default: screen }
       })
   }
-  const file = installed.pages[`.${path}.vue`] ?? installed.pages[`.${path}/index.vue`]
+  const file = pages[`.${path}.vue`] ?? pages[`.${path}/index.vue`]
   return file ?? (() => Promise.reject(new Error(`no screen ${path}`)))
 }
 
