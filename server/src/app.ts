@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { openDatabase, prepareDatabase } from './db.js'
 import { answerErrorsWithEnvelopes, clientErrorHandler, frameworkErrors } from './http/errors.js'
+import { checkInput } from './http/input.js'
 import { serveFiles } from './http/static.js'
 import { loadModules } from './loader.js'
 import { logSender, recording, silentSender, type RecordingSender, type SmsSender } from './sms/sender.js'
@@ -103,6 +104,7 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
         apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true })
       })
       api.addHook('onRequest', requireMaster(db, clock, config.limits))
+      checkInput(api)
       await registerRoutes(api)
     },
     { prefix: '/master' },

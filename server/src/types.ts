@@ -33,5 +33,7 @@ declare module 'fastify' {
     sessionMasterOnly?: boolean
     /** The route writes nothing: its session check and its reads share one read transaction (hot reads by GET). */
     readOnly?: boolean
+    /** Text fields of several lines, which keep their line breaks as their texts are cleaned on the way in. */
+    lines?: readonly string[]
   }
 }

@@ -154,7 +154,7 @@ export default async function settled(app: FastifyInstance) {
       )
   }
 
-  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'settled'> }>('/settled', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'settled'> }>('/settled', { schema, config: { lines: ['industryExperience'] } }, async (request) => {
     const body = request.body ?? {}
     const step = stepOf(body)
     const master = request.master
