@@ -6,6 +6,7 @@ import { decorateMaster, requireMaster } from './auth.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { openDatabase, prepareDatabase } from './db.js'
+import { acceptBodies } from './http/bodies.js'
 import { answerErrorsWithEnvelopes, clientErrorHandler, frameworkErrors } from './http/errors.js'
 import { checkInput } from './http/input.js'
 import { serveFiles } from './http/static.js'
@@ -83,6 +84,7 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
   decorateMaster(app, db)
 
   answerErrorsWithEnvelopes(app)
+  acceptBodies(app)
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
     done()
