@@ -2,8 +2,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { decorateMaster, requireMaster } from './auth.js'
-import { systemClock, type Clock } from './clock.js'
+import { decorateMaster, keepUsesWritten, requireMaster, SessionUses } from './auth.js'
+import { steadyClock, systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { openDatabase, prepareDatabase } from './db.js'
 import { acceptBodies } from './http/bodies.js'
@@ -29,6 +29,8 @@ export interface ApiRoute {
 export interface AppOptions {
   config: Config
   clock?: Clock
+  /** Measures what is counted in memory within a window; it only goes forward. */
+  steadyClock?: Clock
   /** Replaces the sender chosen by the config. */
   smsSender?: SmsSender
   /** Add our sample masters to a new database (default true). */
@@ -41,7 +43,7 @@ function senderFor(config: Config): SmsSender {
   return config.smsSender === 'silent' ? silentSender : logSender()
 }
 
-export async function buildApp({ config, clock = systemClock, smsSender, seed: withSeeds = true, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, clock = systemClock, steadyClock: steady = steadyClock, smsSender, seed: withSeeds = true, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -70,6 +72,9 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', clock)
+  app.decorate('steadyClock', steady)
+  app.decorate('sessionUses', new SessionUses(db))
+  keepUsesWritten(app)
   app.decorate('sms', testChannel ?? sender)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('incomingDir', incomingDir)
@@ -105,7 +110,7 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
         if (route.method === 'HEAD') return
         apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true })
       })
-      api.addHook('onRequest', requireMaster(db, clock, config.limits))
+      api.addHook('onRequest', requireMaster(db, clock, config.limits, app.sessionUses))
       checkInput(api)
       await registerRoutes(api)
     },

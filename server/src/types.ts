@@ -1,4 +1,5 @@
 import type { ApiRoute } from './app.js'
+import type { SessionUses } from './auth.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db } from './db.js'
@@ -10,6 +11,10 @@ declare module 'fastify' {
     config: Config
     db: Db
     clock: Clock
+    /** Milliseconds that only go forward: windows counted in memory are measured on it. */
+    steadyClock: Clock
+    /** The last uses of sessions, noted as they come and written together. */
+    sessionUses: SessionUses
     sms: SmsSender
     /** Where uploaded files are stored; served at `/uploads/`. */
     uploadsDir: string

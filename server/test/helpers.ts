@@ -14,8 +14,12 @@ export interface TestApp {
   /** Codes handed to the SMS sender, oldest first. */
   sent: { phone: string; code: string }[]
   dataDir: string
-  /** Moves the app's clock on. */
+  /** Moves the app's clocks on: the system's and the steady one. */
   advance(ms: number): void
+  /** Sets the system's clock, as an operator or a time service does; the steady clock does not move. */
+  setClock(at: number): void
+  /** Stops the app and starts it again on the same data, its clocks where they were; `app` is the new one. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -40,6 +44,7 @@ export function tempDir(): string {
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = tempDir()
   let now = START
+  let steady = 0
   const sent: TestApp['sent'] = []
   const config = loadConfig({
     SERVER_MODE: options.mode ?? 'test',
@@ -51,31 +56,44 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     PUBLIC_URL: 'http://localhost',
     ...options.env,
   })
-  const app = await buildApp({
-    config,
-    clock: () => now,
-    seed: options.seed ?? false,
-    logStream: options.logStream,
-    smsSender: options.smsSender ?? {
-      async send(phone, code) {
-        sent.push({ phone, code })
+  async function build(): Promise<FastifyInstance> {
+    const app = await buildApp({
+      config,
+      clock: () => now,
+      steadyClock: () => steady,
+      seed: options.seed ?? false,
+      logStream: options.logStream,
+      smsSender: options.smsSender ?? {
+        async send(phone, code) {
+          sent.push({ phone, code })
+        },
       },
-    },
-  })
-  options.extend?.(app)
-  await app.ready()
-  return {
-    app,
+    })
+    options.extend?.(app)
+    await app.ready()
+    return app
+  }
+  const t: TestApp = {
+    app: await build(),
     sent,
     dataDir,
     advance: (ms) => {
       now += ms
+      steady += ms
+    },
+    setClock: (at) => {
+      now = at
+    },
+    restart: async () => {
+      await t.app.close()
+      t.app = await build()
     },
     close: async () => {
-      await app.close()
+      await t.app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return t
 }
 
 /** An answer as a test reads it: as a success, whose assertions fail on a refusal. */

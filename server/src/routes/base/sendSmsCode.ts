@@ -38,11 +38,11 @@ export default async function sendSmsCode(app: FastifyInstance) {
   app.post<{ Body: Body; Reply: Reply<'base', 'sendSmsCode'> }>('/sendSmsCode', { schema, config: { public: true } }, async (request) => {
     const { phone } = request.body
     assertPhone(phone)
-    const now = app.clock()
-    assertShare(request.ip, phone, now)
-    const code = issueCode(app.db, phone, now)
+    const counted = app.steadyClock()
+    assertShare(request.ip, phone, counted)
+    const code = issueCode(app.db, phone, app.clock())
     for (const [count, key] of [[byNumberDay, phone], [byAddressDay, request.ip], [byAddressMinute, request.ip], [inAllMinute, ALL]] as const) {
-      count.add(key, now)
+      count.add(key, counted)
     }
     try {
       await app.sms.send(phone, code)

@@ -50,7 +50,7 @@ export default async function uploadImg(app: FastifyInstance) {
   app.post<{ Reply: Reply<'base', 'uploadImg'> }>('/uploadImg', { config: { public: true } }, async (request, reply) => {
     const address = request.ip
     const declared = Number(request.headers['content-length'] ?? 0)
-    const now = app.clock()
+    const now = app.steadyClock()
     if (declared > MAX_BODY_BYTES) refuseUnread(request, reply, refuse(TOO_LARGE))
     if (started.total(address, now) >= limits.uploadsPerMinute || received.total(address, now) + declared > maxBytesPerMinute) {
       refuseUnread(request, reply, refuse(TOO_OFTEN))
@@ -64,7 +64,7 @@ export default async function uploadImg(app: FastifyInstance) {
     const counted = (bytes: number) => {
       readSoFar += bytes
       if (declared > 0) return
-      const at = app.clock()
+      const at = app.steadyClock()
       received.add(address, at, bytes)
       if (received.total(address, at) > maxBytesPerMinute) throw refuse(TOO_OFTEN)
     }

@@ -37,16 +37,16 @@ export default async function login(app: FastifyInstance) {
     const { phone, verifyCode } = request.body
     assertPhone(phone)
     const now = app.clock()
-    if (wrongToday.total(phone, now) >= limits.wrongCodesPerNumberPerDay) throw refuse('验证码错误次数过多,请明天再试')
+    if (wrongToday.total(phone, app.steadyClock()) >= limits.wrongCodesPerNumberPerDay) throw refuse('验证码错误次数过多,请明天再试')
     try {
       consumeCode(app.db, phone, verifyCode.trim(), now)
     } catch (err) {
-      if (err instanceof ApiError && err.message === WRONG_CODE) wrongToday.add(phone, now)
+      if (err instanceof ApiError && err.message === WRONG_CODE) wrongToday.add(phone, app.steadyClock())
       throw err
     }
     const token = app.db.transaction(() => {
       const master = findMasterByPhone(app.db, phone) ?? createMaster(app.db, phone, now)
-      return createSession(app.db, master.id, now, limits)
+      return createSession(app.db, master.id, now, limits, app.sessionUses)
     })()
     return ok(token)
   })
