@@ -9,6 +9,7 @@ import { openDatabase, prepareDatabase } from './db.js'
 import { acceptBodies } from './http/bodies.js'
 import { answerErrorsWithEnvelopes, clientErrorHandler, frameworkErrors } from './http/errors.js'
 import { checkInput } from './http/input.js'
+import { connectionOptions, limitReceiving } from './http/receiving.js'
 import { serveFiles } from './http/static.js'
 import { loadModules } from './loader.js'
 import { logSender, recording, silentSender, type RecordingSender, type SmsSender } from './sms/sender.js'
@@ -55,6 +56,7 @@ export async function buildApp({ config, clock = systemClock, steadyClock: stead
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
     clientErrorHandler,
+    ...connectionOptions(config.limits),
   })
 
   const db = openDatabase(config.dataDir)
@@ -89,6 +91,7 @@ export async function buildApp({ config, clock = systemClock, steadyClock: stead
   decorateMaster(app, db)
 
   answerErrorsWithEnvelopes(app)
+  limitReceiving(app, steady, config.limits)
   acceptBodies(app)
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')

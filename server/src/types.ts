@@ -3,6 +3,7 @@ import type { SessionUses } from './auth.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Db } from './db.js'
+import type { Receiving } from './http/receiving.js'
 import type { MasterRow, SessionMaster } from './masters/repo.js'
 import type { SmsSender } from './sms/sender.js'
 
@@ -15,6 +16,8 @@ declare module 'fastify' {
     steadyClock: Clock
     /** The last uses of sessions, noted as they come and written together. */
     sessionUses: SessionUses
+    /** Bodies under way, cut off when they fall behind; the code reading one says how it refuses it. */
+    receiving: Receiving
     sms: SmsSender
     /** Where uploaded files are stored; served at `/uploads/`. */
     uploadsDir: string

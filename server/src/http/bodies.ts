@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
+import { refuse } from '../envelope.js'
+import { TIMED_OUT } from './errors.js'
+import type { Receiving } from './receiving.js'
 
 const MB = 1024 * 1024
 /** The largest JSON (or plain text) body a request may carry. */
@@ -23,7 +26,7 @@ const tooLarge = () => bodyError('FST_ERR_CTP_BODY_TOO_LARGE', 413, 'body too la
  * and the refusal waits for its end; beyond that reading stops at once, which leaves the connection to be closed
  * after the answer.
  */
-function readText(request: FastifyRequest, payload: IncomingMessage, done: (err: Error | null, text?: string) => void): void {
+function readText(request: FastifyRequest, payload: IncomingMessage, receiving: Receiving, done: (err: Error | null, text?: string) => void): void {
   const declared = Number(request.headers['content-length'])
   if (declared > DRAINED_BODY_LIMIT) return done(tooLarge())
   const chunks: Buffer[] = []
@@ -58,6 +61,11 @@ function readText(request: FastifyRequest, payload: IncomingMessage, done: (err:
   payload.on('data', onData)
   payload.on('end', onEnd)
   payload.on('error', onError)
+  receiving.onCut(request, () => {
+    stop()
+    payload.pause()
+    done(refuse(TIMED_OUT))
+  })
 }
 
 /** JSON and plain text bodies, read by `readText`; JSON parsed as Fastify parses it (prototype keys refused). */
@@ -66,7 +74,7 @@ export function acceptBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error') as (request: FastifyRequest, body: string, done: Done) => void
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', (request: FastifyRequest, payload: IncomingMessage, done: Done) => {
-    readText(request, payload, (err, text) => (err ? done(err) : parseJson(request, text ?? '', done)))
+    readText(request, payload, app.receiving, (err, text) => (err ? done(err) : parseJson(request, text ?? '', done)))
   })
-  app.addContentTypeParser('text/plain', (request: FastifyRequest, payload: IncomingMessage, done: Done) => readText(request, payload, done))
+  app.addContentTypeParser('text/plain', (request: FastifyRequest, payload: IncomingMessage, done: Done) => readText(request, payload, app.receiving, done))
 }
