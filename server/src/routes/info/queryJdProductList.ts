@@ -2,7 +2,7 @@ import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { productRecord, searchProducts } from '../../onsite/warehouse.js'
-import { absoluteWith } from '../../orders/records.js'
+import { absoluteWith } from '../../http/origin.js'
 import { paged } from '../../paging.js'
 
 interface Body {

@@ -1,7 +1,8 @@
 import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { absoluteWith, findOpenOrder, masterDetail, openDetail, requireVisibleDetail } from '../../orders/records.js'
+import { absoluteWith } from '../../http/origin.js'
+import { findOpenOrder, masterDetail, openDetail, requireVisibleDetail } from '../../orders/records.js'
 
 const schema = {
   querystring: {
