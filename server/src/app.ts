@@ -17,6 +17,8 @@ import { registerTestChannel } from './testChannel.js'
 import { allowAppOrigins } from './http/cors.js'
 import { publicOrigin } from './http/origin.js'
 import { keepTidy } from './housekeeping.js'
+import { customerSimulation } from './onsite/simulation.js'
+import { autoReviewer } from './settleIn/autoReview.js'
 import './types.js'
 
 export const routesDir = fileURLToPath(new URL('./routes', import.meta.url))
@@ -89,6 +91,9 @@ export async function buildApp({ config, clock = systemClock, steadyClock: stead
     return origin
   })
   decorateMaster(app, db)
+  // The platform's review and the customer's side, played by themselves in development.
+  app.decorate('review', autoReviewer(app))
+  app.decorate('customer', customerSimulation(app))
 
   answerErrorsWithEnvelopes(app)
   limitReceiving(app, steady, config.limits)

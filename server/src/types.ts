@@ -5,6 +5,8 @@ import type { Config } from './config.js'
 import type { Db } from './db.js'
 import type { Receiving } from './http/receiving.js'
 import type { MasterRow, SessionMaster } from './masters/repo.js'
+import type { CustomerSimulation } from './onsite/simulation.js'
+import type { ReviewSimulation } from './settleIn/autoReview.js'
 import type { SmsSender } from './sms/sender.js'
 
 declare module 'fastify' {
@@ -25,6 +27,10 @@ declare module 'fastify' {
     incomingDir: string
     /** Scheme, host and port that the addresses of this server's files are built with (`PUBLIC_URL`). */
     publicOrigin(): string
+    /** The platform's review of settle-ins, automatic or left to the operator. */
+    review: ReviewSimulation
+    /** The customer's side of orders, simulated or left to the operator. */
+    customer: CustomerSimulation
     /** Every route under `/master`, as registered; lets a test hold each to the session rule. */
     apiRoutes: readonly ApiRoute[]
   }

@@ -40,15 +40,12 @@ export function shipNewParts(db: Db, orderId: number, start: number, spacingMs: 
   }
 }
 
-const simulations = new WeakMap<Db, CustomerSimulation>()
-
 /**
- * The simulated customer of this app. Call it while the app is being built (it adds a close hook that stops
- * its timers); every caller of one app gets the same one.
+ * The simulated customer of this app, made once by its start-up (`app.customer`); it adds a close hook that stops
+ * its timers.
  */
-export function customerSimulation(app: FastifyInstance, settings: SimulatedSide = customerSettings(app.config.mode)): CustomerSimulation {
-  const existing = simulations.get(app.db)
-  if (existing) return existing
+export function customerSimulation(app: FastifyInstance): CustomerSimulation {
+  const settings = customerSettings(app.config.mode)
   const timers = new Map<string, NodeJS.Timeout>()
   app.addHook('onClose', async () => {
     for (const timer of timers.values()) clearTimeout(timer)
@@ -99,6 +96,5 @@ export function customerSimulation(app: FastifyInstance, settings: SimulatedSide
     },
     trackingPace: () => (auto ? d : null),
   }
-  simulations.set(app.db, simulation)
   return simulation
 }

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db.js'
 import { ok, refuse } from '../../envelope.js'
 import type { MasterRow } from '../../masters/repo.js'
-import { autoReviewer, reviewSettings } from '../../settleIn/autoReview.js'
 import { isIdCardNumber, isPersonName, maskIdCard } from '../../settleIn/identity.js'
 import { uploadsAt } from '../../onsite/files.js'
 import { issuedPicture, pictureList, refusePicture } from '../../settleIn/pictures.js'
@@ -95,7 +94,6 @@ function savePricing(db: Db, master: MasterRow, ratio: number): void {
 }
 
 export default async function settled(app: FastifyInstance) {
-  const submitted = autoReviewer(app, reviewSettings(app.config.mode))
   const picture = (url: string | undefined, missing: string, label: string): string => {
     const value = (url ?? '').trim()
     if (!value) throw refuse(missing)
@@ -165,7 +163,7 @@ export default async function settled(app: FastifyInstance) {
       else if (step === 'identity') saveIdentity(master, body)
       else saveDetails(master, body)
     })()
-    if (step === 'details') submitted(master.id)
+    if (step === 'details') app.review.submitted(master.id)
     return ok(null)
   })
 }

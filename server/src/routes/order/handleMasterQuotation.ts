@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { uploadsAt } from '../../onsite/files.js'
 import { ok, refuse } from '../../envelope.js'
 import { checkQuotation, storeParts } from '../../onsite/quotation.js'
-import { customerSimulation } from '../../onsite/simulation.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder } from '../../orders/status.js'
 
@@ -42,7 +41,6 @@ const schema = {
  * The price may be changed while the customer has not yet seen it (`sendFlag` 0).
  */
 export default async function handleMasterQuotation(app: FastifyInstance) {
-  const customer = customerSimulation(app)
   app.post<{ Body: Body; Reply: Reply<'order', 'handleMasterQuotation'> }>('/handleMasterQuotation', { schema }, async (request) => {
     const master = request.master
     const order = requireResponsibleOrder(app.db, master, request.body.orderSn)
@@ -77,7 +75,7 @@ export default async function handleMasterQuotation(app: FastifyInstance) {
       })
       storeParts(app.db, order.id, quotation.parts)
     })()
-    customer.quoted(order.id)
+    app.customer.quoted(order.id)
     return ok(null)
   })
 }

@@ -2,7 +2,6 @@ import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { issuedPath, uploadsAt } from '../../onsite/files.js'
-import { customerSimulation } from '../../onsite/simulation.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder } from '../../orders/status.js'
 
@@ -28,7 +27,6 @@ const schema = {
 
 /** The responsible master submits the finished work: one to six completion photos and the work-order photo (3301 → 3401). */
 export default async function handleSubmitAcceptance(app: FastifyInstance) {
-  const customer = customerSimulation(app)
   app.post<{ Body: Body; Reply: Reply<'order', 'handleSubmitAcceptance'> }>('/handleSubmitAcceptance', { schema }, async (request) => {
     const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)
     if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
@@ -46,7 +44,7 @@ export default async function handleSubmitAcceptance(app: FastifyInstance) {
       now: app.clock(),
       set: { complete_pictures: JSON.stringify(complete), offline_images: offline },
     })
-    customer.submitted(order.id)
+    app.customer.submitted(order.id)
     return ok(null)
   })
 }

@@ -2,7 +2,6 @@ import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { partOf, reportFirstLeg } from '../../onsite/logistics.js'
-import { customerSimulation } from '../../onsite/simulation.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
 import { assertPhone } from '../../validate.js'
 
@@ -35,7 +34,6 @@ const TRACKING_NUMBER = /^[A-Za-z0-9-]{6,30}$/
 
 /** The responsible master reports sending a platform-bought part out for repair (its first leg). */
 export default async function uploadLogisticsInfo(app: FastifyInstance) {
-  const customer = customerSimulation(app)
   app.post<{ Body: Body; Reply: Reply<'order', 'uploadLogisticsInfo'> }>('/uploadLogisticsInfo', { schema }, async (request) => {
     const { expCom, logisticsNumber, orderSn, partId } = request.body
     const order = requireResponsibleOrder(app.db, request.master, orderSn)
@@ -47,7 +45,7 @@ export default async function uploadLogisticsInfo(app: FastifyInstance) {
     const phone = String(request.body.phone).trim()
     if (!phone) throw refuse('请填写手机号码')
     assertPhone(phone)
-    reportFirstLeg(app.db, order, part, { expCom, logisticsNumber: number, phone }, request.master.id, app.clock(), customer.trackingPace())
+    reportFirstLeg(app.db, order, part, { expCom, logisticsNumber: number, phone }, request.master.id, app.clock(), app.customer.trackingPace())
     return ok(null)
   })
 }
