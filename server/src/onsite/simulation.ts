@@ -19,7 +19,6 @@ export function customerSettings(serverMode: ServerMode, env: Env = process.env)
 export const PRAISE = '师傅技术过硬,维修及时,讲解清楚,非常满意'
 
 export interface CustomerSimulation {
-  settings: SimulatedSide
   /** The master sent (or changed) a quotation. */
   quoted(orderId: number): void
   /** The master submitted the work for acceptance. */
@@ -69,8 +68,7 @@ export function customerSimulation(app: FastifyInstance): CustomerSimulation {
 
   const auto = settings.mode === 'auto'
   const d = settings.delayMs
-  const simulation: CustomerSimulation = {
-    settings,
+  return {
     quoted(orderId) {
       if (!auto) return
       later(`price:${orderId}`, d, () => {
@@ -96,5 +94,4 @@ export function customerSimulation(app: FastifyInstance): CustomerSimulation {
     },
     trackingPace: () => (auto ? d : null),
   }
-  return simulation
 }
