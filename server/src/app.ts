@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifySchema } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,6 +27,7 @@ export interface ApiRoute {
   method: string
   url: string
   public: boolean
+  schema: FastifySchema | undefined
 }
 
 export interface AppOptions {
@@ -116,7 +117,7 @@ export async function buildApp({ config, clock = systemClock, steadyClock: stead
     async (api) => {
       api.addHook('onRoute', (route) => {
         if (route.method === 'HEAD') return
-        apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true })
+        apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true, schema: route.schema })
       })
       api.addHook('onRequest', requireMaster(db, clock, config.limits, app.sessionUses))
       checkInput(api)

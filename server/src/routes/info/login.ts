@@ -1,4 +1,4 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../../auth.js'
 import { ApiError, ok, refuse } from '../../envelope.js'
@@ -6,24 +6,9 @@ import { DAY_MS, SlidingCount } from '../../limits/window.js'
 import { createMaster, findMasterByPhone } from '../../masters/repo.js'
 import { consumeCode, WRONG_CODE } from '../../sms/codes.js'
 import { assertPhone } from '../../validate.js'
+import { argsOf } from '../../http/args.js'
 
-interface Body {
-  loginType: 2
-  phone: string
-  verifyCode: string
-}
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['loginType', 'phone', 'verifyCode'],
-    properties: {
-      loginType: { type: 'integer', enum: [2] },
-      phone: { type: 'string' },
-      verifyCode: { type: 'string' },
-    },
-  },
-}
+const endpoint = endpoints.masterInfo.login
 
 /**
  * Signs in with an SMS code; a number seen for the first time becomes a new master. `data` is the token.
@@ -33,7 +18,7 @@ export default async function login(app: FastifyInstance) {
   const wrongToday = new SlidingCount(DAY_MS)
   const limits = app.config.limits
 
-  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'login'> }>('/login', { schema, config: { public: true } }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'login'> }>('/login', argsOf(endpoint, { public: true }), async (request) => {
     const { phone, verifyCode } = request.body
     assertPhone(phone)
     const now = app.clock()
