@@ -1,25 +1,11 @@
 import Database from 'better-sqlite3'
-import { spawn } from 'node:child_process'
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { serverRoot } from '../src/config.js'
-import { tempDir, testApp, type TestApp } from './helpers.js'
+import { operator, tempDir, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 afterEach(() => t.close())
-
-function operator(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-    cwd: serverRoot,
-    env: { ...process.env, DATA_DIR: dataDir, SERVER_MODE: 'test' },
-  })
-  let out = ''
-  let err = ''
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out, err })))
-}
 
 const news = (db: Database.Database) => db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
 

@@ -1,10 +1,11 @@
 import type { Ok } from 'contract'
 import type { FastifyInstance } from 'fastify'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.js'
-import { loadConfig, type Env, type ServerMode } from '../src/config.js'
+import { loadConfig, serverRoot, type Env, type ServerMode } from '../src/config.js'
 import type { SmsSender } from '../src/sms/sender.js'
 
 export const START = Date.UTC(2026, 11, 23, 2, 0, 0)
@@ -153,3 +154,16 @@ export function multipart(field: string, filename: string, contentType: string, 
 }
 
 export const CHINESE = /[\u4e00-\u9fff]/
+
+/** Runs an operator command in a process of its own on the data in `dataDir`, as the operator does. */
+export function operator(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: serverRoot,
+    env: { ...process.env, DATA_DIR: dataDir, SERVER_MODE: 'test' },
+  })
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out, err })))
+}
