@@ -159,7 +159,7 @@ try {
     const started = Date.now()
     growOrders(db, size, now)
     const zhang = db.prepare("SELECT * FROM masters WHERE phone = '13800000001'").get() as { id: number }
-    const token = createSession(db, zhang.id, now, config.limits)
+    const token = createSession(db, zhang.id, now, config.limits, app.sessionUses)
     const own = db.prepare('SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id WHERE mo.master_id = ? ORDER BY mo.received_at DESC LIMIT 1').get(zhang.id) as { order_sn: string; relation_order_sn: string }
     const openSn = db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id LIMIT 1").pluck().get() as string
     const memberUid = db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
