@@ -117,7 +117,7 @@ try {
   const tokens = new Map<number, string>()
   const phones = Array.from({ length: PHONES }, (_, i) => {
     const order = waiting[i % waiting.length]!
-    if (!tokens.has(order.master_id)) tokens.set(order.master_id, createSession(app.db, order.master_id, now, config.limits))
+    if (!tokens.has(order.master_id)) tokens.set(order.master_id, createSession(app.db, order.master_id, now, config.limits, app.sessionUses))
     return { token: tokens.get(order.master_id)!, query: `relationOrderSn=${order.relation_order_sn}&orderSn=${order.order_sn}&flag=2` }
   })
   console.log(`\n== ${PHONES} phones on ${waiting.length} waiting orders of ${tokens.size} masters (${ORDERS} orders grown), ${SECONDS} s ==`)
