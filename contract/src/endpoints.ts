@@ -1,6 +1,7 @@
 /**
- * The 55 endpoints of the master API in their four groups: method, path (relative to the API root, which ends in
+ * The endpoints of the master API in their four groups: method, path (relative to the API root, which ends in
  * `/master`), whether the call needs a session, how its arguments travel, and the types of arguments and `data`.
+ * The API's 55 but the customer's payment (`handleOrderPay`), which nothing here calls or serves: 54.
  */
 import type {
   Amount,
@@ -267,8 +268,6 @@ export const endpoints = {
     handleCancelOrder: post('/order/handleCancelOrder', { cancelReason: optional(text({ max: 200 }), ''), orderSn }),
     /** `uid` the receiving team member, empty when the team has none; the server checks it. */
     handleGiveOrder: post('/order/handleGiveOrder', { orderSn, uid: optional(unchecked<number | ''>()) }),
-    /** A customer's payment: no screen calls it. */
-    handleOrderPay: get('/order/handleOrderPay?orderSn={orderSn}', { orderSn }),
   },
 } as const
 
