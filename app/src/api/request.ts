@@ -18,6 +18,33 @@ export interface RequestDescription {
 
 const TIMEOUT_MS = 60000
 
+/**
+ * A call the master did not make just now (work kept on the phone, going out by itself): it shows no loading
+ * indicator and hides none, tells nothing and opens no sign-in; its caller keeps what the answer said.
+ */
+export interface CallOptions {
+  quiet?: boolean
+}
+
+const answerListeners = new Set<() => void>()
+
+/** Calls `fn` after every answer that arrived for a call the master made: the network works. */
+export function onAnswer(fn: () => void): () => void {
+  answerListeners.add(fn)
+  return () => answerListeners.delete(fn)
+}
+
+function answered(quiet: boolean | undefined): void {
+  if (quiet) return
+  for (const fn of answerListeners) {
+    try {
+      fn()
+    } catch (failure) {
+      reportFailure(failure)
+    }
+  }
+}
+
 /** An abort signal that fires after the app's network time-out. */
 export function withTimeout(): { signal: AbortSignal; done(): void } {
   const controller = new AbortController()
@@ -36,21 +63,23 @@ export function appendQuery(url: string, data: Args = {}): string {
   return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
 }
 
-export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+export async function request<T = unknown>(desc: RequestDescription, options: CallOptions = {}): Promise<Envelope<T>> {
   const call = ++callsStarted
+  const { quiet } = options
   const headers: Record<string, string> = {}
-  if (desc.method === 'POST') ui().showLoading('加载中')
+  const loading = desc.method === 'POST' && !quiet
+  if (loading) ui().showLoading('加载中')
   if (desc.auth) {
     const token = host().token()
     if (token) headers['user-token'] = token
-    else host().signInNeeded()
+    else if (!quiet) host().signInNeeded()
   }
   const base = `${config.apiBaseUrl}${desc.url}`
   const url = desc.method === 'GET' ? appendQuery(base, desc.data) : base
   if (desc.method === 'POST') headers['content-type'] = 'application/json'
   const timeout = withTimeout()
   let envelope: Envelope<T>
-  let answered = false
+  let arrived = false
   try {
     const res = await fetch(url, {
       method: desc.method,
@@ -58,17 +87,19 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
       body: desc.method === 'POST' ? JSON.stringify(desc.data ?? {}) : undefined,
       signal: timeout.signal,
     })
-    answered = true
+    arrived = true
     serverClock.noteAnswer(res.headers.get('date'))
     envelope = (await res.json()) as Envelope<T>
   } catch (failure) {
-    ui().hideLoading()
+    if (!quiet) ui().hideLoading()
     reportFailure(failure)
-    if (!answered) tellNoAnswer(call, failure, desc.method === 'POST')
+    if (!arrived && !quiet) tellNoAnswer(call, failure, desc.method === 'POST')
     throw failure
   } finally {
     timeout.done()
   }
+  answered(quiet)
+  if (quiet) return envelope
   ui().hideLoading()
   if (envelope.code === CODE.refused || envelope.code === CODE.noSession) host().tell(envelope.message, { icon: 'none', duration: 2000 })
   else if (BUSY_CODES.includes(envelope.code)) host().tell('网络繁忙', { icon: 'none', duration: 2000 })
@@ -99,11 +130,11 @@ function tellNoAnswer(call: number, failure: unknown, sending: boolean): void {
 
 export const isTimeout = (failure: unknown) => failure instanceof Error && failure.message === 'timeout'
 
-export const get = <T = unknown>(url: string, data: Args = {}, auth = false) =>
-  request<T>({ url, data, auth, method: 'GET' })
+export const get = <T = unknown>(url: string, data: Args = {}, auth = false, options?: CallOptions) =>
+  request<T>({ url, data, auth, method: 'GET' }, options)
 
-export const post = <T = unknown>(url: string, data: Args = {}, auth = false) =>
-  request<T>({ url, data, auth, method: 'POST' })
+export const post = <T = unknown>(url: string, data: Args = {}, auth = false, options?: CallOptions) =>
+  request<T>({ url, data, auth, method: 'POST' }, options)
 
 async function fileBlob(file: PickedFile | string): Promise<{ blob: Blob; name: string }> {
   const picked = typeof file === 'string' ? { path: file } : file
@@ -147,7 +178,7 @@ function postForm(
   })
 }
 
-export interface UploadOptions {
+export interface UploadOptions extends CallOptions {
   /** The share of the file sent so far, 0 to 1. */
   onProgress?: (share: number) => void
 }
@@ -155,7 +186,8 @@ export interface UploadOptions {
 /** Uploads a picture or video; completes with the URL of the stored file. No session token goes along. */
 export async function uploadImg(file: PickedFile | string, name = 'file', options: UploadOptions = {}): Promise<string> {
   const call = ++callsStarted
-  ui().showLoading('上传图片中')
+  const { quiet } = options
+  if (!quiet) ui().showLoading('上传图片中')
   const timeout = withTimeout()
   const started = Date.now()
   const share = { sent: 0, size: 0 }
@@ -165,12 +197,12 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
     const { blob, name: fileName } = await fileBlob(file)
     const form = new FormData()
     form.append(name, blob, fileName)
-    uploading.add(share)
+    if (!quiet) uploading.add(share)
     const answer = await postForm(`${config.apiBaseUrl}/base/uploadImg`, form, timeout.signal, (sent, size) => {
       share.sent = sent
       share.size = size
       options.onProgress?.(size > 0 ? sent / size : 0)
-      if (Date.now() - started >= PROGRESS_AFTER_MS) showProgress()
+      if (!quiet && Date.now() - started >= PROGRESS_AFTER_MS) showProgress()
     }).catch((failure: unknown) => {
       unanswered = true
       throw failure
@@ -178,19 +210,20 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
     serverClock.noteAnswer(answer.date)
     envelope = JSON.parse(answer.text) as Envelope<string>
   } catch (failure) {
-    ui().hideLoading()
+    if (!quiet) ui().hideLoading()
     if (unanswered) {
       reportFailure(failure)
-      tellNoAnswer(call, failure, true)
+      if (!quiet) tellNoAnswer(call, failure, true)
     }
     throw failure
   } finally {
     uploading.delete(share)
     timeout.done()
   }
-  ui().hideLoading()
+  answered(quiet)
+  if (!quiet) ui().hideLoading()
   if (isOk(envelope, 'signIn')) return envelope.data
-  host().tell(envelope.message, { icon: 'default' })
+  if (!quiet) host().tell(envelope.message, { icon: 'default' })
   // The upload fails with the refusing envelope itself.
   // eslint-disable-next-line @typescript-eslint/only-throw-error
   throw envelope

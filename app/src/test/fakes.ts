@@ -3,6 +3,9 @@ import { installDevice, type DeviceServices, type KeyValueStore } from '@/device
 import { installNotifier, type Notifier, type ConfirmOptions, type ToastOptions } from '@/lib/ui'
 import type { Ok } from 'contract'
 import { wireApp } from '@/wiring'
+import { IDBFactory } from 'fake-indexeddb'
+import { useOutboxStore } from '@/common/outbox'
+import { idbOutboxStore } from '@/common/outbox/store'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
@@ -180,6 +183,7 @@ export function setup(stored: Record<string, unknown> = {}, device: Partial<Devi
   vi.stubGlobal('XMLHttpRequest', FakeXhr)
   const fakes = { device: fakeDevice(device, stored), ui: fakeNotifier() }
   wireApp()
+  useOutboxStore(idbOutboxStore(new IDBFactory()))
   return fakes
 }
 
