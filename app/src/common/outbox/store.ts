@@ -30,8 +30,14 @@ export const OUTBOX_DB = 'mingtu-outbox'
 const ITEMS = 'items'
 const FILES = 'files'
 
-/** The outbox in IndexedDB (the browser's, or the phone's WebView's in the Android and iOS app). */
-export function idbOutboxStore(factory: IDBFactory | undefined = pageIndexedDb(), migrations?: Migrations): OutboxStore {
+/**
+ * The outbox in IndexedDB (the browser's, or the phone's WebView's in the Android and iOS app). `layout` is the
+ * items' layout of this version and the steps to it from earlier ones.
+ */
+export function idbOutboxStore(
+  factory: IDBFactory | undefined = pageIndexedDb(),
+  layout: { version?: number; migrations?: Migrations } = {},
+): OutboxStore {
   let opened: Promise<Database> | undefined
   const db = () => {
     if (!factory) return Promise.reject(new Error('this phone keeps no IndexedDB'))
@@ -53,7 +59,7 @@ export function idbOutboxStore(factory: IDBFactory | undefined = pageIndexedDb()
         const raws = await settled(store.getAll())
         const items: AnyItem[] = []
         for (const raw of raws) {
-          const item = migrateItem(raw, migrations)
+          const item = migrateItem(raw, layout.migrations, layout.version)
           if (!item) continue
           if ((raw as { v: number }).v !== item.v) await settled(store.put(item))
           items.push(item)
