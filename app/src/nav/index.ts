@@ -2,3 +2,4 @@ export { nav, stack, tabs, systemBack, onStackChange, openAddress, relaunchAddre
 export { buildUrl, parseUrl } from './url'
 export * from './page'
 export { routes, routeList, findRoute, tabBar, ENTRY_ROUTE, type QueryOf, type RouteDef } from './routes'
+export { useFirstRead, type FirstRead, type ReadState } from './firstRead'
