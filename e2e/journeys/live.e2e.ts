@@ -73,6 +73,45 @@ describe('the settle-in review', () => {
   }, 60_000)
 })
 
+describe('the settle-in review of a master who typed no name', () => {
+  it('reaches 我的 and 首页 by itself once approved with the name on the card, without signing in again', async () => {
+    const number = '13911114444'
+    const token = await server.signIn(number)
+    const post = (body: unknown) => server.api('POST', '/info/settled', body, token)
+    for (const body of [{ serviceTypes: '101' }, { serveSystem: '11' }, { servePosition: '主轴' }, { serviceAreas: '440306' }, { ratio: 0 }]) {
+      expect((await post(body)).code).toBe('000')
+    }
+    expect((await post({ identityFrontImage: await uploadedPhoto(server), identityBackImage: await uploadedPhoto(server) })).code).toBe('000')
+    const done = await post({
+      address: '深圳市宝安区',
+      realPortrait: await uploadedPhoto(server),
+      industryExperience: '五年',
+      industryExperienceImages: await uploadedPhoto(server),
+      skillCertificateImages: '',
+      endFlag: 1,
+    })
+    expect(done.message).toBe('操作成功')
+
+    const page = await phoneAt(token, '/pages/my/my')
+    await expect.poll(() => onScreen(page).locator('.me-name-text').textContent()).toBe('登录/注册')
+    expect(await onScreen(page).locator('.me-figure-value').allTextContents()).toEqual(['---', '---', '---'])
+
+    expect(await server.operator(['approve', number, '赵建华'])).toContain('已通过')
+    await expect.poll(() => toasts(page), NOTICED).toContain('入驻审核已通过')
+    await expect.poll(() => onScreen(page).locator('.me-name-text').textContent()).toBe('赵建华')
+    expect(await onScreen(page).locator('.me-figure-value').allTextContents()).toEqual(['0', '0.00', '0.00'])
+    expect((await storage(page)).useInfo).toMatchObject({ realName: '赵建华', status: 2 })
+
+    // Every entry now opens, and 首页 shows the nearest order.
+    await onScreen(page).getByText('我的钱包', { exact: true }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/my/myWallet')
+    await page.goBack()
+    await page.locator('.tab-bar').getByText('首页').click()
+    await expect.poll(() => onScreen(page).locator('.home-order').count()).toBe(1)
+    expect(await onScreen(page).locator('.home-settle').count()).toBe(0)
+  }, 60_000)
+})
+
 describe('new open orders nearby', () => {
   it('raise the notice at the top on 首页; its tap opens the order to grab', async () => {
     const page = await phoneAt(zhang, '/pages/index/index')
