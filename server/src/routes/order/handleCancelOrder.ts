@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { returnToPool } from '../../orders/pool.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
-import { moveOrder } from '../../orders/status.js'
+import { moveOrder, NOTHING_DUE } from '../../orders/status.js'
 
 const schema = {
   body: {
@@ -16,7 +16,7 @@ const schema = {
   },
 }
 
-/** The responsible master gives the order up with a reason; the customer order goes back to the pool. */
+/** The responsible master gives the order up with a reason, and with it what it would have paid; the customer order goes back to the pool. */
 export default async function handleCancelOrder(app: FastifyInstance) {
   app.post<{ Body: { orderSn: string; cancelReason: string }; Reply: Reply<'order', 'handleCancelOrder'> }>('/handleCancelOrder', { schema }, async (request) => {
     const reason = request.body.cancelReason.trim()
@@ -27,7 +27,7 @@ export default async function handleCancelOrder(app: FastifyInstance) {
       moveOrder(app.db, order.id, 'cancel', {
         actorId: request.master.id,
         now,
-        set: { cancel_reason: reason, cancelled_by: request.master.id },
+        set: { ...NOTHING_DUE, cancel_reason: reason, cancelled_by: request.master.id },
         note: reason,
       })
       returnToPool(app.db, order.customer_order_id)
