@@ -104,7 +104,11 @@ describe('a new master settles in from the "我的" tab', () => {
 
     await expect.poll(() => page.url()).toContain('#/pages/my/realNameAuthentication')
     await screen().getByPlaceholder('请输入真实姓名').fill('赵一鸣')
-    await screen().getByPlaceholder('请输入与姓名对应的身份证号码').fill('11010519491231002X')
+    // The number's keyboard has letters: its check character is typed as a small x and shows as the card's X.
+    const idNumber = screen().getByPlaceholder('请输入与姓名对应的身份证号码')
+    expect(await idNumber.getAttribute('inputmode')).toBe('text')
+    await idNumber.pressSequentially('11010519491231002x')
+    expect(await idNumber.inputValue()).toBe('11010519491231002X')
     await upload(page, () => screen().getByRole('button', { name: '上传身份证正面' }).click(), 'front.png')
     await expect.poll(() => screen().getByRole('img', { name: '身份证正面' }).count()).toBe(1)
     await upload(page, () => screen().getByRole('button', { name: '上传身份证背面' }).click(), 'back.png')
