@@ -157,6 +157,29 @@ describe('a new master settles in from the "我的" tab', () => {
   })
 })
 
+describe('an identity number already settled in', () => {
+  it('is refused to a second master with the platform\'s message, who stays on the step with what he typed', async () => {
+    const first = await server.signIn('13911115555')
+    const post = (body: unknown, token: string) => server.api('POST', '/info/settled', body, token)
+    const pictures = async () => ({ identityFrontImage: await uploadedPhoto(server), identityBackImage: await uploadedPhoto(server) })
+    expect((await post({ ...(await pictures()), realName: '孙立新', idCardNum: '440305198805122010' }, first)).code).toBe('000')
+
+    const { page, profileNow } = await signedIn('13911116666', '/pages/my/realNameAuthentication')
+    const screen = () => onScreen(page)
+    await screen().getByPlaceholder('请输入真实姓名').fill('周明')
+    await screen().getByPlaceholder('请输入与姓名对应的身份证号码').pressSequentially('440305198805122010')
+    await upload(page, () => screen().getByRole('button', { name: '上传身份证正面' }).click(), 'front.png')
+    await expect.poll(() => screen().getByRole('img', { name: '身份证正面' }).count()).toBe(1)
+    await upload(page, () => screen().getByRole('button', { name: '上传身份证背面' }).click(), 'back.png')
+    await expect.poll(() => screen().getByRole('img', { name: '身份证背面' }).count()).toBe(1)
+    await screen().getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('该身份证号码已被其他师傅使用,不允许使用他人身份证')
+    expect(page.url()).toContain('#/pages/my/realNameAuthentication')
+    expect(await screen().getByPlaceholder('请输入与姓名对应的身份证号码').inputValue()).toBe('440305198805122010')
+    expect(await profileNow()).toMatchObject({ realName: '', identityFrontImage: '' })
+  })
+})
+
 describe('a rejected master', () => {
   it('sees the rejection on the home tab and settles in again from it', async () => {
     const number = '13911113333'
