@@ -2,7 +2,8 @@
 // thumb or an eye would trip over: tap targets under 44 px and text under 12 px.
 //
 //   npx tsx e2e/scripts/screens.ts                      首页, 我的, 等级权益, 订单, 订单详情 and 检测定价 at 320 and 390 px
-//                                                       into docs/screens/
+//                                                       into e2e/artifacts/screens/ (not kept in git)
+//   npx tsx e2e/scripts/screens.ts --out docs/screens   the same into the pictures the docs show
 //   npx tsx e2e/scripts/screens.ts --all --out /tmp/s   every screen, at 320, 390 and 430 px
 //   npx tsx e2e/scripts/screens.ts --only my,grade      a few by name
 //
@@ -218,7 +219,7 @@ function option(name: string): string | undefined {
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const out = path.resolve(option('out') ?? path.join(root, 'docs/screens'))
+const out = path.resolve(option('out') ?? path.join(root, 'e2e/artifacts/screens'))
 const only = option('only')?.split(',')
 const shots = (process.argv.includes('--all') ? all : docs).filter((s) => !only || only.includes(s.name))
 const widths = (option('widths') ?? (process.argv.includes('--all') ? '320,390,430' : '320,390')).split(',').map(Number)
