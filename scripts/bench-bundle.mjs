@@ -57,7 +57,7 @@ const preload = (Array.isArray(listed) ? listed : []).map((f) => String(f).repla
 /** @type {Map<string, { js: number, css: number }>} */
 const lazy = new Map()
 // A chunk is named by the source file it was built from where the entry says (a screen, a package), else by its own name.
-for (const m of entryCode.matchAll(/(?:"\.\.\/([^"]+)":\(\)=>\w+\(\(\)=>)?import\("\.\/([^"]+\.js)"\)(?:,__vite__mapDeps\(\[([\d,]*)\]\))?/g)) {
+for (const m of entryCode.matchAll(/(?:"\.\.?\/([^"]+)":\(\)=>\w+\(\(\)=>)?import\("\.\/([^"]+\.js)"\)(?:,__vite__mapDeps\(\[([\d,]*)\]\))?/g)) {
   const chunk = m[2] ?? ''
   const name = m[1]?.replace(/\.(vue|ts)$/, '') ?? chunk.replace(/-[\w-]{8}\.js$/, '')
   const deps = (m[3] ?? '').split(',').filter(Boolean).map((i) => preload[Number(i)] ?? '')

@@ -110,7 +110,7 @@ async function measure(app: FastifyInstance, token: string, c: Case): Promise<Me
     const reads = /^\s*(SELECT|WITH)\b/i.test(s.sql)
     const us = reads ? await timeOf(() => app.db.prepare(s.sql).all(...s.args)) : 0
     const plan = planOf(app.db, s)
-    const replanned = plannedOnEveryRun(s.sql) ? ['planned anew on every run: a bare ? as LIMIT, OFFSET or LIKE pattern'] : []
+    const replanned = plannedOnEveryRun(s) ? ['planned anew on every run: a bound value the planner sees'] : []
     statements.push({ sql: s.sql.replace(/\s+/g, ' ').trim(), us, plan: [...plan, ...replanned], faults: [...planFaults(s, plan), ...replanned] })
   }
   return { route: await timeOf(() => call(app, token, c)), queries: statements.reduce((n, s) => n + s.us, 0), statements }
@@ -159,7 +159,7 @@ try {
     const started = Date.now()
     growOrders(db, size, now)
     const zhang = db.prepare("SELECT * FROM masters WHERE phone = '13800000001'").get() as { id: number }
-    const token = createSession(db, zhang.id, now, config.limits)
+    const token = createSession(db, zhang.id, now, config.limits, app.sessionUses)
     const own = db.prepare('SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id WHERE mo.master_id = ? ORDER BY mo.received_at DESC LIMIT 1').get(zhang.id) as { order_sn: string; relation_order_sn: string }
     const openSn = db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id LIMIT 1").pluck().get() as string
     const memberUid = db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number

@@ -1,12 +1,15 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifySchema } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { decorateMaster, requireMaster } from './auth.js'
-import { systemClock, type Clock } from './clock.js'
+import { decorateMaster, keepUsesWritten, requireMaster, SessionUses } from './auth.js'
+import { steadyClock, systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { openDatabase, prepareDatabase } from './db.js'
+import { acceptBodies } from './http/bodies.js'
 import { answerErrorsWithEnvelopes, clientErrorHandler, frameworkErrors } from './http/errors.js'
+import { checkInput } from './http/input.js'
+import { connectionOptions, limitReceiving } from './http/receiving.js'
 import { serveFiles } from './http/static.js'
 import { loadModules } from './loader.js'
 import { logSender, recording, silentSender, type RecordingSender, type SmsSender } from './sms/sender.js'
@@ -14,6 +17,8 @@ import { registerTestChannel } from './testChannel.js'
 import { allowAppOrigins } from './http/cors.js'
 import { publicOrigin } from './http/origin.js'
 import { keepTidy } from './housekeeping.js'
+import { customerSimulation } from './onsite/simulation.js'
+import { autoReviewer } from './settleIn/autoReview.js'
 import './types.js'
 
 export const routesDir = fileURLToPath(new URL('./routes', import.meta.url))
@@ -22,11 +27,14 @@ export interface ApiRoute {
   method: string
   url: string
   public: boolean
+  schema: FastifySchema | undefined
 }
 
 export interface AppOptions {
   config: Config
   clock?: Clock
+  /** Measures what is counted in memory within a window; it only goes forward. */
+  steadyClock?: Clock
   /** Replaces the sender chosen by the config. */
   smsSender?: SmsSender
   /** Add our sample masters to a new database (default true). */
@@ -39,7 +47,7 @@ function senderFor(config: Config): SmsSender {
   return config.smsSender === 'silent' ? silentSender : logSender()
 }
 
-export async function buildApp({ config, clock = systemClock, smsSender, seed: withSeeds = true, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, clock = systemClock, steadyClock: steady = steadyClock, smsSender, seed: withSeeds = true, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -51,6 +59,7 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
     clientErrorHandler,
+    ...connectionOptions(config.limits),
   })
 
   const db = openDatabase(config.dataDir)
@@ -68,6 +77,9 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', clock)
+  app.decorate('steadyClock', steady)
+  app.decorate('sessionUses', new SessionUses(db))
+  keepUsesWritten(app)
   app.decorate('sms', testChannel ?? sender)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('incomingDir', incomingDir)
@@ -80,8 +92,13 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     return origin
   })
   decorateMaster(app, db)
+  // The platform's review and the customer's side, played by themselves in development.
+  app.decorate('review', autoReviewer(app))
+  app.decorate('customer', customerSimulation(app))
 
   answerErrorsWithEnvelopes(app)
+  limitReceiving(app, steady, config.limits)
+  acceptBodies(app)
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
     done()
@@ -100,9 +117,10 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     async (api) => {
       api.addHook('onRoute', (route) => {
         if (route.method === 'HEAD') return
-        apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true })
+        apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true, schema: route.schema })
       })
-      api.addHook('onRequest', requireMaster(db, clock, config.limits))
+      api.addHook('onRequest', requireMaster(db, clock, config.limits, app.sessionUses))
+      checkInput(api)
       await registerRoutes(api)
     },
     { prefix: '/master' },

@@ -1,6 +1,9 @@
 import type { MasterStatus } from 'contract'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { backupDatabase } from './backup.js'
 import { loadConfig, SettingError } from './config.js'
-import { isBusy, openDatabase, prepareDatabase, type Db } from './db.js'
+import { DB_FILE, isBusy, openDatabase, prepareDatabase, type Db } from './db.js'
 import { bindClient } from './clients/clients.js'
 import { ApiError, refuse } from './envelope.js'
 import { PRICE_COMMANDS, PRICE_USAGE, runPriceCommand } from './faultPrices/operator.js'
@@ -18,6 +21,7 @@ usage: npm run -s operator -w server -- <command>
   reject <phone>    reject a master under review (status 1 -> 3)
   bind-client <invitationCode> <enterpriseId>
                     bind an enterprise to the master of a client invitation, as the client side does
+  backup <file>     a checked copy of the database in <file>, made while the server runs (see server/README.md)
 ${PRICE_USAGE}
 ${CUSTOMER_USAGE}
 ${ORDER_USAGE}
@@ -65,23 +69,39 @@ async function whileBusy<T>(work: () => T | Promise<T>): Promise<T> {
   }
 }
 
+const MIB = 1024 * 1024
+
+/** The copy is of the database as it is: nothing is migrated first, and no database is made where there is none. */
+function backup(db: Db, file: string | undefined): string[] {
+  if (!file) throw refuse('请给出备份文件: backup <文件>')
+  const copy = backupDatabase(db, file)
+  return [`备份完成: ${copy.file} (${(copy.bytes / MIB).toFixed(1)} MiB)`, `检查无误: ${copy.masters} 名师傅, ${copy.orders} 个订单`]
+}
+
 async function main(args: string[]): Promise<number> {
   const [command] = args
-  if (!command || !['list', 'approve', 'reject', 'bind-client', ...PRICE_COMMANDS, CUSTOMER_COMMAND, ORDER_COMMAND].includes(command)) {
+  if (!command || !['list', 'approve', 'reject', 'bind-client', 'backup', ...PRICE_COMMANDS, CUSTOMER_COMMAND, ORDER_COMMAND].includes(command)) {
     console.log(USAGE)
     return command ? 1 : 0
   }
   let db: Db
   try {
-    db = openDatabase(loadConfig().dataDir)
+    const { dataDir } = loadConfig()
+    if (command === 'backup' && !existsSync(path.join(dataDir, DB_FILE))) throw new SettingError(`在 ${dataDir} 中没有数据库 ${DB_FILE} (DATA_DIR)`)
+    db = openDatabase(dataDir)
   } catch (err) {
     if (!(err instanceof SettingError)) throw err
     console.error(err.message)
     return 1
   }
   try {
-    await whileBusy(() => prepareDatabase(db, Date.now()))
-    const lines = await whileBusy(() => db.transaction(() => run(db, args, Date.now()))())
+    let lines: string[]
+    if (command === 'backup') {
+      lines = await whileBusy(() => backup(db, args[1]))
+    } else {
+      await whileBusy(() => prepareDatabase(db, Date.now()))
+      lines = await whileBusy(() => db.transaction(() => run(db, args, Date.now()))())
+    }
     for (const line of lines) console.log(line)
     return 0
   } catch (err) {

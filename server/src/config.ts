@@ -20,6 +20,12 @@ export interface Limits {
   /** A session ends when it was not used for this long. */
   sessionDays: number
   sessionsPerMaster: number
+  /** A request's headers must have arrived within this; a connection that sends nothing is closed after as long. */
+  requestHeadersSeconds: number
+  /** The least pace of a body, over every 15 seconds. */
+  bodyMinKbPerSecond: number
+  /** A body must have arrived whole within this. */
+  bodyMinutes: number
 }
 
 export interface Config {
@@ -117,6 +123,9 @@ function limitsFrom(env: Env, mode: ServerMode): Limits {
     wrongCodesPerNumberPerDay: countFrom(env, 'WRONG_CODES_PER_NUMBER_PER_DAY', 10),
     sessionDays: countFrom(env, 'SESSION_DAYS', 30),
     sessionsPerMaster: countFrom(env, 'SESSIONS_PER_MASTER', mode === 'test' ? 50 : 5),
+    requestHeadersSeconds: countFrom(env, 'REQUEST_HEADERS_SECONDS', 20),
+    bodyMinKbPerSecond: countFrom(env, 'BODY_MIN_KB_PER_SECOND', 2),
+    bodyMinutes: countFrom(env, 'BODY_MINUTES', 15),
   }
 }
 

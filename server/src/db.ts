@@ -86,6 +86,19 @@ export function openDatabase(dataDir: string): Db {
   return db
 }
 
+/**
+ * The statement with every parameter behind a unary plus, which leaves the bound value as it is but keeps SQLite's
+ * planner from looking at it. SQLite plans some statements for the values bound (an equality in a join, a LIMIT or
+ * OFFSET, a LIKE pattern), and compiles such a statement anew whenever its bindings are cleared, which
+ * better-sqlite3 does after every run: a read that takes a microsecond would cost a whole compilation each time.
+ * Our plans never depend on a value. String literals and quoted names are left as written.
+ */
+export function genericParameters(sql: string): string {
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|(\+\s*)?(?:\?\d*|[@:$][A-Za-z_]\w*)/g, (token, plus?: string) =>
+    token.startsWith("'") || token.startsWith('"') || plus !== undefined ? token : `+${token}`,
+  )
+}
+
 /** More distinct statement texts than the code writes; past it the kept statements start over. */
 const KEPT_STATEMENTS = 1000
 
@@ -101,7 +114,7 @@ function reusePreparedStatements(db: Db): void {
   db.prepare = ((source: string) => {
     let statement = kept.get(source)
     if (statement === undefined || statement.busy) {
-      statement = compile(source)
+      statement = compile(genericParameters(source))
       if (kept.size >= KEPT_STATEMENTS) kept.clear()
       kept.set(source, statement)
     } else if (statement.reader) {

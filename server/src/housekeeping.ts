@@ -9,7 +9,7 @@ export function keepTidy(app: FastifyInstance): void {
   const limits = app.config.limits
   async function tidy(startUp: boolean): Promise<void> {
     const now = app.clock()
-    const sessions = purgeSessions(app.db, now, limits)
+    const sessions = purgeSessions(app.db, now, limits, app.sessionUses)
     // Nothing is arriving yet at start-up; later, an upload still arriving after an hour has been broken off.
     const files = await sweepUploads(app.db, app, now, limits.unusedUploadHours * HOUR_MS, startUp ? Infinity : now - HOUR_MS)
     if (sessions || files) app.log.info(`housekeeping: ${sessions} ended sessions deleted, ${files} unused uploads removed`)

@@ -1,10 +1,11 @@
 import type { Ok } from 'contract'
 import type { FastifyInstance } from 'fastify'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.js'
-import { loadConfig, type Env, type ServerMode } from '../src/config.js'
+import { loadConfig, serverRoot, type Env, type ServerMode } from '../src/config.js'
 import type { SmsSender } from '../src/sms/sender.js'
 
 export const START = Date.UTC(2026, 11, 23, 2, 0, 0)
@@ -14,8 +15,12 @@ export interface TestApp {
   /** Codes handed to the SMS sender, oldest first. */
   sent: { phone: string; code: string }[]
   dataDir: string
-  /** Moves the app's clock on. */
+  /** Moves the app's clocks on: the system's and the steady one. */
   advance(ms: number): void
+  /** Sets the system's clock, as an operator or a time service does; the steady clock does not move. */
+  setClock(at: number): void
+  /** Stops the app and starts it again on the same data, its clocks where they were; `app` is the new one. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -40,6 +45,7 @@ export function tempDir(): string {
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = tempDir()
   let now = START
+  let steady = 0
   const sent: TestApp['sent'] = []
   const config = loadConfig({
     SERVER_MODE: options.mode ?? 'test',
@@ -51,31 +57,44 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     PUBLIC_URL: 'http://localhost',
     ...options.env,
   })
-  const app = await buildApp({
-    config,
-    clock: () => now,
-    seed: options.seed ?? false,
-    logStream: options.logStream,
-    smsSender: options.smsSender ?? {
-      async send(phone, code) {
-        sent.push({ phone, code })
+  async function build(): Promise<FastifyInstance> {
+    const app = await buildApp({
+      config,
+      clock: () => now,
+      steadyClock: () => steady,
+      seed: options.seed ?? false,
+      logStream: options.logStream,
+      smsSender: options.smsSender ?? {
+        async send(phone, code) {
+          sent.push({ phone, code })
+        },
       },
-    },
-  })
-  options.extend?.(app)
-  await app.ready()
-  return {
-    app,
+    })
+    options.extend?.(app)
+    await app.ready()
+    return app
+  }
+  const t: TestApp = {
+    app: await build(),
     sent,
     dataDir,
     advance: (ms) => {
       now += ms
+      steady += ms
+    },
+    setClock: (at) => {
+      now = at
+    },
+    restart: async () => {
+      await t.app.close()
+      t.app = await build()
     },
     close: async () => {
-      await app.close()
+      await t.app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return t
 }
 
 /** An answer as a test reads it: as a success, whose assertions fail on a refusal. */
@@ -135,3 +154,16 @@ export function multipart(field: string, filename: string, contentType: string, 
 }
 
 export const CHINESE = /[\u4e00-\u9fff]/
+
+/** Runs an operator command in a process of its own on the data in `dataDir`, as the operator does. */
+export function operator(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: serverRoot,
+    env: { ...process.env, DATA_DIR: dataDir, SERVER_MODE: 'test' },
+  })
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out, err })))
+}

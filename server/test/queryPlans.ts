@@ -1,10 +1,12 @@
 // Which statements a piece of code runs, and how SQLite plans them. Shared by the plan test and the server benchmark.
 import type Database from 'better-sqlite3'
-import type { Db } from '../src/db.js'
+import { genericParameters, type Db } from '../src/db.js'
 
 export interface RanStatement {
   sql: string
   args: unknown[]
+  /** The text SQLite compiled. */
+  compiled: string
 }
 
 const RUNS = new Set(['get', 'all', 'run', 'iterate'])
@@ -22,7 +24,7 @@ export function recordStatements(db: Db): { stop(): RanStatement[] } {
         if (typeof value !== 'function' || typeof prop !== 'string') return value
         if (RUNS.has(prop)) {
           return (...args: unknown[]) => {
-            if (!ran.has(sql)) ran.set(sql, { sql, args })
+            if (!ran.has(sql)) ran.set(sql, { sql, args, compiled: target.source })
             return (value as (...a: unknown[]) => unknown).apply(target, args)
           }
         }
@@ -91,10 +93,10 @@ export function planFaults(s: RanStatement, plan: readonly string[]): string[] {
 }
 
 /**
- * Whether SQLite plans the statement anew every time it runs: a bound value standing as LIMIT, OFFSET or a LIKE
- * pattern may change the plan, so each new binding throws the compiled plan away. Written `+?`, the same value
- * keeps the plan.
+ * Whether SQLite may plan the statement anew when it runs: a bound value its planner can see (as LIMIT, OFFSET, a
+ * LIKE pattern, an equality in a join) may change the plan, so each new binding throws the compiled plan away.
+ * Behind a unary plus, which the handle adds to every parameter, the value keeps the plan.
  */
-export function plannedOnEveryRun(sql: string): boolean {
-  return /\b(LIMIT|OFFSET|LIKE)\s+[?@:$]/i.test(sql)
+export function plannedOnEveryRun(s: RanStatement): boolean {
+  return genericParameters(s.compiled) !== s.compiled
 }

@@ -117,7 +117,7 @@ describe('session lifetime', () => {
     const token = await signIn(s, '13800000001')
     const app = Fastify()
     decorateMaster(app, s.app.db)
-    app.addHook('onRequest', requireMaster(s.app.db, s.app.clock, s.app.config.limits))
+    app.addHook('onRequest', requireMaster(s.app.db, s.app.clock, s.app.config.limits, s.app.sessionUses))
     app.get('/who', { config: { sessionMasterOnly: true } }, (request) => ({ light: Object.keys(request.sessionMaster).sort(), phone: request.master.phone }))
     const answer = await app.inject({ url: '/who', headers: { 'user-token': token } })
     await app.close()
@@ -130,7 +130,7 @@ describe('session lifetime', () => {
     const db = s.app.db
     const app = Fastify()
     decorateMaster(app, db)
-    app.addHook('onRequest', requireMaster(db, s.app.clock, s.app.config.limits))
+    app.addHook('onRequest', requireMaster(db, s.app.clock, s.app.config.limits, s.app.sessionUses))
     const config = { sessionMasterOnly: true, readOnly: true }
     app.get('/returns', { config }, () => ({ together: db.inTransaction }))
     app.get('/waits', { config }, async () => {
@@ -166,7 +166,7 @@ describe('session lifetime', () => {
     s.advance(2 * DAY)
     expect((await info(token)).code).toBe('002')
     expect(rows()).toBe(1)
-    expect(purgeSessions(s.app.db, s.app.clock(), s.app.config.limits)).toBe(1)
+    expect(purgeSessions(s.app.db, s.app.clock(), s.app.config.limits, s.app.sessionUses)).toBe(1)
     expect(rows()).toBe(0)
   })
 
@@ -181,5 +181,23 @@ describe('session lifetime', () => {
     tokens.push(await signIn(s, '13800000001'))
     expect([(await info(tokens[0]!)).code, (await info(tokens[1]!)).code, (await info(tokens[2]!)).code]).toEqual(['000', '002', '000'])
     expect((await info(await signIn(s, '13800000002'))).code).toBe('000')
+  })
+
+  it.each([
+    ['while the server runs', false],
+    ['across a restart', true],
+  ])('ends the session used longest ago, to the minute, %s', async (_case, restart) => {
+    s = await testApp({ seed: true, env: { SESSIONS_PER_MASTER: '3' } })
+    const tokens: string[] = []
+    for (let i = 0; i < 3; i++) {
+      tokens.push(await signIn(s, '13800000001'))
+      s.advance(10 * 60 * 1000)
+    }
+    // The first phone is the one in the master's hand; the other two lie idle.
+    expect((await info(tokens[0]!)).code).toBe('000')
+    s.advance(60 * 1000)
+    if (restart) await s.restart()
+    tokens.push(await signIn(s, '13800000001'))
+    expect(await Promise.all(tokens.map(async (token) => (await info(token)).code))).toEqual(['000', '002', '000', '000'])
   })
 })

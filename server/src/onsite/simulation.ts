@@ -19,7 +19,6 @@ export function customerSettings(serverMode: ServerMode, env: Env = process.env)
 export const PRAISE = '师傅技术过硬,维修及时,讲解清楚,非常满意'
 
 export interface CustomerSimulation {
-  settings: SimulatedSide
   /** The master sent (or changed) a quotation. */
   quoted(orderId: number): void
   /** The master submitted the work for acceptance. */
@@ -40,15 +39,12 @@ export function shipNewParts(db: Db, orderId: number, start: number, spacingMs: 
   }
 }
 
-const simulations = new WeakMap<Db, CustomerSimulation>()
-
 /**
- * The simulated customer of this app. Call it while the app is being built (it adds a close hook that stops
- * its timers); every caller of one app gets the same one.
+ * The simulated customer of this app, made once by its start-up (`app.customer`); it adds a close hook that stops
+ * its timers.
  */
-export function customerSimulation(app: FastifyInstance, settings: SimulatedSide = customerSettings(app.config.mode)): CustomerSimulation {
-  const existing = simulations.get(app.db)
-  if (existing) return existing
+export function customerSimulation(app: FastifyInstance): CustomerSimulation {
+  const settings = customerSettings(app.config.mode)
   const timers = new Map<string, NodeJS.Timeout>()
   app.addHook('onClose', async () => {
     for (const timer of timers.values()) clearTimeout(timer)
@@ -72,8 +68,7 @@ export function customerSimulation(app: FastifyInstance, settings: SimulatedSide
 
   const auto = settings.mode === 'auto'
   const d = settings.delayMs
-  const simulation: CustomerSimulation = {
-    settings,
+  return {
     quoted(orderId) {
       if (!auto) return
       later(`price:${orderId}`, d, () => {
@@ -99,6 +94,4 @@ export function customerSimulation(app: FastifyInstance, settings: SimulatedSide
     },
     trackingPace: () => (auto ? d : null),
   }
-  simulations.set(app.db, simulation)
-  return simulation
 }

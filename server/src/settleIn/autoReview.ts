@@ -14,14 +14,20 @@ export function reviewSettings(serverMode: ServerMode, env: Env = process.env): 
   return simulatedSide('REVIEW', serverMode, env)
 }
 
-/** Plans the automatic approval of settle-in submissions; the timers end with the app. */
-export function autoReviewer(app: FastifyInstance, settings: SimulatedSide) {
+export interface ReviewSimulation {
+  /** A master sent the last settle-in step. */
+  submitted(masterId: number): void
+}
+
+/** Plans the automatic approval of settle-in submissions, made once by the app's start-up; the timers end with the app. */
+export function autoReviewer(app: FastifyInstance): ReviewSimulation {
+  const settings = reviewSettings(app.config.mode)
   const timers = new Map<number, NodeJS.Timeout>()
   app.addHook('onClose', async () => {
     for (const timer of timers.values()) clearTimeout(timer)
     timers.clear()
   })
-  return function submitted(masterId: number): void {
+  function submitted(masterId: number): void {
     if (settings.mode !== 'auto') return
     clearTimeout(timers.get(masterId))
     const timer = setTimeout(() => {
@@ -40,4 +46,5 @@ export function autoReviewer(app: FastifyInstance, settings: SimulatedSide) {
     timer.unref()
     timers.set(masterId, timer)
   }
+  return { submitted }
 }

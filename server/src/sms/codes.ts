@@ -19,13 +19,25 @@ interface CodeRow {
 
 const hashCode = (code: string, salt: string): string => sha256(`${salt}:${code}`)
 
+/**
+ * A code sent while the server's clock ran ahead carries a time still to come. It counts as sent now, and is written
+ * so: once the clock is right again it is neither refused for as long as the clock was ahead nor valid for longer.
+ */
+function sentByNow(db: Db, row: CodeRow, now: number): CodeRow {
+  if (row.sent_at <= now) return row
+  db.prepare('UPDATE sms_codes SET sent_at = ?, expires_at = ? WHERE phone = ?').run(now, now + CODE_TTL_MS, row.phone)
+  return { ...row, sent_at: now, expires_at: now + CODE_TTL_MS }
+}
+
+const lastCode = (db: Db, phone: string) => db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+
 /** Makes and stores a fresh code for `phone`, replacing any earlier one; returns it in the clear for delivery. */
 export function issueCode(db: Db, phone: string, now: number): string {
   const code = newSmsCode()
   const salt = newSalt()
-  db.transaction(() => {
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
-    if (last && now - last.sent_at < RESEND_INTERVAL_MS) throw refuse('验证码发送过于频繁,请稍后再试')
+  const issued = db.transaction(() => {
+    const last = lastCode(db, phone)
+    if (last && now - sentByNow(db, last, now).sent_at < RESEND_INTERVAL_MS) return false
     db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, tries, used_at)
        VALUES (?, ?, ?, ?, ?, 0, NULL)
@@ -33,7 +45,9 @@ export function issueCode(db: Db, phone: string, now: number): string {
          code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, tries = 0, used_at = NULL`,
     ).run(phone, hashCode(code, salt), salt, now, now + CODE_TTL_MS)
+    return true
   })()
+  if (!issued) throw refuse('验证码发送过于频繁,请稍后再试')
   return code
 }
 
@@ -44,8 +58,9 @@ export function withdrawCode(db: Db, phone: string): void {
 
 /** Accepts `code` for `phone` once, or throws the reason it is refused. A wrong try counts against the code. */
 export function consumeCode(db: Db, phone: string, code: string, now: number): void {
-  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
-  if (!row) throw refuse('请先获取验证码')
+  const found = lastCode(db, phone)
+  if (!found) throw refuse('请先获取验证码')
+  const row = sentByNow(db, found, now)
   if (row.used_at !== null) throw refuse('验证码已失效,请重新获取')
   if (now >= row.expires_at) throw refuse('验证码已过期')
   if (row.tries >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多,请重新获取')

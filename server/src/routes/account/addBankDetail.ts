@@ -1,24 +1,15 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { addCard, type NewCard } from '../../money/bankCards.js'
+import { addCard } from '../../money/bankCards.js'
+import { argsOf } from '../../http/args.js'
 
-const schema = {
-  body: {
-    type: 'object',
-    required: ['bankCode', 'bankTypeId', 'realName'],
-    properties: {
-      bankCode: { type: 'string', maxLength: 40 },
-      bankTypeId: { type: 'integer' },
-      realName: { type: 'string', maxLength: 60 },
-    },
-  },
-}
+const endpoint = endpoints.account.addBankDetail
 
 /** Binds the master's payout card; a master has at most one, and binds one at a time. */
 export default async function addBankDetail(app: FastifyInstance) {
   const binding = new Set<number>()
-  app.post<{ Body: NewCard; Reply: Reply<'account', 'addBankDetail'> }>('/addBankDetail', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'account', 'addBankDetail'> }>('/addBankDetail', argsOf(endpoint), async (request) => {
     const masterId = request.master.id
     if (binding.has(masterId)) throw refuse('银行卡正在绑定,请稍候')
     binding.add(masterId)

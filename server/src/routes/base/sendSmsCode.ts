@@ -1,24 +1,14 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { DAY_MS, MINUTE_MS, SlidingCount } from '../../limits/window.js'
 import { issueCode, withdrawCode } from '../../sms/codes.js'
 import { assertPhone } from '../../validate.js'
-
-interface Body {
-  phone: string
-  smsType: number
-}
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'smsType'],
-    properties: { phone: { type: 'string' }, smsType: { type: 'integer' } },
-  },
-}
+import { argsOf } from '../../http/args.js'
 
 const ALL = ''
+
+const endpoint = endpoints.base.sendSmsCode
 
 /** Sends a sign-in code. Every code costs money and reaches a stranger's phone: each address, number and minute has its share. */
 export default async function sendSmsCode(app: FastifyInstance) {
@@ -35,14 +25,14 @@ export default async function sendSmsCode(app: FastifyInstance) {
     if (inAllMinute.total(ALL, now) >= limits.smsPerMinute) throw refuse('验证码发送繁忙,请稍后再试')
   }
 
-  app.post<{ Body: Body; Reply: Reply<'base', 'sendSmsCode'> }>('/sendSmsCode', { schema, config: { public: true } }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'base', 'sendSmsCode'> }>('/sendSmsCode', argsOf(endpoint, { public: true }), async (request) => {
     const { phone } = request.body
     assertPhone(phone)
-    const now = app.clock()
-    assertShare(request.ip, phone, now)
-    const code = issueCode(app.db, phone, now)
+    const counted = app.steadyClock()
+    assertShare(request.ip, phone, counted)
+    const code = issueCode(app.db, phone, app.clock())
     for (const [count, key] of [[byNumberDay, phone], [byAddressDay, request.ip], [byAddressMinute, request.ip], [inAllMinute, ALL]] as const) {
-      count.add(key, now)
+      count.add(key, counted)
     }
     try {
       await app.sms.send(phone, code)

@@ -1,4 +1,4 @@
-import multipart from '@fastify/multipart'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { Reply } from 'contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ok, refuse } from '../../envelope.js'
@@ -12,6 +12,7 @@ const MB = 1024 * 1024
 export const MAX_BODY_BYTES = MAX_VIDEO_BYTES + 16 * MB
 const TOO_OFTEN = '上传过于频繁,请稍后再试'
 const TOO_MANY_AT_ONCE = '同时上传的文件过多,请稍后再试'
+const TIMED_OUT = '上传超时,请检查网络后重新上传'
 
 /**
  * Stores one picture or video under a name of our own and answers its address. The app sends no session with
@@ -50,7 +51,7 @@ export default async function uploadImg(app: FastifyInstance) {
   app.post<{ Reply: Reply<'base', 'uploadImg'> }>('/uploadImg', { config: { public: true } }, async (request, reply) => {
     const address = request.ip
     const declared = Number(request.headers['content-length'] ?? 0)
-    const now = app.clock()
+    const now = app.steadyClock()
     if (declared > MAX_BODY_BYTES) refuseUnread(request, reply, refuse(TOO_LARGE))
     if (started.total(address, now) >= limits.uploadsPerMinute || received.total(address, now) + declared > maxBytesPerMinute) {
       refuseUnread(request, reply, refuse(TOO_OFTEN))
@@ -64,12 +65,19 @@ export default async function uploadImg(app: FastifyInstance) {
     const counted = (bytes: number) => {
       readSoFar += bytes
       if (declared > 0) return
-      const at = app.clock()
+      const at = app.steadyClock()
       received.add(address, at, bytes)
       if (received.total(address, at) > maxBytesPerMinute) throw refuse(TOO_OFTEN)
     }
+    // A body that falls behind is refused, and its slot freed, as one that grew too large is.
+    let part: MultipartFile | undefined
+    app.receiving.onCut(request, () => {
+      reply.header('connection', 'close')
+      if (part) part.file.destroy(refuse(TIMED_OUT))
+      else request.raw.emit('error', refuse(TIMED_OUT))
+    })
     try {
-      const part = await request.file()
+      part = await request.file()
       if (!part || part.fieldname !== 'file') throw refuse('请在表单项 file 中选择要上传的文件')
       const name = await storeUpload(part.file, app, counted)
       return ok(`${app.publicOrigin()}/uploads/${name}`)

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Envelope, OrderDetail, PartRecord } from 'contract'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
+import { byRole } from '@/test/locate'
 import { nav, stack } from '@/nav/navigator'
 import type { PickHandlers } from '@/nav/routes'
 import { CancelledError } from '@/device'
@@ -367,7 +368,7 @@ describe('the quotation opened without a network', () => {
     await settle()
     return { server, ui, drafts, goOnline: () => void ((online = true), (appStatus.online = true)) }
   }
-  const submitButton = () => screen(app!).findAll('button').find((b) => b.text() === '提交')!
+  const submitButton = () => byRole(screen(app!), 'button', '提交')
 
   it('says the order did not come, takes no "提交", and reads again by itself once online, with the draft', async () => {
     const { server, ui, goOnline } = await reopenedOffline()
