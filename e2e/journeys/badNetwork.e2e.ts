@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clockedIn, detailsHash, PNG } from '../support/orders.js'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, storage, toast, useSession, type Phone } from '../support/phone.js'
+import { pickCompletionTime } from '../support/quotation.js'
 
 // The master's work on a network that drops: nothing typed or picked is lost, and work that reached the platform
 // without its answer reaching the phone is reported as done, not refused.
@@ -38,17 +39,6 @@ const detailOf = async (orderSn: string) => (await server.api<OrderDetail>('GET'
 const screenOf = (page: Page) => onScreen(page)
 const tap = (page: Page, name: string) => screenOf(page).getByRole('button', { name, exact: true }).click()
 const drafts = async (page: Page) => Object.keys(await storage(page)).filter((k) => k.startsWith('draft:'))
-
-/** Picks the third day on the completion time wheel; answers the time shown. */
-async function pickTime(page: Page): Promise<string> {
-  await screenOf(page).locator('.quote-time').click()
-  const wheel = page.locator('.completion-picker:visible')
-  await wheel.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').nth(2).click()
-  await page.waitForTimeout(400)
-  await wheel.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => screenOf(page).locator('.quote-time-value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-  return (await screenOf(page).locator('.quote-time-value').textContent()) ?? ''
-}
 
 async function choose(page: Page, open: () => Promise<unknown>, ...paths: string[]) {
   const chooser = page.waitForEvent('filechooser')
@@ -96,12 +86,7 @@ describe('work on a network that drops', () => {
       const card = screenOf(page).locator('.fault-card')
       await choose(page, () => card.getByLabel('上传故障图片').click(), photo('fault'))
       await expect.poll(() => card.locator('.picture-tile img').count()).toBe(1)
-      await screenOf(page).locator('.quote-time').click()
-      const wheel = page.locator('.completion-picker:visible')
-      await wheel.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').nth(2).click()
-      await page.waitForTimeout(400)
-      await wheel.getByRole('button', { name: '确定' }).click()
-      await expect.poll(() => screenOf(page).locator('.quote-time-value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      await pickCompletionTime(page)
       const before = await screenOf(page).locator('.quote').textContent()
 
       // Offline: the line says so on the screen, the send is told once, and everything stays.
@@ -189,7 +174,7 @@ describe('work on a network that drops', () => {
       await tap(page, '检测定价')
       await expect.poll(() => screenOf(page).locator('.fault-card').count()).toBe(1)
       const quotation = page.url()
-      const time = await pickTime(page)
+      const time = await pickCompletionTime(page)
       expect(await drafts(page)).toHaveLength(1)
 
       // The app opened again on the quotation without a network: it says so, and "提交" takes no tap.

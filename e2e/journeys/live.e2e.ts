@@ -2,6 +2,7 @@ import type { FaultItem, MasterProfile, OpenOrder, OrderDetail, Paged } from 'co
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
 import { clockedIn, detailsHash, uploadedPhoto } from '../support/orders.js'
+import { settledIn } from '../support/settleIn.js'
 import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
 
 // The app follows what others do while the master waits: nobody in these journeys navigates to see a change.
@@ -77,20 +78,7 @@ describe('the settle-in review of a master who typed no name', () => {
   it('reaches 我的 and 首页 by itself once approved with the name on the card, without signing in again', async () => {
     const number = '13911114444'
     const token = await server.signIn(number)
-    const post = (body: unknown) => server.api('POST', '/info/settled', body, token)
-    for (const body of [{ serviceTypes: '101' }, { serveSystem: '11' }, { servePosition: '主轴' }, { serviceAreas: '440306' }, { ratio: 0 }]) {
-      expect((await post(body)).code).toBe('000')
-    }
-    expect((await post({ identityFrontImage: await uploadedPhoto(server), identityBackImage: await uploadedPhoto(server) })).code).toBe('000')
-    const done = await post({
-      address: '深圳市宝安区',
-      realPortrait: await uploadedPhoto(server),
-      industryExperience: '五年',
-      industryExperienceImages: await uploadedPhoto(server),
-      skillCertificateImages: '',
-      endFlag: 1,
-    })
-    expect(done.message).toBe('操作成功')
+    await settledIn(server, token, '440306')
 
     const page = await phoneAt(token, '/pages/my/my')
     await expect.poll(() => onScreen(page).locator('.me-name-text').textContent()).toBe('登录/注册')

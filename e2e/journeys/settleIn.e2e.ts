@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startServer, type LocalServer } from '../support/server.js'
 import { PNG, uploadedPhoto } from '../support/orders.js'
+import { settledIn } from '../support/settleIn.js'
 import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
 
 let server: LocalServer
@@ -184,20 +185,7 @@ describe('a rejected master', () => {
   it('sees the rejection on the home tab and settles in again from it', async () => {
     const number = '13911113333'
     const token = await server.signIn(number)
-    const post = (body: unknown) => server.api('POST', '/info/settled', body, token)
-    for (const body of [{ serviceTypes: '101' }, { serveSystem: '11' }, { servePosition: '主轴' }, { serviceAreas: '440305' }, { ratio: 0 }]) {
-      expect((await post(body)).code).toBe('000')
-    }
-    await post({ identityFrontImage: await uploadedPhoto(server), identityBackImage: await uploadedPhoto(server), realName: '钱多多' })
-    const done = await post({
-      address: '深圳市南山区',
-      realPortrait: await uploadedPhoto(server),
-      industryExperience: '三年',
-      industryExperienceImages: await uploadedPhoto(server),
-      skillCertificateImages: '',
-      endFlag: 1,
-    })
-    expect(done).toMatchObject({ code: '000', message: '操作成功' })
+    await settledIn(server, token, '440305', '钱多多')
     expect(await server.operator(['reject', number])).toContain('已驳回')
 
     const { page } = await signedIn(number, '/pages/index/index', token)
