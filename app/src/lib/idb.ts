@@ -1,15 +1,11 @@
+import { StorageFullError } from './storageFull'
+
+export { StorageFullError } from './storageFull'
+
 /**
  * IndexedDB in promises, as little of it as the app uses: one database opened once, transactions over named stores.
  * The browser and the phone's WebView keep it across restarts; what it holds is the app's own.
  */
-
-/** The phone has no room left for what was to be kept: the master is told, and nothing kept before is dropped. */
-export class StorageFullError extends Error {
-  constructor(cause?: unknown) {
-    super('storage full', { cause })
-    this.name = 'StorageFullError'
-  }
-}
 
 const isQuotaError = (e: unknown) => e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED')
 

@@ -1,4 +1,4 @@
-import { endpoints, type ArgsOf } from 'contract'
+import type { ArgsOf, Endpoints } from 'contract'
 
 /**
  * Work on an order kept on the phone until it reaches the platform: the endpoint's arguments exactly as an online
@@ -10,16 +10,17 @@ import { endpoints, type ArgsOf } from 'contract'
 export const KINDS = ['setOut', 'punch', 'quotation', 'acceptance', 'logistics'] as const
 export type OutboxKind = (typeof KINDS)[number]
 
-/** Each kind's endpoint; its arguments are what the item keeps. */
-export const KIND_ENDPOINTS = {
-  setOut: endpoints.order.remindStarted,
-  punch: endpoints.order.handlePhotographPunch,
-  quotation: endpoints.order.handleMasterQuotation,
-  acceptance: endpoints.order.handleSubmitAcceptance,
-  logistics: endpoints.order.uploadLogisticsInfo,
-} as const
+type Order = Endpoints['order']
+/** Each kind's endpoint (send.ts calls them); its arguments are what the item keeps. */
+export interface KindEndpoints {
+  setOut: Order['remindStarted']
+  punch: Order['handlePhotographPunch']
+  quotation: Order['handleMasterQuotation']
+  acceptance: Order['handleSubmitAcceptance']
+  logistics: Order['uploadLogisticsInfo']
+}
 
-export type WorkOf<K extends OutboxKind> = ArgsOf<(typeof KIND_ENDPOINTS)[K]>
+export type WorkOf<K extends OutboxKind> = ArgsOf<KindEndpoints[K]>
 
 export const KIND_LABELS: Record<OutboxKind, string> = {
   setOut: '开始出发',
@@ -62,7 +63,7 @@ export type AnyItem = { [K in OutboxKind]: OutboxItem<K> }[OutboxKind]
 // ---- local pictures ----
 
 export const LOCAL_PREFIX = 'mingtu-file:'
-const LOCAL_REF = /mingtu-file:[0-9a-z-]+/g
+export const LOCAL_REF = /mingtu-file:[0-9a-z-]+/g
 
 export const isLocalFile = (text: unknown): text is string => typeof text === 'string' && text.startsWith(LOCAL_PREFIX)
 export const localRef = (id: string) => `${LOCAL_PREFIX}${id}`
@@ -74,38 +75,6 @@ export function localRefsIn(value: unknown, found = new Set<string>()): Set<stri
   else if (Array.isArray(value)) for (const v of value) localRefsIn(v, found)
   else if (value && typeof value === 'object') for (const v of Object.values(value)) localRefsIn(v, found)
   return found
-}
-
-const isStructure = (v: unknown): v is object => typeof v === 'object' && v !== null
-
-/**
- * The value with each local reference swapped for its address. A text that is JSON (the quotation's faults and
- * parts) is read, swapped within and written again, which gives the very text the screen would have written with the
- * address in place; any other text (addresses joined by ",") has the references replaced where they stand.
- */
-export function withAddresses<T>(value: T, urls: Readonly<Record<string, string>>): T {
-  const address = (ref: string) => {
-    const url = urls[ref]
-    if (url === undefined) throw new Error(`${ref} is not uploaded`)
-    return url
-  }
-  const swap = (v: unknown): unknown => {
-    if (typeof v === 'string') {
-      if (!v.includes(LOCAL_PREFIX)) return v
-      if (isLocalFile(v) && localRefsIn(v).has(v)) return address(v)
-      let parsed: unknown
-      try {
-        parsed = JSON.parse(v)
-      } catch {
-        parsed = undefined
-      }
-      return isStructure(parsed) ? JSON.stringify(swap(parsed)) : v.replace(LOCAL_REF, address)
-    }
-    if (Array.isArray(v)) return v.map(swap)
-    if (isStructure(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swap(x)]))
-    return v
-  }
-  return swap(value) as T
 }
 
 // ---- order of sending ----
@@ -128,10 +97,6 @@ export function sendingOrder<I extends Pick<OutboxItem, 'orderSn' | 'kind' | 'ke
       (a.id < b.id ? -1 : 1),
   )
 }
-
-/** Waits between sends that got no answer: 5 s, doubling, at most 5 minutes. */
-export const BACKOFF_MS = { first: 5000, most: 300_000 }
-export const backoffAfter = (tries: number) => Math.min(BACKOFF_MS.most, BACKOFF_MS.first * 2 ** Math.max(0, tries - 1))
 
 // ---- stored items of earlier versions ----
 

@@ -3,18 +3,12 @@ import { IDBFactory } from 'fake-indexeddb'
 import type { OrderDetail, QuotationRequest, Shipment } from 'contract'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { openDatabase, settled, StorageFullError, type Database } from '@/lib/idb'
-import {
-  createOutboxSender,
-  keepFile,
-  keepWork,
-  nudge,
-  outboxItems,
-  sendNow,
-  setOutboxClock,
-  useOutboxStore,
-  type OrderOfWork,
-} from '.'
-import { backoffAfter, localRefsIn, migrateItem, OUTBOX_VERSION, sendingOrder, withAddresses, type Migrations, type OutboxKind, type WorkOf } from './items'
+import { nudge, outboxItems, sendNow, useOutboxStore } from '.'
+import { keepFile, keepWork, type OrderOfWork } from './keep'
+import { backoffAfter, setOutboxClock } from './flush'
+import { createOutboxSender } from './sender'
+import { localRefsIn, migrateItem, OUTBOX_VERSION, sendingOrder, type Migrations, type OutboxKind, type WorkOf } from './items'
+import { withAddresses } from './send'
 import { idbOutboxStore, OUTBOX_DB, type OutboxStore } from './store'
 
 const down = () => Promise.reject(new TypeError('Failed to fetch'))

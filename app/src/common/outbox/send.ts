@@ -2,7 +2,7 @@ import { BUSY_CODES, endpoints, isOk, type Envelope, type OrderDetail } from 'co
 import { quietCall } from '@/api'
 import { uploadImg } from '@/api/request'
 import { holdsAcceptance, holdsPunch, holdsQuotation, holdsReport, holdsSetOut } from '../heldWork'
-import { KIND_ENDPOINTS, localId, localRefsIn, withAddresses, type AnyItem, type OutboxItem, type OutboxKind, type WorkOf } from './items'
+import { isLocalFile, localId, localRefsIn, LOCAL_PREFIX, LOCAL_REF, type AnyItem, type KindEndpoints, type OutboxItem, type OutboxKind, type WorkOf } from './items'
 import type { KeptFile, OutboxStore } from './store'
 
 /**
@@ -11,6 +11,46 @@ import type { KeptFile, OutboxStore } from './store'
  * 'busy' the platform answered "网络繁忙".
  */
 export type ItemEnd = { end: 'sent' | 'held' | 'unanswered' | 'busy' } | { end: 'refused'; message: string }
+
+const KIND_ENDPOINTS: KindEndpoints = {
+  setOut: endpoints.order.remindStarted,
+  punch: endpoints.order.handlePhotographPunch,
+  quotation: endpoints.order.handleMasterQuotation,
+  acceptance: endpoints.order.handleSubmitAcceptance,
+  logistics: endpoints.order.uploadLogisticsInfo,
+}
+
+const isStructure = (v: unknown): v is object => typeof v === 'object' && v !== null
+
+/**
+ * The value with each local reference swapped for its address. A text that is JSON (the quotation's faults and
+ * parts) is read, swapped within and written again, which gives the very text the screen would have written with the
+ * address in place; any other text (addresses joined by ",") has the references replaced where they stand.
+ */
+export function withAddresses<T>(value: T, urls: Readonly<Record<string, string>>): T {
+  const address = (ref: string) => {
+    const url = urls[ref]
+    if (url === undefined) throw new Error(`${ref} is not uploaded`)
+    return url
+  }
+  const swap = (v: unknown): unknown => {
+    if (typeof v === 'string') {
+      if (!v.includes(LOCAL_PREFIX)) return v
+      if (isLocalFile(v) && localRefsIn(v).has(v)) return address(v)
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(v)
+      } catch {
+        parsed = undefined
+      }
+      return isStructure(parsed) ? JSON.stringify(swap(parsed)) : v.replace(LOCAL_REF, address)
+    }
+    if (Array.isArray(v)) return v.map(swap)
+    if (isStructure(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swap(x)]))
+    return v
+  }
+  return swap(value) as T
+}
 
 const isEnvelope = (v: unknown): v is Envelope<unknown> => typeof v === 'object' && v !== null && 'code' in v && 'message' in v
 

@@ -3,10 +3,12 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { OrderDetail } from 'contract'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
-import { byRole, byText } from '@/test/locate'
+import { byRole } from '@/test/locate'
 import { nav, stack } from '@/nav/navigator'
 import { appStatus } from '@/nav/appStatus'
-import { keepFile, keepWork, nudge, outboxItems, startOutbox } from '@/common/outbox'
+import { nudge, outboxItems } from '@/common/outbox'
+import { keepFile, keepWork } from '@/common/outbox/keep'
+import { startOutbox } from '@/common/outbox/flush'
 import { itemState, keptAtText } from './outboxModel'
 
 let app: VueWrapper | undefined
@@ -167,13 +169,13 @@ describe('the screen 待发送', () => {
     await keepWork('setOut', A, { orderSn: 'SF-A' })
     nav.relaunch('/pages/my/my')
     await settle()
-    expect(byText(screen(app!), '1项').exists()).toBe(true)
+    expect(byRole(screen(app!), 'button', /^待发送\s*1项/).exists()).toBe(true)
     await byRole(screen(app!), 'button', '网络不可用，1项待发送 ›').trigger('click')
     await settle()
     expect(topPath()).toBe('/pages/my/outbox')
     nav.back()
     await settle()
-    await byText(screen(app!), '待发送').trigger('click')
+    await byRole(screen(app!), 'button', /^待发送\s*1项/).trigger('click')
     await settle()
     expect(stack.map((p) => p.route.path)).toEqual(['/pages/my/my', '/pages/my/outbox'])
   })

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import { ui } from '@/lib/ui'
-import { keepFile } from '@/common/outbox'
+import { keepFile } from '@/common/outbox/keep'
 import { createUploads, pickInto, sendFile, type Uploads } from '@/common/uploads'
 import { CancelledError, device } from '@/device'
 import { photoUpload } from '../photos'
