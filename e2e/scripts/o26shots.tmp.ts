@@ -20,6 +20,7 @@ try {
     await page.goto(`${server.url}/#${detailsHash(width === 320 ? a : b)}`)
     await page.reload()
     await onScreen(page).getByRole('button', { name: '到点打卡', exact: true }).waitFor()
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 })
     await phone.setOffline(true)
     await onScreen(page).getByRole('button', { name: '到点打卡', exact: true }).click()
     const chooser = page.waitForEvent('filechooser')
@@ -40,7 +41,7 @@ try {
     await page.waitForTimeout(1000)
     await page.screenshot({ path: `${out}/outbox-offline-${width}.png` })
     if (width === 320) {
-      await server.operator(['cancel', a.orderSn]).catch((e: unknown) => console.log('cancel', String(e)))
+      await server.operator(['order', 'cancel', a.orderSn]).catch((e: unknown) => console.log('cancel', String(e)))
     }
     await phone.setOffline(false)
     await page.waitForTimeout(2500)
