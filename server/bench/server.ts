@@ -108,8 +108,8 @@ async function measure(app: FastifyInstance, token: string, c: Case): Promise<Me
   const statements = []
   for (const s of ran) {
     const reads = /^\s*(SELECT|WITH)\b/i.test(s.sql)
-    const us = reads ? await timeOf(() => app.db.prepare(s.sql).all(...s.args)) : 0
-    const plan = planOf(app.db, s)
+    const us = reads ? await timeOf(() => app.db.all(s.sql, ...s.args)) : 0
+    const plan = await planOf(app.db, s)
     const replanned = plannedOnEveryRun(s.sql) ? ['planned anew on every run: a bare ? as LIMIT, OFFSET or LIKE pattern'] : []
     statements.push({ sql: s.sql.replace(/\s+/g, ' ').trim(), us, plan: [...plan, ...replanned], faults: [...planFaults(s, plan), ...replanned] })
   }
@@ -157,14 +157,21 @@ try {
     const app = await buildApp({ config })
     const db = app.db
     const started = Date.now()
-    growOrders(db, size, now)
-    const zhang = db.prepare("SELECT * FROM masters WHERE phone = '13800000001'").get() as { id: number }
-    const token = createSession(db, zhang.id, now, config.limits)
-    const own = db.prepare('SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id WHERE mo.master_id = ? ORDER BY mo.received_at DESC LIMIT 1').get(zhang.id) as { order_sn: string; relation_order_sn: string }
-    const openSn = db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id LIMIT 1").pluck().get() as string
-    const memberUid = db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    await growOrders(db, size, now)
+    const zhang = (await db.get<{ id: number }>("SELECT * FROM masters WHERE phone = '13800000001'"))!
+    const token = await createSession(db, zhang.id, now, config.limits)
+    const own = (await db.get<{ order_sn: string; relation_order_sn: string }>(
+      'SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id WHERE mo.master_id = ? ORDER BY mo.received_at DESC LIMIT 1',
+      zhang.id,
+    ))!
+    const openSn = (await db.value<string>("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id LIMIT 1"))!
+    const memberUid = (await db.value<number>("SELECT id FROM masters WHERE phone = '13800000004'"))!
     const month = new Date(now - 60 * 24 * 3600 * 1000).toISOString().slice(0, 7)
-    const counts = db.prepare("SELECT (SELECT COUNT(*) FROM customer_orders), (SELECT COUNT(*) FROM customer_orders WHERE state = 'open'), (SELECT COUNT(*) FROM masters)").raw().get() as number[]
+    const counts = Object.values(
+      (await db.get<Record<string, number>>(
+        "SELECT (SELECT COUNT(*) FROM customer_orders) AS orders, (SELECT COUNT(*) FROM customer_orders WHERE state = 'open') AS open, (SELECT COUNT(*) FROM masters) AS masters",
+      ))!,
+    )
     console.log(`\n== ${num(counts[0]!).trim()} orders (${counts[1]} open), ${num(counts[2]!).trim()} masters; 张建国 holds ${OWN_ORDERS}; grown in ${((Date.now() - started) / 1000).toFixed(1)} s ==`)
     console.log(`${pad('read', 34)}  route µs  queries µs`)
     const plans: typeof lastPlans = []

@@ -51,11 +51,18 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
     clientErrorHandler,
+    // Behind the proxies named, the client's address is the one they forward; otherwise the connection's own.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
 
-  const db = openDatabase(config.dataDir)
-  app.addHook('onClose', async () => db.close())
-  await prepareDatabase(db, clock(), withSeeds)
+  const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize })
+  app.addHook('onClose', () => db.close())
+  try {
+    await prepareDatabase(db, clock(), withSeeds)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
 
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const incomingDir = path.join(config.dataDir, 'incoming')
@@ -79,7 +86,7 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     if (app.server.listening) listeningAt = origin
     return origin
   })
-  decorateMaster(app, db)
+  decorateMaster(app)
 
   answerErrorsWithEnvelopes(app)
   app.addHook('onRequest', (_request, reply, done) => {

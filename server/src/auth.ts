@@ -1,11 +1,11 @@
 import { CODE } from 'contract'
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Clock } from './clock.js'
 import type { Limits } from './config.js'
-import { isBusy, readTogether, rowOf, type Db } from './db.js'
+import { isBusy, type Db } from './db.js'
 import { fail } from './envelope.js'
 import { DAY_MS } from './limits/window.js'
-import { findMasterById, type MasterRow, type SessionMaster } from './masters/repo.js'
+import type { MasterRow, SessionMaster } from './masters/repo.js'
 import { newToken, sha256 } from './security.js'
 
 // A session's last use is written at most this often: a read of the API stays a read.
@@ -19,15 +19,18 @@ const idleLimitMs = (limits: SessionLimits) => limits.sessionDays * DAY_MS
  * Starts a session for the master and returns its token; only the token's hash is kept. A master keeps at most
  * `sessionsPerMaster` sessions: starting one more ends the one used longest ago.
  */
-export function createSession(db: Db, masterId: number, now: number, limits: SessionLimits): string {
+export async function createSession(db: Db, masterId: number, now: number, limits: SessionLimits): Promise<string> {
   const token = newToken()
-  db.transaction(() => {
-    db.prepare('INSERT INTO sessions (token_hash, master_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), masterId, now, now)
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await tx.run('INSERT INTO sessions (token_hash, master_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', sha256(token), masterId, now, now)
+    await tx.run(
       `DELETE FROM sessions WHERE master_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM sessions WHERE master_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT +?)`,
-    ).run(masterId, masterId, limits.sessionsPerMaster)
-  })()
+      masterId,
+      masterId,
+      limits.sessionsPerMaster,
+    )
+  })
   return token
 }
 
@@ -40,13 +43,13 @@ const LIGHT_SESSION = `SELECT m.id, m.status, m.real_name, m.master_role_id, m.t
  * renews it. Session and master are read in one statement: every request asks, and each statement costs more than
  * the rows it reads.
  */
-function sessionFor<T>(db: Db, sql: string, token: string, now: number, limits: SessionLimits): T | undefined {
+async function sessionFor<T>(db: Db, sql: string, token: string, now: number, limits: SessionLimits): Promise<T | undefined> {
   const hash = sha256(token)
-  const found = rowOf<T & { session_used_at: number }>(db, sql, hash)
+  const found = await db.get<T & { session_used_at: number }>(sql, hash)
   if (!found || found.session_used_at <= now - idleLimitMs(limits)) return undefined
   if (now - found.session_used_at >= RENEW_AFTER_MS) {
     try {
-      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+      await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, hash)
     } catch (err) {
       // Another process is writing; a later use renews the session.
       if (!isBusy(err)) throw err
@@ -55,13 +58,13 @@ function sessionFor<T>(db: Db, sql: string, token: string, now: number, limits: 
   return found
 }
 
-export function masterForToken(db: Db, token: string, now: number, limits: SessionLimits): MasterRow | undefined {
+export function masterForToken(db: Db, token: string, now: number, limits: SessionLimits): Promise<MasterRow | undefined> {
   return sessionFor<MasterRow>(db, FULL_SESSION, token, now, limits)
 }
 
 /** Deletes the sessions that have ended; answers how many. */
-export function purgeSessions(db: Db, now: number, limits: SessionLimits): number {
-  return db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - idleLimitMs(limits)).changes
+export function purgeSessions(db: Db, now: number, limits: SessionLimits): Promise<number> {
+  return db.run('DELETE FROM sessions WHERE last_used_at <= ?', now - idleLimitMs(limits))
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -69,54 +72,31 @@ function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : ''
 }
 
-// The master's full row of a request, once read.
-const masterRows = new WeakMap<FastifyRequest, MasterRow>()
-
 /**
  * `request.master`: the signed-in master's row. A route marked `sessionMasterOnly` has only `request.sessionMaster`
- * from the session check; its row is read if it asks for it all the same.
+ * from the session check.
  */
-export function decorateMaster(app: FastifyInstance, db: Db): void {
+export function decorateMaster(app: FastifyInstance): void {
   app.decorateRequest('sessionMaster', null as never)
-  app.decorateRequest('master', {
-    getter(this: FastifyRequest): MasterRow {
-      let row = masterRows.get(this)
-      if (!row && this.sessionMaster) {
-        row = findMasterById(db, this.sessionMaster.id)!
-        masterRows.set(this, row)
-      }
-      return row ?? (null as never)
-    },
-  })
+  app.decorateRequest('master', null as never)
 }
 
 /**
  * The `onRequest` hook of every route under `/master` that is not marked `config: { public: true }`:
  * answers "002" unless `user-token` names a live session, and otherwise puts the master on `request.master` (and
- * what a `sessionMasterOnly` route needs of them on `request.sessionMaster`). It calls back rather than returning
- * a promise: it runs on every request and has nothing to wait for.
+ * what a `sessionMasterOnly` route needs of them, only that, on `request.sessionMaster`).
  */
 export function requireMaster(db: Db, clock: Clock, limits: SessionLimits) {
-  function checkSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const config = request.routeOptions.config
-    if (config.public) return done()
+    if (config.public) return
     const token = tokenOf(request)
-    if (!token) return void reply.send(fail(CODE.noSession, '请先登录'))
+    if (!token) return reply.send(fail(CODE.noSession, '请先登录'))
     const light = config.sessionMasterOnly === true
-    const master = light ? sessionFor<SessionMaster>(db, LIGHT_SESSION, token, clock(), limits) : masterForToken(db, token, clock(), limits)
-    if (!master) return void reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
+    const master = light ? await sessionFor<SessionMaster>(db, LIGHT_SESSION, token, clock(), limits) : await masterForToken(db, token, clock(), limits)
+    if (!master) return reply.send(fail(CODE.noSession, '登录已失效,请重新登录'))
     request.sessionMaster = master
-    if (!light) masterRows.set(request, master as MasterRow)
-    done()
-  }
-  /**
-   * A route that only reads (`readOnly`) has its session read and its own reads in one read transaction: each
-   * statement outside one takes and lets go of the database's read lock by itself, which costs more than a short
-   * read. A handler that returns its answer has run, answer sent, when `done()` returns; one that waits reads on
-   * its own once it waits.
-   */
-  return function checkSessionOf(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    if (!request.routeOptions.config.readOnly || db.inTransaction) return checkSession(request, reply, done)
-    readTogether(db, () => checkSession(request, reply, done))
+    if (!light) request.master = master as MasterRow
+    return undefined
   }
 }

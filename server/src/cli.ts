@@ -1,6 +1,6 @@
 import type { MasterStatus } from 'contract'
 import { loadConfig, SettingError } from './config.js'
-import { isBusy, openDatabase, prepareDatabase, type Db } from './db.js'
+import { isBusy, openDatabase, prepareDatabase, type Database, type Db } from './db.js'
 import { bindClient } from './clients/clients.js'
 import { ApiError, refuse } from './envelope.js'
 import { PRICE_COMMANDS, PRICE_USAGE, runPriceCommand } from './faultPrices/operator.js'
@@ -27,12 +27,12 @@ Status: 0 not settled in, 1 under review, 2 approved, 3 rejected.`
 const STATUS_TEXT = ['未入驻', '审核中', '已通过', '已驳回']
 
 /** What the command prints; it runs inside one transaction, so a refusal or a busy database changes nothing. */
-function run(db: Db, args: string[], now: number): string[] {
+async function run(db: Db, args: string[], now: number): Promise<string[]> {
   const [command, arg] = args as [string, string | undefined]
   if (command === 'list') {
     const status = arg === undefined ? undefined : Number(arg)
     if (status !== undefined && ![0, 1, 2, 3].includes(status)) throw refuse(`未知状态 ${arg}`)
-    return listMasters(db, status as MasterStatus | undefined).map((m) =>
+    return (await listMasters(db, status as MasterStatus | undefined)).map((m) =>
       [m.id, m.phone, `${m.status} ${STATUS_TEXT[m.status]}`, m.real_name || '-', `积分 ${m.integral}`].join('\t'),
     )
   }
@@ -42,11 +42,11 @@ function run(db: Db, args: string[], now: number): string[] {
   if (command === 'bind-client') {
     const enterpriseId = Number(args[2])
     if (!arg || !Number.isInteger(enterpriseId)) throw refuse('用法: bind-client <邀请码> <企业编号>')
-    const bound = bindClient(db, arg, enterpriseId, now)
+    const bound = await bindClient(db, arg, enterpriseId, now)
     return [`${bound.enterpriseName} 已绑定到师傅 ${bound.masterId}`]
   }
   if (!arg) throw refuse(`请给出手机号: ${command} <phone>`)
-  const master = reviewMaster(db, arg, command as 'approve' | 'reject', now, args.slice(2).join(''))
+  const master = await reviewMaster(db, arg, command as 'approve' | 'reject', now, args.slice(2).join(''))
   return [`${master.phone} ${master.real_name || '-'}: ${STATUS_TEXT[master.status]}`]
 }
 
@@ -71,9 +71,10 @@ async function main(args: string[]): Promise<number> {
     console.log(USAGE)
     return command ? 1 : 0
   }
-  let db: Db
+  let db: Database
   try {
-    db = openDatabase(loadConfig().dataDir)
+    const config = loadConfig()
+    db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 })
   } catch (err) {
     if (!(err instanceof SettingError)) throw err
     console.error(err.message)
@@ -81,7 +82,7 @@ async function main(args: string[]): Promise<number> {
   }
   try {
     await whileBusy(() => prepareDatabase(db, Date.now()))
-    const lines = await whileBusy(() => db.transaction(() => run(db, args, Date.now()))())
+    const lines = await whileBusy(() => db.transaction((tx) => run(tx, args, Date.now())))
     for (const line of lines) console.log(line)
     return 0
   } catch (err) {
@@ -90,7 +91,7 @@ async function main(args: string[]): Promise<number> {
     else throw err
     return 1
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -4,14 +4,20 @@ import { sweepUploads } from './uploads/sweep.js'
 
 const HOUR_MS = 60 * 60 * 1000
 
-/** At start-up and every hour: ended sessions are deleted, unused and broken-off uploads removed. */
+/**
+ * At start-up and every hour: ended sessions are deleted, unused and broken-off uploads removed. Of several processes
+ * on one database, the one that leads the housekeeping does it.
+ */
 export function keepTidy(app: FastifyInstance): void {
   const limits = app.config.limits
   async function tidy(startUp: boolean): Promise<void> {
+    if (!(await app.db.lead('housekeeping'))) return
     const now = app.clock()
-    const sessions = purgeSessions(app.db, now, limits)
-    // Nothing is arriving yet at start-up; later, an upload still arriving after an hour has been broken off.
-    const files = await sweepUploads(app.db, app, now, limits.unusedUploadHours * HOUR_MS, startUp ? Infinity : now - HOUR_MS)
+    const sessions = await purgeSessions(app.db, now, limits)
+    // Nothing is arriving yet when the only process starts; otherwise an upload still arriving after an hour has
+    // been broken off (other processes share the folder).
+    const alone = startUp && app.db.engine === 'sqlite'
+    const files = await sweepUploads(app.db, app, now, limits.unusedUploadHours * HOUR_MS, alone ? Infinity : now - HOUR_MS)
     if (sessions || files) app.log.info(`housekeeping: ${sessions} ended sessions deleted, ${files} unused uploads removed`)
   }
   // One at a time; the sweep takes its time so as to leave the server to requests.

@@ -1,14 +1,14 @@
 import type { ApiRoute } from './app.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
-import type { Db } from './db.js'
+import type { Database } from './db.js'
 import type { MasterRow, SessionMaster } from './masters/repo.js'
 import type { SmsSender } from './sms/sender.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
-    db: Db
+    db: Database
     clock: Clock
     sms: SmsSender
     /** Where uploaded files are stored; served at `/uploads/`. */
@@ -31,7 +31,5 @@ declare module 'fastify' {
     public?: boolean
     /** The route reads `request.sessionMaster` only, so the session check reads no more of the master (hot reads). */
     sessionMasterOnly?: boolean
-    /** The route writes nothing: its session check and its reads share one read transaction (hot reads by GET). */
-    readOnly?: boolean
   }
 }

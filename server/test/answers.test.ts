@@ -43,17 +43,17 @@ describe('answers on the sample data', () => {
     const lines: string[] = []
     for (const read of reads) lines.push(await answer(zhang, read))
     // A team member's list as the team's administrator reads it, and the member's own.
-    const chenId = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    const chenId = (await t.app.db.value<number>("SELECT id FROM masters WHERE phone = '13800000004'"))!
     lines.push(await answer(zhang, ['GET', `/master/order/queryOrderList?uid=${chenId}&pageNo=1&pageSize=10`]))
     lines.push(await answer(chen, ['GET', '/master/order/queryOrderList?pageNo=1&pageSize=10']))
     // Every order's detail as its master reads it, and each open order's.
-    const own = t.app.db
-      .prepare('SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id ORDER BY mo.id')
-      .all() as { order_sn: string; relation_order_sn: string }[]
+    const own = await t.app.db.all<{ order_sn: string; relation_order_sn: string }>(
+      'SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id ORDER BY mo.id',
+    )
     for (const o of own) {
       lines.push(await answer(zhang, ['GET', `/master/order/getOrdersDetail?relationOrderSn=${o.relation_order_sn}&orderSn=${o.order_sn}&flag=2`]))
     }
-    const open = t.app.db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id").pluck().all() as string[]
+    const open = await t.app.db.column<string>("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id")
     for (const sn of open) lines.push(await answer(zhang, ['GET', `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`]))
     await expect(lines.join('\n')).toMatchFileSnapshot('answers/sample-data.txt')
   })

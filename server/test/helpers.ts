@@ -5,9 +5,12 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.js'
 import { loadConfig, type Env, type ServerMode } from '../src/config.js'
+import { tableNames, type Db } from '../src/db.js'
 import type { SmsSender } from '../src/sms/sender.js'
+import { freshPostgres, onPostgres } from './engine.js'
+import { START } from './shared.js'
 
-export const START = Date.UTC(2026, 11, 23, 2, 0, 0)
+export { START } from './shared.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -39,6 +42,8 @@ export function tempDir(): string {
 
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = tempDir()
+  // On PostgreSQL a copy of the template with the schema (and the sample data, when asked), made before the app.
+  const postgres = onPostgres ? await freshPostgres(options.seed ? 'seeded' : 'migrated') : undefined
   let now = START
   const sent: TestApp['sent'] = []
   const config = loadConfig({
@@ -49,6 +54,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     LOG_LEVEL: 'silent',
     // The address light-my-request's requests name by default; what the server builds its addresses with.
     PUBLIC_URL: 'http://localhost',
+    ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '4' } : {}),
     ...options.env,
   })
   const app = await buildApp({
@@ -73,9 +79,17 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     },
     close: async () => {
       await app.close()
+      await postgres?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Every value of every table, as text, to look for secrets in. */
+export async function dumpDatabase(db: Db): Promise<string> {
+  const tables: string[] = []
+  for (const table of await tableNames(db)) tables.push(JSON.stringify(await db.all(`SELECT * FROM "${table}"`)))
+  return tables.join('\n')
 }
 
 /** An answer as a test reads it: as a success, whose assertions fail on a refusal. */

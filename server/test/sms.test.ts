@@ -52,7 +52,7 @@ describe('sendSmsCode', () => {
 
   it('keeps only a salted hash of the code', async () => {
     await sendCode(t.app, PHONE)
-    const row = t.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(PHONE) as Record<string, unknown>
+    const row = (await t.app.db.get<Record<string, unknown>>('SELECT * FROM sms_codes WHERE phone = ?', PHONE))!
     expect(JSON.stringify(row)).not.toContain(lastCode())
   })
 

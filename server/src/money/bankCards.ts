@@ -29,17 +29,16 @@ async function hashCardNumber(number: string, salt: string): Promise<string> {
   return (await scryptAsync(number, salt, 32)).toString('hex')
 }
 
-export function bankTypes(db: Db): Bank[] {
-  return db.prepare('SELECT id, name FROM bank_types ORDER BY sort, id').all() as Bank[]
+export function bankTypes(db: Db): Promise<Bank[]> {
+  return db.all<Bank>('SELECT id, name FROM bank_types ORDER BY sort, id')
 }
 
-export function cardOf(db: Db, masterId: number): BankCard {
-  const row = db
-    .prepare(
-      `SELECT c.last_four, c.reference, t.name AS bank_name FROM bank_cards c
-       JOIN bank_types t ON t.id = c.bank_type_id WHERE c.master_id = ?`,
-    )
-    .get(masterId) as { last_four: string; reference: string; bank_name: string } | undefined
+export async function cardOf(db: Db, masterId: number): Promise<BankCard> {
+  const row = await db.get<{ last_four: string; reference: string; bank_name: string }>(
+    `SELECT c.last_four, c.reference, t.name AS bank_name FROM bank_cards c
+     JOIN bank_types t ON t.id = c.bank_type_id WHERE c.master_id = ?`,
+    masterId,
+  )
   if (!row) return NO_CARD
   return { bankCode: maskCardNumber(row.last_four), bankName: row.bank_name, realBankCode: row.reference }
 }
@@ -54,21 +53,27 @@ export async function addCard(db: Db, masterId: number, card: NewCard, now: numb
   if (!HOLDER_NAME.test(holder)) throw refuse('持卡人姓名格式不正确')
   if (!number) throw refuse('请输入银行卡号')
   if (!CARD_NUMBER.test(number)) throw refuse('银行卡号应为12至19位数字')
-  const bank = db.prepare('SELECT id FROM bank_types WHERE id = ?').get(card.bankTypeId)
+  const bank = await db.get('SELECT id FROM bank_types WHERE id = ?', card.bankTypeId)
   if (!bank) throw refuse('请选择所属银行')
-  if (db.prepare('SELECT 1 FROM bank_cards WHERE master_id = ?').get(masterId)) throw refuse(ALREADY_BOUND)
+  if (await db.get('SELECT 1 FROM bank_cards WHERE master_id = ?', masterId)) throw refuse(ALREADY_BOUND)
   const salt = newSalt()
   const hash = await hashCardNumber(number, salt)
-  const { changes } = db
-    .prepare(
-      `INSERT INTO bank_cards (master_id, bank_type_id, holder_name, number_hash, number_salt, last_four, reference, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (master_id) DO NOTHING`,
-    )
-    .run(masterId, card.bankTypeId, holder, hash, salt, number.slice(-4), `BK${randomBytes(8).toString('hex')}`, now)
+  const changes = await db.run(
+    `INSERT INTO bank_cards (master_id, bank_type_id, holder_name, number_hash, number_salt, last_four, reference, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (master_id) DO NOTHING`,
+    masterId,
+    card.bankTypeId,
+    holder,
+    hash,
+    salt,
+    number.slice(-4),
+    `BK${randomBytes(8).toString('hex')}`,
+    now,
+  )
   if (changes === 0) throw refuse(ALREADY_BOUND)
 }
 
-export function deleteCard(db: Db, masterId: number): void {
-  const { changes } = db.prepare('DELETE FROM bank_cards WHERE master_id = ?').run(masterId)
+export async function deleteCard(db: Db, masterId: number): Promise<void> {
+  const changes = await db.run('DELETE FROM bank_cards WHERE master_id = ?', masterId)
   if (changes === 0) throw refuse('您还没有绑定银行卡')
 }

@@ -26,14 +26,16 @@ export interface CustomerSimulation {
   submitted(orderId: number): void
   /** The pace of tracking steps after the master reports a shipment; null when nobody moves it on. */
   trackingPace(): number | null
+  /** Settles once the steps under way now have run (a test moves the clock on, then waits for them). */
+  idle(): Promise<void>
 }
 
 /** Ships every platform-bought new part of an accepted order; parts sent out for repair wait for the master's report. */
-export function shipNewParts(db: Db, orderId: number, start: number, spacingMs: number): void {
-  const parts = db.prepare('SELECT id FROM order_parts WHERE master_order_id = ? AND type = 2 AND model = 2').pluck().all(orderId) as number[]
+export async function shipNewParts(db: Db, orderId: number, start: number, spacingMs: number): Promise<void> {
+  const parts = await db.column<number>('SELECT id FROM order_parts WHERE master_order_id = ? AND type = 2 AND model = 2 ORDER BY id', orderId)
   for (const partId of parts) {
     try {
-      planShipment(db, { partId, leg: 2, start, spacingMs })
+      await planShipment(db, { partId, leg: 2, start, spacingMs })
     } catch (err) {
       if (!(err instanceof ApiError)) throw err
     }
@@ -50,21 +52,24 @@ export function customerSimulation(app: FastifyInstance, settings: SimulatedSide
   const existing = simulations.get(app.db)
   if (existing) return existing
   const timers = new Map<string, NodeJS.Timeout>()
+  const running = new Set<Promise<void>>()
   app.addHook('onClose', async () => {
     for (const timer of timers.values()) clearTimeout(timer)
     timers.clear()
+    await Promise.allSettled(running)
   })
 
   /** Runs `step` later, replacing a step of the same key still waiting. A step the order has outgrown is dropped. */
-  function later(key: string, delay: number, step: () => void): void {
+  function later(key: string, delay: number, step: () => Promise<void>): void {
     clearTimeout(timers.get(key))
     const timer = setTimeout(() => {
       timers.delete(key)
-      try {
-        step()
-      } catch (err) {
-        if (!(err instanceof ApiError)) app.log.error({ err }, `simulated customer: ${key} failed`)
-      }
+      const done = step()
+        .catch((err: unknown) => {
+          if (!(err instanceof ApiError)) app.log.error({ err }, `simulated customer: ${key} failed`)
+        })
+        .finally(() => running.delete(done))
+      running.add(done)
     }, delay)
     timer.unref()
     timers.set(key, timer)
@@ -76,28 +81,31 @@ export function customerSimulation(app: FastifyInstance, settings: SimulatedSide
     settings,
     quoted(orderId) {
       if (!auto) return
-      later(`price:${orderId}`, d, () => {
-        const order = findOrderById(app.db, orderId)
+      later(`price:${orderId}`, d, async () => {
+        const order = await findOrderById(app.db, orderId)
         if (order?.sub_status !== SUB.priced) return
-        app.db.transaction(() => {
-          acceptPrice(app.db, orderId, app.clock())
-          shipNewParts(app.db, orderId, app.clock(), d)
-        })()
+        await app.db.transaction(async (tx) => {
+          await acceptPrice(tx, orderId, app.clock())
+          await shipNewParts(tx, orderId, app.clock(), d)
+        })
         app.log.info(`simulated customer accepted the price of ${order.order_sn}`)
       })
     },
     submitted(orderId) {
       if (!auto) return
-      later(`work:${orderId}`, d, () => {
-        acceptWork(app.db, orderId, app.clock())
-        later(`pay:${orderId}`, d, () => {
-          payOrder(app.db, orderId, app.clock())
-          evaluate(app.db, orderId, { score: TOP_SCORE, content: PRAISE, images: '' }, app.clock())
+      later(`work:${orderId}`, d, async () => {
+        await acceptWork(app.db, orderId, app.clock())
+        later(`pay:${orderId}`, d, async () => {
+          await payOrder(app.db, orderId, app.clock())
+          await evaluate(app.db, orderId, { score: TOP_SCORE, content: PRAISE, images: '' }, app.clock())
           app.log.info(`simulated customer accepted and paid order ${orderId}`)
         })
       })
     },
     trackingPace: () => (auto ? d : null),
+    async idle() {
+      while (running.size) await Promise.allSettled(running)
+    },
   }
   simulations.set(app.db, simulation)
   return simulation

@@ -21,21 +21,22 @@ export function autoReviewer(app: FastifyInstance, settings: SimulatedSide) {
     for (const timer of timers.values()) clearTimeout(timer)
     timers.clear()
   })
+  async function review(masterId: number): Promise<void> {
+    const master = await findMasterById(app.db, masterId)
+    if (!master) return
+    await reviewMaster(app.db, master.phone, 'approve', app.clock())
+    app.log.info(`settle-in of master ${masterId} approved automatically`)
+  }
   return function submitted(masterId: number): void {
     if (settings.mode !== 'auto') return
     clearTimeout(timers.get(masterId))
     const timer = setTimeout(() => {
       timers.delete(masterId)
-      const master = findMasterById(app.db, masterId)
-      if (!master) return
-      try {
-        reviewMaster(app.db, master.phone, 'approve', app.clock())
-        app.log.info(`settle-in of master ${masterId} approved automatically`)
-      } catch (err) {
+      review(masterId).catch((err: unknown) => {
         // An ApiError means the operator decided first, or the master gave no name: the operator decides.
         if (err instanceof ApiError) app.log.info(`settle-in of master ${masterId} left to the operator: ${err.message}`)
         else app.log.error({ err }, `automatic review of master ${masterId} failed`)
-      }
+      })
     }, settings.delayMs)
     timer.unref()
     timers.set(masterId, timer)

@@ -16,9 +16,9 @@ const schema = {
 export default async function queryAmountDetails(app: FastifyInstance) {
   app.get<{ Querystring: Query; Reply: Reply<'account', 'queryAmountDetails'> }>('/queryAmountDetails', { schema }, async (request) => {
     const filter = request.query.query?.trim() ?? ''
-    if (!filter) return ok(fundDetails(app.db, request.master.id))
+    if (!filter) return ok(await fundDetails(app.db, request.master.id))
     const range = monthRange(filter)
     if (!range) throw refuse('月份格式不正确,例如 2026年12月')
-    return ok(fundDetails(app.db, request.master.id, range))
+    return ok(await fundDetails(app.db, request.master.id, range))
   })
 }

@@ -40,14 +40,14 @@ export default async function sendSmsCode(app: FastifyInstance) {
     assertPhone(phone)
     const now = app.clock()
     assertShare(request.ip, phone, now)
-    const code = issueCode(app.db, phone, now)
+    const code = await issueCode(app.db, phone, now)
     for (const [count, key] of [[byNumberDay, phone], [byAddressDay, request.ip], [byAddressMinute, request.ip], [inAllMinute, ALL]] as const) {
       count.add(key, now)
     }
     try {
       await app.sms.send(phone, code)
     } catch (err) {
-      withdrawCode(app.db, phone)
+      await withdrawCode(app.db, phone)
       request.log.error({ phone, reason: err instanceof Error ? err.name : typeof err }, 'sms delivery failed')
       throw refuse('验证码发送失败,请稍后再试')
     }

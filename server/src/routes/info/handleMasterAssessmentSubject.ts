@@ -29,6 +29,6 @@ const schema = {
 /** Marks the answer sheet on the server; `data` is 1 for a pass, 0 otherwise. */
 export default async function handleMasterAssessmentSubject(app: FastifyInstance) {
   app.post<{ Body: { itemId: number; list: Answer[] }; Reply: Reply<'masterInfo', 'handleMasterAssessmentSubject'> }>('/handleMasterAssessmentSubject', { schema }, async (request) =>
-    ok(markSheet(app.db, request.master, request.body.itemId, request.body.list, app.clock())),
+    ok(await markSheet(app.db, request.master, request.body.itemId, request.body.list, app.clock())),
   )
 }

@@ -14,7 +14,7 @@ const schema = {
 
 export default async function handleTeamRole(app: FastifyInstance) {
   app.post<{ Body: { masterRoleId: Role; uid: number }; Reply: Reply<'masterInfo', 'handleTeamRole'> }>('/handleTeamRole', { schema }, async (request) => {
-    changeRole(app.db, request.master, request.body.uid, request.body.masterRoleId)
+    await changeRole(app.db, request.master, request.body.uid, request.body.masterRoleId)
     return ok(null)
   })
 }

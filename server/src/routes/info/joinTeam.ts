@@ -15,7 +15,7 @@ const schema = {
 export default async function joinTeam(app: FastifyInstance) {
   app.get<{ Querystring: { inviteCode: string; uid: number }; Reply: Reply<'masterInfo', 'joinTeam'> }>('/joinTeam', { schema }, async (request) => {
     if (request.query.uid !== request.master.id) throw refuse('只能用自己的账号加入团队')
-    joinByInvitation(app.db, request.master, request.query.inviteCode.trim(), app.clock())
+    await joinByInvitation(app.db, request.master, request.query.inviteCode.trim(), app.clock())
     return ok(null)
   })
 }

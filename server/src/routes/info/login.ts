@@ -39,15 +39,15 @@ export default async function login(app: FastifyInstance) {
     const now = app.clock()
     if (wrongToday.total(phone, now) >= limits.wrongCodesPerNumberPerDay) throw refuse('验证码错误次数过多,请明天再试')
     try {
-      consumeCode(app.db, phone, verifyCode.trim(), now)
+      await consumeCode(app.db, phone, verifyCode.trim(), now)
     } catch (err) {
       if (err instanceof ApiError && err.message === WRONG_CODE) wrongToday.add(phone, now)
       throw err
     }
-    const token = app.db.transaction(() => {
-      const master = findMasterByPhone(app.db, phone) ?? createMaster(app.db, phone, now)
-      return createSession(app.db, master.id, now, limits)
-    })()
+    const token = await app.db.transaction(async (tx) => {
+      const master = (await findMasterByPhone(tx, phone)) ?? (await createMaster(tx, phone, now))
+      return createSession(tx, master.id, now, limits)
+    })
     return ok(token)
   })
 }

@@ -26,7 +26,7 @@ const schema = {
 export default async function queryJdProductList(app: FastifyInstance) {
   app.post<{ Body: Body; Reply: Reply<'masterInfo', 'queryJdProductList'> }>('/queryJdProductList', { schema }, async (request) => {
     const { pageNo, pageSize, query } = request.body
-    const found = searchProducts(app.db, query ?? '', pageNo, pageSize)
+    const found = await searchProducts(app.db, query ?? '', pageNo, pageSize)
     const abs = absoluteWith(app.publicOrigin())
     return ok(paged(found.rows.map((r) => productRecord(r, abs)), found.total, pageSize))
   })

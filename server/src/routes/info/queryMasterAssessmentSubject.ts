@@ -9,6 +9,6 @@ const schema = {
 
 export default async function queryMasterAssessmentSubject(app: FastifyInstance) {
   app.get<{ Querystring: { id: number }; Reply: Reply<'masterInfo', 'queryMasterAssessmentSubject'> }>('/queryMasterAssessmentSubject', { schema }, async (request) =>
-    ok(questionsFor(app.db, request.master, request.query.id)),
+    ok(await questionsFor(app.db, request.master, request.query.id)),
   )
 }

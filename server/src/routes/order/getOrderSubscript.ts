@@ -16,7 +16,7 @@ const schema = {
 
 /** Counts per list tab under the same filters as the list (no status, no paging). */
 export default async function getOrderSubscript(app: FastifyInstance) {
-  app.post<{ Body: OrderFilter; Reply: Reply<'order', 'getOrderSubscript'> }>('/getOrderSubscript', { schema, config: { sessionMasterOnly: true } }, (request) =>
-    ok(countOrders(app.db, request.sessionMaster, request.body ?? {})),
+  app.post<{ Body: OrderFilter; Reply: Reply<'order', 'getOrderSubscript'> }>('/getOrderSubscript', { schema, config: { sessionMasterOnly: true } }, async (request) =>
+    ok(await countOrders(app.db, request.sessionMaster, request.body ?? {})),
   )
 }

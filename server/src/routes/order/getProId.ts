@@ -17,6 +17,6 @@ const schema = {
 /** The id of the province at a position. */
 export default async function getProId(app: FastifyInstance) {
   app.get<{ Querystring: { latitude: number; longitude: number }; Reply: Reply<'order', 'getProId'> }>('/getProId', { schema }, async (request) =>
-    ok(provinceAt(app.db, request.query.latitude, request.query.longitude)),
+    ok(await provinceAt(app.db, request.query.latitude, request.query.longitude)),
   )
 }

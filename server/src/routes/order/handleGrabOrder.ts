@@ -18,6 +18,6 @@ const schema = {
 /** Answers the new master order number. */
 export default async function handleGrabOrder(app: FastifyInstance) {
   app.post<{ Body: { relationOrderSn: string }; Reply: Reply<'order', 'handleGrabOrder'> }>('/handleGrabOrder', { schema }, async (request) =>
-    ok(grabOrder(app.db, request.master, request.body.relationOrderSn, app.clock())),
+    ok(await grabOrder(app.db, request.master, request.body.relationOrderSn, app.clock())),
   )
 }

@@ -16,9 +16,9 @@ const schema = {
 }
 
 export default async function queryDeviceOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: { no: string; pageNo: number; pageSize: number }; Reply: JsonAnswer<Reply<'order', 'queryDeviceOrderList'>> }>('/queryDeviceOrderList', { schema, config: { sessionMasterOnly: true, readOnly: true } }, (request, reply) => {
+  app.get<{ Querystring: { no: string; pageNo: number; pageSize: number }; Reply: JsonAnswer<Reply<'order', 'queryDeviceOrderList'>> }>('/queryDeviceOrderList', { schema, config: { sessionMasterOnly: true } }, async (request, reply) => {
     const { no, pageNo, pageSize } = request.query
     reply.type(JSON_TYPE)
-    return okJson<Paged<OrderListItem>>(deviceOrders(app.db, request.sessionMaster, no, pageNo, pageSize))
+    return okJson<Paged<OrderListItem>>(await deviceOrders(app.db, request.sessionMaster, no, pageNo, pageSize))
   })
 }

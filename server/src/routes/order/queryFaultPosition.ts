@@ -10,6 +10,6 @@ const schema = {
 /** The fault positions of a machine type (1 machining centre, 2 CNC lathe). */
 export default async function queryFaultPosition(app: FastifyInstance) {
   app.get<{ Querystring: { machineType: number }; Reply: Reply<'order', 'queryFaultPosition'> }>('/queryFaultPosition', { schema }, async (request) =>
-    ok(faultPositions(app.db, request.query.machineType)),
+    ok(await faultPositions(app.db, request.query.machineType)),
   )
 }

@@ -15,8 +15,8 @@ const schema = {
 /** The tracking of one part of an order on the legs that have begun. */
 export default async function queryLogistics(app: FastifyInstance) {
   app.get<{ Querystring: { orderSn: string; partId: number }; Reply: Reply<'order', 'queryLogistics'> }>('/queryLogistics', { schema }, async (request) => {
-    const order = requireVisibleOrder(app.db, request.master, request.query.orderSn)
-    const part = partOf(app.db, order, request.query.partId)
-    return ok(shipmentsOf(app.db, part.id, app.clock()))
+    const order = await requireVisibleOrder(app.db, request.master, request.query.orderSn)
+    const part = await partOf(app.db, order, request.query.partId)
+    return ok(await shipmentsOf(app.db, part.id, app.clock()))
   })
 }
