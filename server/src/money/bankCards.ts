@@ -45,8 +45,11 @@ export async function cardOf(db: Db, masterId: number): Promise<BankCard> {
 
 const ALREADY_BOUND = '您已绑定银行卡,请先解绑'
 
-/** Binds the master's one payout card after checking holder, number and bank; nothing is hashed for a refusal. */
-export async function addCard(db: Db, masterId: number, card: NewCard, now: number): Promise<void> {
+/**
+ * Binds the master's one payout card after checking holder, number and bank; nothing is hashed for a refusal.
+ * `hold` is asked just before the hash, and answers what lets go again: a binding under way can refuse the next.
+ */
+export async function addCard(db: Db, masterId: number, card: NewCard, now: number, hold: () => () => void = () => () => undefined): Promise<void> {
   const holder = card.realName.trim()
   const number = card.bankCode.trim()
   if (!holder) throw refuse('请输入持卡人姓名')
@@ -56,13 +59,22 @@ export async function addCard(db: Db, masterId: number, card: NewCard, now: numb
   const bank = await db.get('SELECT id FROM bank_types WHERE id = ?', card.bankTypeId)
   if (!bank) throw refuse('请选择所属银行')
   if (await db.get('SELECT 1 FROM bank_cards WHERE master_id = ?', masterId)) throw refuse(ALREADY_BOUND)
+  const release = hold()
+  try {
+    await storeCard(db, masterId, card.bankTypeId, holder, number, now)
+  } finally {
+    release()
+  }
+}
+
+async function storeCard(db: Db, masterId: number, bankTypeId: number, holder: string, number: string, now: number): Promise<void> {
   const salt = newSalt()
   const hash = await hashCardNumber(number, salt)
   const changes = await db.run(
     `INSERT INTO bank_cards (master_id, bank_type_id, holder_name, number_hash, number_salt, last_four, reference, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (master_id) DO NOTHING`,
     masterId,
-    card.bankTypeId,
+    bankTypeId,
     holder,
     hash,
     salt,

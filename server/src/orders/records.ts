@@ -174,7 +174,8 @@ export function teamOf(master: SessionMaster): number | null {
 }
 
 /** Who may read a master order: its responsible master, the one who grabbed it, and the responsible master's team. */
-export const VISIBLE_TO = '(mo.master_id = @me OR mo.taker_id = @me OR (@team IS NOT NULL AND op.team_id = @team))'
+// The cast gives the team's placeholder a type even where PostgreSQL meets it first in the IS NOT NULL.
+export const VISIBLE_TO = '(mo.master_id = @me OR mo.taker_id = @me OR (CAST(@team AS BIGINT) IS NOT NULL AND op.team_id = @team))'
 
 export function findOpenOrder(db: Db, relationOrderSn: string): Promise<CustomerOrderRow | undefined> {
   return db.get<CustomerOrderRow>(OPEN_ORDER, relationOrderSn)

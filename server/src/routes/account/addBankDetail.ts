@@ -20,13 +20,11 @@ export default async function addBankDetail(app: FastifyInstance) {
   const binding = new Set<number>()
   app.post<{ Body: NewCard; Reply: Reply<'account', 'addBankDetail'> }>('/addBankDetail', { schema }, async (request) => {
     const masterId = request.master.id
-    if (binding.has(masterId)) throw refuse('银行卡正在绑定,请稍候')
-    binding.add(masterId)
-    try {
-      await addCard(app.db, masterId, request.body, app.clock())
-    } finally {
-      binding.delete(masterId)
-    }
+    await addCard(app.db, masterId, request.body, app.clock(), () => {
+      if (binding.has(masterId)) throw refuse('银行卡正在绑定,请稍候')
+      binding.add(masterId)
+      return () => binding.delete(masterId)
+    })
     return ok(null)
   })
 }
