@@ -14,6 +14,8 @@ import { registerTestChannel } from './testChannel.js'
 import { allowAppOrigins } from './http/cors.js'
 import { publicOrigin } from './http/origin.js'
 import { keepTidy } from './housekeeping.js'
+import { redisLimits } from './limits/redis.js'
+import { databaseLimits, memoryLimits } from './limits/store.js'
 import './types.js'
 
 export const routesDir = fileURLToPath(new URL('./routes', import.meta.url))
@@ -64,6 +66,10 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     throw err
   }
 
+  // One process counts its limits in memory; processes sharing PostgreSQL count them together.
+  const limitStore = config.redisUrl ? redisLimits(config.redisUrl) : db.engine === 'postgres' ? databaseLimits(db) : memoryLimits()
+  app.addHook('onClose', () => limitStore.close())
+
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const incomingDir = path.join(config.dataDir, 'incoming')
   mkdirSync(uploadsDir, { recursive: true })
@@ -74,6 +80,7 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
 
   app.decorate('config', config)
   app.decorate('db', db)
+  app.decorate('limitStore', limitStore)
   app.decorate('clock', clock)
   app.decorate('sms', testChannel ?? sender)
   app.decorate('uploadsDir', uploadsDir)

@@ -15,10 +15,11 @@ export type Work<T> = (tx: Db) => Promise<T>
 
 export interface TransactionOptions {
   /**
-   * PostgreSQL: the transaction holds this advisory lock from its start and reads what others committed before each
-   * statement, instead of being serializable (for counts that every process adds to, such as the limits).
+   * PostgreSQL: the transaction holds these advisory locks (in the order given) from its start and reads what others
+   * committed before each statement, instead of being serializable (for counts that every process adds to, such as
+   * the limits). SQLite's transactions take turns anyway.
    */
-  lock?: string
+  lock?: string | readonly string[]
 }
 
 /**

@@ -2,6 +2,7 @@ import type { ApiRoute } from './app.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Database } from './db.js'
+import type { LimitStore } from './limits/store.js'
 import type { MasterRow, SessionMaster } from './masters/repo.js'
 import type { SmsSender } from './sms/sender.js'
 
@@ -9,6 +10,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Database
+    /** Where the limits of what one client may cost count: memory, the database or Redis (limits/store.ts). */
+    limitStore: LimitStore
     clock: Clock
     sms: SmsSender
     /** Where uploaded files are stored; served at `/uploads/`. */

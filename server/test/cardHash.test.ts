@@ -47,8 +47,9 @@ describe('binding a card', () => {
 
   it('binds one card at a time per master', async () => {
     expect((await post(t.app, '/master/account/deleteBankDetail', {}, token)).code).toBe('000')
-    const [first, second] = await Promise.all([bind(), bind()])
-    expect([first.code, second.message]).toEqual(['000', '银行卡正在绑定,请稍候'])
+    // Whichever of the two reaches the binding first binds; the other is told to wait.
+    const answers = await Promise.all([bind(), bind()])
+    expect(answers.map((a) => a.message).sort()).toEqual(['操作成功', '银行卡正在绑定,请稍候'].sort())
     expect(hashing.async).toBe(2)
   })
 })

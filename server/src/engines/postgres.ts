@@ -120,8 +120,9 @@ class PostgresHandle implements Db {
       const client = await this.pool.connect()
       let broken = false
       try {
+        const locks = options.lock === undefined ? [] : [options.lock].flat()
         await client.query(options.lock === undefined ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN')
-        if (options.lock !== undefined) await client.query('SELECT pg_advisory_xact_lock($1)', [lockKey(options.lock)])
+        for (const lock of locks) await client.query('SELECT pg_advisory_xact_lock($1)', [lockKey(lock)])
         const result = await work(new PostgresHandle(this.pool, this.statements, client))
         await client.query('COMMIT')
         return result

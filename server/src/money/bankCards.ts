@@ -45,11 +45,14 @@ export async function cardOf(db: Db, masterId: number): Promise<BankCard> {
 
 const ALREADY_BOUND = '您已绑定银行卡,请先解绑'
 
+/** Takes the master's one binding at a time (or refuses), and answers what lets it go. */
+export type Hold = () => Promise<() => Promise<void>>
+
 /**
  * Binds the master's one payout card after checking holder, number and bank; nothing is hashed for a refusal.
  * `hold` is asked just before the hash, and answers what lets go again: a binding under way can refuse the next.
  */
-export async function addCard(db: Db, masterId: number, card: NewCard, now: number, hold: () => () => void = () => () => undefined): Promise<void> {
+export async function addCard(db: Db, masterId: number, card: NewCard, now: number, hold: Hold = async () => async () => undefined): Promise<void> {
   const holder = card.realName.trim()
   const number = card.bankCode.trim()
   if (!holder) throw refuse('请输入持卡人姓名')
@@ -59,11 +62,11 @@ export async function addCard(db: Db, masterId: number, card: NewCard, now: numb
   const bank = await db.get('SELECT id FROM bank_types WHERE id = ?', card.bankTypeId)
   if (!bank) throw refuse('请选择所属银行')
   if (await db.get('SELECT 1 FROM bank_cards WHERE master_id = ?', masterId)) throw refuse(ALREADY_BOUND)
-  const release = hold()
+  const release = await hold()
   try {
     await storeCard(db, masterId, card.bankTypeId, holder, number, now)
   } finally {
-    release()
+    await release()
   }
 }
 

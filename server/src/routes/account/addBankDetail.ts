@@ -1,6 +1,6 @@
 import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
-import { ok, refuse } from '../../envelope.js'
+import { ok } from '../../envelope.js'
 import { addCard, type NewCard } from '../../money/bankCards.js'
 
 const schema = {
@@ -15,15 +15,17 @@ const schema = {
   },
 }
 
-/** Binds the master's payout card; a master has at most one, and binds one at a time. */
+// A binding's slot is free again after this long should its process die while hashing.
+const BINDING_MS = 60 * 1000
+
+/** Binds the master's payout card; a master has at most one, and binds one at a time (in all the server's processes). */
 export default async function addBankDetail(app: FastifyInstance) {
-  const binding = new Set<number>()
   app.post<{ Body: NewCard; Reply: Reply<'account', 'addBankDetail'> }>('/addBankDetail', { schema }, async (request) => {
     const masterId = request.master.id
-    await addCard(app.db, masterId, request.body, app.clock(), () => {
-      if (binding.has(masterId)) throw refuse('银行卡正在绑定,请稍候')
-      binding.add(masterId)
-      return () => binding.delete(masterId)
+    const now = app.clock()
+    await addCard(app.db, masterId, request.body, now, async () => {
+      const slot = await app.limitStore.enter({ kind: 'card', key: String(masterId), maxPerKey: 1, maxAll: Infinity, refusal: '银行卡正在绑定,请稍候', ttlMs: BINDING_MS }, now)
+      return () => app.limitStore.leave(slot)
     })
     return ok(null)
   })

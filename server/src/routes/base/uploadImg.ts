@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import type { Reply } from 'contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ok, refuse } from '../../envelope.js'
-import { MINUTE_MS, SlidingCount, UnderWay } from '../../limits/window.js'
+import { WINDOWS, type Taken } from '../../limits/store.js'
 import { MAX_VIDEO_BYTES } from '../../uploads/detect.js'
 import { storeUpload, TOO_LARGE } from '../../uploads/store.js'
 
@@ -12,6 +12,8 @@ const MB = 1024 * 1024
 export const MAX_BODY_BYTES = MAX_VIDEO_BYTES + 16 * MB
 const TOO_OFTEN = '上传过于频繁,请稍后再试'
 const TOO_MANY_AT_ONCE = '同时上传的文件过多,请稍后再试'
+// An upload's slot is free again after this long should its process die while receiving it.
+const SLOT_LIFE_MS = 10 * 60 * 1000
 
 /**
  * Stores one picture or video under a name of our own and answers its address. The app sends no session with
@@ -23,9 +25,8 @@ export default async function uploadImg(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: 2 * MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 } })
   const limits = app.config.limits
   const maxBytesPerMinute = limits.uploadMbPerMinute * MB
-  const started = new SlidingCount(MINUTE_MS)
-  const received = new SlidingCount(MINUTE_MS)
-  const underWay = new UnderWay()
+  const store = app.limitStore
+  const bytes = (address: string, amount: number) => ({ window: WINDOWS.uploadBytesByAddressMinute, key: address, max: maxBytesPerMinute, amount, refusal: TOO_OFTEN })
 
   /** A refusal while the body is still arriving: nothing more of it is kept, and only a bounded rest is read. */
   function refuseUnread(request: FastifyRequest, reply: FastifyReply, err: unknown, readSoFar = 0): never {
@@ -52,21 +53,28 @@ export default async function uploadImg(app: FastifyInstance) {
     const declared = Number(request.headers['content-length'] ?? 0)
     const now = app.clock()
     if (declared > MAX_BODY_BYTES) refuseUnread(request, reply, refuse(TOO_LARGE))
-    if (started.total(address, now) >= limits.uploadsPerMinute || received.total(address, now) + declared > maxBytesPerMinute) {
-      refuseUnread(request, reply, refuse(TOO_OFTEN))
-    }
-    if (!underWay.enter(address, limits.uploadsAtOncePerAddress, limits.uploadsAtOnce)) refuseUnread(request, reply, refuse(TOO_MANY_AT_ONCE))
-    started.add(address, now)
     // A body of known length counts in full as it starts, so that uploads side by side cannot all pass the check
     // and then all fail halfway; a body of unknown length counts as it arrives.
-    if (declared > 0) received.add(address, now, declared)
+    let taken: Taken
+    let slot: string
+    try {
+      taken = await store.take([{ window: WINDOWS.uploadsByAddressMinute, key: address, max: limits.uploadsPerMinute, refusal: TOO_OFTEN }, bytes(address, declared)], now)
+    } catch (err) {
+      refuseUnread(request, reply, err)
+    }
+    try {
+      slot = await store.enter(
+        { kind: 'upload', key: address, maxPerKey: limits.uploadsAtOncePerAddress, maxAll: limits.uploadsAtOnce, refusal: TOO_MANY_AT_ONCE, ttlMs: SLOT_LIFE_MS },
+        now,
+      )
+    } catch (err) {
+      await store.giveBack(taken)
+      refuseUnread(request, reply, err)
+    }
     let readSoFar = 0
-    const counted = (bytes: number) => {
-      readSoFar += bytes
-      if (declared > 0) return
-      const at = app.clock()
-      received.add(address, at, bytes)
-      if (received.total(address, at) > maxBytesPerMinute) throw refuse(TOO_OFTEN)
+    const counted = (chunk: number) => {
+      readSoFar += chunk
+      return declared === 0 ? store.take([bytes(address, chunk)], app.clock()).then(() => undefined) : undefined
     }
     try {
       const part = await request.file()
@@ -79,7 +87,8 @@ export default async function uploadImg(app: FastifyInstance) {
       request.log.warn({ reason: err.message }, 'upload broken off')
       refuseUnread(request, reply, refuse('文件上传失败,请重新上传'), readSoFar)
     } finally {
-      underWay.leave(address)
+      // Let go of without holding up the answer: a refused body is being drained meanwhile, and ends when drained.
+      store.leave(slot).catch((err: unknown) => request.log.error({ err }, 'upload slot not let go of'))
     }
   })
 }

@@ -1,0 +1,121 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { redisLimits } from '../src/limits/redis.js'
+import { databaseLimits, memoryLimits, type LimitStore, type Share, type Slot } from '../src/limits/store.js'
+import { testDatabase } from './engine.js'
+import { START } from './helpers.js'
+
+// Every place the limits may count in holds them the same: in memory (one process), in the database (processes on
+// PostgreSQL) and in Redis, here with takes that arrive all at once.
+
+const MINUTE = { name: 'test-minute', ms: 60_000 }
+const share = (key: string, max: number, amount = 1): Share => ({ window: MINUTE, key, max, amount, refusal: `${key} full` })
+const slot = (key: string, maxPerKey = 2, maxAll = 3): Slot => ({ kind: 'test', key, maxPerKey, maxAll, refusal: 'busy', ttlMs: 10_000 })
+
+let redis: ChildProcess | undefined
+let redisUrl: string | undefined
+const hasRedis = spawnSync('redis-server', ['--version']).status === 0
+
+beforeAll(async () => {
+  if (!hasRedis) {
+    console.warn('redis-server is not installed: the limits are tested in memory and in the database only.')
+    return
+  }
+  const port = 20_000 + Math.floor(Math.random() * 20_000)
+  redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+  redisUrl = `redis://127.0.0.1:${port}`
+  for (let i = 0; i < 100; i++) {
+    if (spawnSync('redis-cli', ['-p', String(port), 'ping']).stdout?.toString().trim() === 'PONG') return
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error('redis-server did not start')
+})
+afterAll(() => {
+  redis?.kill()
+})
+
+const stores: [string, () => Promise<{ store: LimitStore; close(): Promise<void> }>][] = [
+  ['memory', async () => ({ store: memoryLimits(), close: async () => undefined })],
+  [
+    'the database',
+    async () => {
+      const { db, close } = await testDatabase('migrated')
+      return { store: databaseLimits(db), close }
+    },
+  ],
+  ...(hasRedis
+    ? [
+        [
+          'Redis',
+          async () => {
+            // Each test has keys of its own in the one server.
+            const store = redisLimits(redisUrl!, `test:${Math.random().toString(36).slice(2)}:`)
+            return { store, close: () => store.close() }
+          },
+        ] as [string, () => Promise<{ store: LimitStore; close(): Promise<void> }>],
+      ]
+    : []),
+]
+
+describe.each(stores)('limits counted in %s', (where, open) => {
+  it('count shares up to their max, refuse past it with the first full one, and count nothing of a refused take', async () => {
+    const { store, close } = await open()
+    try {
+      await store.take([share('a', 3), share('b', 5)], START)
+      await store.take([share('a', 3), share('b', 5)], START)
+      await expect(store.take([share('b', 5), share('a', 3, 2)], START)).rejects.toThrow('a full')
+      // The refused take counted nothing for b either: b has three more.
+      for (let i = 0; i < 3; i++) await store.take([share('b', 5)], START)
+      await expect(store.take([share('b', 5)], START)).rejects.toThrow('b full')
+    } finally {
+      await close()
+    }
+  })
+
+  it('forget what is older than the window, and take back what is given back', async () => {
+    const { store, close } = await open()
+    try {
+      const first = await store.take([share('a', 2, 2)], START)
+      await expect(store.take([share('a', 2)], START + 30_000)).rejects.toThrow('a full')
+      await store.giveBack(first)
+      await store.take([share('a', 2, 2)], START + 30_000)
+      await expect(store.take([share('a', 2)], START + 60_000)).rejects.toThrow('a full')
+      await store.take([share('a', 2, 2)], START + 91_000)
+    } finally {
+      await close()
+    }
+  })
+
+  it('let exactly the max through when takes arrive all at once', async () => {
+    const { store, close } = await open()
+    try {
+      const results = await Promise.allSettled(Array.from({ length: 40 }, () => store.take([share('all', 10)], START)))
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10)
+    } finally {
+      await close()
+    }
+  })
+
+  it('hold slots per key and in all, free one let go of, and free a forgotten one after its life', async () => {
+    const { store, close } = await open()
+    try {
+      const a1 = await store.enter(slot('a'), START)
+      await store.enter(slot('a'), START)
+      await expect(store.enter(slot('a'), START)).rejects.toThrow('busy')
+      await store.enter(slot('b'), START)
+      await expect(store.enter(slot('c'), START)).rejects.toThrow('busy')
+      await store.leave(a1)
+      await store.enter(slot('c'), START)
+      // Three held of five in all: two of ten at once get one.
+      const at = await Promise.allSettled(Array.from({ length: 10 }, () => store.enter(slot('d', 5, 5), START)))
+      expect(at.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
+      if (where !== 'memory') {
+        // A process that died holding slots leaves them to run out (memory dies with its process).
+        const later = await Promise.allSettled(Array.from({ length: 10 }, () => store.enter(slot('d', 5, 5), START + 10_000)))
+        expect(later.filter((r) => r.status === 'fulfilled')).toHaveLength(5)
+      }
+    } finally {
+      await close()
+    }
+  })
+})
