@@ -201,21 +201,17 @@ export class PostgresDatabase extends PostgresHandle implements Store {
    * session and with it the lock go, and another process takes it at its next try.
    */
   async lead(name: string): Promise<boolean> {
-    const held = this.holding.get(name)
-    if (held) {
-      try {
-        await held.query('SELECT 1')
-        return true
-      } catch {
-        this.holding.delete(name)
-        await held.end().catch(() => undefined)
-      }
-    }
+    if (this.holding.has(name)) return true
     const client = this.connect()
-    client.on('error', () => undefined)
+    // A session that breaks takes its lock with it: this process leads no more, until it takes the lock again.
+    const lost = () => {
+      if (this.holding.get(name) === client) this.holding.delete(name)
+    }
+    client.on('error', lost)
+    client.on('end', lost)
     try {
       await client.connect()
-      const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [lockKey(name)])
+      const { rows } = await client.query<{ locked: number }>('SELECT pg_try_advisory_lock($1) AS locked', [lockKey(name)])
       if (rows[0]?.locked) {
         this.holding.set(name, client)
         return true

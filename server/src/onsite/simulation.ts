@@ -3,6 +3,7 @@ import { SUB } from 'contract'
 import type { Env, ServerMode } from '../config.js'
 import type { Db } from '../db.js'
 import { ApiError } from '../envelope.js'
+import { simulatedSteps } from '../simulatedSteps.js'
 import { acceptPrice, acceptWork, evaluate, findOrderById, payOrder, TOP_SCORE } from './customer.js'
 import { planShipment } from './logistics.js'
 import { simulatedSide, type SimulatedSide } from '../simulatedSide.js'
@@ -21,9 +22,9 @@ export const PRAISE = '师傅技术过硬,维修及时,讲解清楚,非常满意
 export interface CustomerSimulation {
   settings: SimulatedSide
   /** The master sent (or changed) a quotation. */
-  quoted(orderId: number): void
+  quoted(orderId: number): Promise<void>
   /** The master submitted the work for acceptance. */
-  submitted(orderId: number): void
+  submitted(orderId: number): Promise<void>
   /** The pace of tracking steps after the master reports a shipment; null when nobody moves it on. */
   trackingPace(): number | null
   /** Settles once the steps under way now have run (a test moves the clock on, then waits for them). */
@@ -45,67 +46,41 @@ export async function shipNewParts(db: Db, orderId: number, start: number, spaci
 const simulations = new WeakMap<Db, CustomerSimulation>()
 
 /**
- * The simulated customer of this app. Call it while the app is being built (it adds a close hook that stops
- * its timers); every caller of one app gets the same one.
+ * The simulated customer of this app, its steps planned in the database (simulatedSteps.ts). Call it while the app
+ * is being built; every caller of one app gets the same one.
  */
 export function customerSimulation(app: FastifyInstance, settings: SimulatedSide = customerSettings(app.config.mode)): CustomerSimulation {
   const existing = simulations.get(app.db)
   if (existing) return existing
-  const timers = new Map<string, NodeJS.Timeout>()
-  const running = new Set<Promise<void>>()
-  app.addHook('onClose', async () => {
-    for (const timer of timers.values()) clearTimeout(timer)
-    timers.clear()
-    await Promise.allSettled(running)
-  })
-
-  /** Runs `step` later, replacing a step of the same key still waiting. A step the order has outgrown is dropped. */
-  function later(key: string, delay: number, step: () => Promise<void>): void {
-    clearTimeout(timers.get(key))
-    const timer = setTimeout(() => {
-      timers.delete(key)
-      const done = step()
-        .catch((err: unknown) => {
-          if (!(err instanceof ApiError)) app.log.error({ err }, `simulated customer: ${key} failed`)
-        })
-        .finally(() => running.delete(done))
-      running.add(done)
-    }, delay)
-    timer.unref()
-    timers.set(key, timer)
-  }
-
   const auto = settings.mode === 'auto'
   const d = settings.delayMs
+  const steps = simulatedSteps(app)
+  if (auto) {
+    steps.on('price', async (orderId) => {
+      const order = await findOrderById(app.db, orderId)
+      if (order?.sub_status !== SUB.priced) return
+      await app.db.transaction(async (tx) => {
+        await acceptPrice(tx, orderId, app.clock())
+        await shipNewParts(tx, orderId, app.clock(), d)
+      })
+      app.log.info(`simulated customer accepted the price of ${order.order_sn}`)
+    })
+    steps.on('work', async (orderId) => {
+      await acceptWork(app.db, orderId, app.clock())
+      await steps.later('pay', orderId, d)
+    })
+    steps.on('pay', async (orderId) => {
+      await payOrder(app.db, orderId, app.clock())
+      await evaluate(app.db, orderId, { score: TOP_SCORE, content: PRAISE, images: '' }, app.clock())
+      app.log.info(`simulated customer accepted and paid order ${orderId}`)
+    })
+  }
   const simulation: CustomerSimulation = {
     settings,
-    quoted(orderId) {
-      if (!auto) return
-      later(`price:${orderId}`, d, async () => {
-        const order = await findOrderById(app.db, orderId)
-        if (order?.sub_status !== SUB.priced) return
-        await app.db.transaction(async (tx) => {
-          await acceptPrice(tx, orderId, app.clock())
-          await shipNewParts(tx, orderId, app.clock(), d)
-        })
-        app.log.info(`simulated customer accepted the price of ${order.order_sn}`)
-      })
-    },
-    submitted(orderId) {
-      if (!auto) return
-      later(`work:${orderId}`, d, async () => {
-        await acceptWork(app.db, orderId, app.clock())
-        later(`pay:${orderId}`, d, async () => {
-          await payOrder(app.db, orderId, app.clock())
-          await evaluate(app.db, orderId, { score: TOP_SCORE, content: PRAISE, images: '' }, app.clock())
-          app.log.info(`simulated customer accepted and paid order ${orderId}`)
-        })
-      })
-    },
+    quoted: (orderId) => (auto ? steps.later('price', orderId, d) : Promise.resolve()),
+    submitted: (orderId) => (auto ? steps.later('work', orderId, d) : Promise.resolve()),
     trackingPace: () => (auto ? d : null),
-    async idle() {
-      while (running.size) await Promise.allSettled(running)
-    },
+    idle: () => steps.idle(),
   }
   simulations.set(app.db, simulation)
   return simulation

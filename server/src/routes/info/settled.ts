@@ -167,7 +167,7 @@ export default async function settled(app: FastifyInstance) {
       else if (step === 'identity') await saveIdentity(tx, master, body)
       else await saveDetails(tx, master, body)
     })
-    if (step === 'details') submitted(master.id)
+    if (step === 'details') await submitted(master.id)
     return ok(null)
   })
 }

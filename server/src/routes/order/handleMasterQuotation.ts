@@ -78,7 +78,7 @@ export default async function handleMasterQuotation(app: FastifyInstance) {
       await storeParts(tx, order.id, quotation.parts)
       return order.id
     })
-    customer.quoted(orderId)
+    await customer.quoted(orderId)
     return ok(null)
   })
 }

@@ -49,7 +49,7 @@ export default async function handleSubmitAcceptance(app: FastifyInstance) {
       })
       return order.id
     })
-    customer.submitted(orderId)
+    await customer.submitted(orderId)
     return ok(null)
   })
 }
