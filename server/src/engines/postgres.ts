@@ -171,6 +171,7 @@ export interface PostgresOptions {
 export class PostgresDatabase extends PostgresHandle implements Store {
   /** The sessions that hold a lock for this process's life, by the lock's name. */
   private readonly holding = new Map<string, pg.Client>()
+  private readonly trying = new Map<string, Promise<boolean>>()
 
   constructor(
     pool: pg.Pool,
@@ -200,8 +201,18 @@ export class PostgresDatabase extends PostgresHandle implements Store {
    * this process holds it now. It is held by a session of its own: when the process ends, however it ends, the
    * session and with it the lock go, and another process takes it at its next try.
    */
-  async lead(name: string): Promise<boolean> {
-    if (this.holding.has(name)) return true
+  lead(name: string): Promise<boolean> {
+    if (this.holding.has(name)) return Promise.resolve(true)
+    // Asked again while it asks: one try at a time, one session per lock.
+    let trying = this.trying.get(name)
+    if (!trying) {
+      trying = this.tryToLead(name).finally(() => this.trying.delete(name))
+      this.trying.set(name, trying)
+    }
+    return trying
+  }
+
+  private async tryToLead(name: string): Promise<boolean> {
     const client = this.connect()
     // A session that breaks takes its lock with it: this process leads no more, until it takes the lock again.
     const lost = () => {
