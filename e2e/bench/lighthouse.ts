@@ -1,9 +1,8 @@
 // The first showing of a screen opened at its address, measured by Lighthouse (mobile: its simulated slow 4G and CPU ×4),
 // the app's and the bare page's in turn in one Chromium, each from an empty cache.
-import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { sandboxArgs } from '../support/chromium.mjs'
+import { lighthouseTool } from './lighthouseTool.js'
 import { median } from './median.js'
 
 export interface ScreenPair {
@@ -29,7 +28,8 @@ interface Session {
 }
 
 export async function firstScreens(pairs: ScreenPair[], session: Session, origin: string, rounds: number): Promise<void> {
-  const chrome = await chromeLauncher.launch({
+  const { lighthouse, launch } = await lighthouseTool()
+  const chrome = await launch({
     chromePath: process.env.CHROME_PATH,
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync', ...sandboxArgs()],
   })

@@ -55,7 +55,7 @@ const appCaches = (page: Phone['page']) => page.evaluate(async () => (await cach
 describe('the web app on and off the network', () => {
   it('says so while offline and shows the asset host pictures it has kept', async () => {
     phone = await openPhone(server.url, '/pages/tip/aboutUs')
-    const { page, context } = phone
+    let { page } = phone
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true)
     // Loaded once under the worker, the logo is kept.
     await page.reload()
@@ -64,12 +64,12 @@ describe('the web app on and off the network', () => {
     const kept = () => page.evaluate(async () => (await (await caches.open('mingtu-assets')).keys()).map((r) => new URL(r.url).pathname))
     await expect.poll(kept).toContain('/cdn/tip/logo.svg')
 
-    await context.setOffline(true)
+    await phone.setOffline(true)
     await expect.poll(() => onScreen(page).getByRole('status').textContent()).toBe('网络不可用，请检查网络设置')
-    await page.reload()
+    page = await phone.reopen()
     await expect.poll(() => logo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await expect.poll(() => onScreen(page).getByText('网络不可用，请检查网络设置').isVisible()).toBe(true)
-    await context.setOffline(false)
+    await phone.setOffline(false)
     await expect.poll(() => onScreen(page).getByText('网络不可用，请检查网络设置').count()).toBe(0)
     await phone.close()
     phone = undefined

@@ -7,7 +7,27 @@ export interface Phone {
   page: Page
   /** Console lines the app wrote. */
   logs: string[]
+  /**
+   * The app closed and opened again at the address it showed: a new page on the same phone (its storage, service
+   * worker and network state), as a master opens the app without a signal. Offline journeys use this, not a reload.
+   */
+  reopen(): Promise<Page>
+  /** The phone's network off or on (the context's, for every page and the service worker). */
+  setOffline(offline: boolean): Promise<void>
   close(): Promise<void>
+}
+
+/**
+ * Some Chromium versions (150) forget the emulated offline state in every new document, whose navigator.onLine
+ * then says online while no request goes out. A reopened page there has navigator.onLine held at what the phone
+ * is, as a real phone's browser reports it, and the change of network told by its event.
+ */
+function holdOffline(offline: boolean): void {
+  const state = globalThis as { heldOffline?: boolean }
+  const first = state.heldOffline === undefined
+  state.heldOffline = offline
+  if (first) Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !state.heldOffline })
+  else dispatchEvent(new Event(offline ? 'offline' : 'online'))
 }
 
 export interface PhoneOptions {
@@ -56,17 +76,40 @@ export async function openPhone(url: string, hash = '', options: PhoneOptions = 
   const logs: string[] = []
   page.on('console', (m) => logs.push(m.text()))
   await page.goto(`${url}/${hash ? `#${hash}` : ''}`)
-  return {
+  let offline = false
+  let heldOffline = false
+  const phone: Phone = {
     browser,
     context,
     page,
     logs,
+    async setOffline(value) {
+      offline = value
+      await context.setOffline(value)
+      if (heldOffline) await phone.page.evaluate(holdOffline, value)
+    },
+    async reopen() {
+      const address = phone.page.url()
+      await phone.page.close()
+      const next = await context.newPage()
+      next.on('console', (m) => logs.push(m.text()))
+      heldOffline = false
+      if (offline) {
+        await next.goto('about:blank')
+        heldOffline = await next.evaluate(() => navigator.onLine)
+        if (heldOffline) await next.addInitScript(holdOffline, true)
+      }
+      await next.goto(address)
+      phone.page = next
+      return next
+    },
     async close() {
       await browser.close()
       const violations = logs.filter((l) => l.startsWith('CSP violation'))
       if (violations.length) throw new Error(`the page broke its content policy:\n${violations.join('\n')}`)
     },
   }
+  return phone
 }
 
 /** The screen on show (the last visible screen host). */

@@ -110,7 +110,7 @@ async function measure(app: FastifyInstance, token: string, c: Case): Promise<Me
     const reads = /^\s*(SELECT|WITH)\b/i.test(s.sql)
     const us = reads ? await timeOf(() => app.db.all(s.sql, ...s.args)) : 0
     const plan = await planOf(app.db, s)
-    const replanned = plannedOnEveryRun(s.sql) ? ['planned anew on every run: a bare ? as LIMIT, OFFSET or LIKE pattern'] : []
+    const replanned = plannedOnEveryRun(s) ? ['planned anew on every run: a bound value the planner sees'] : []
     statements.push({ sql: s.sql.replace(/\s+/g, ' ').trim(), us, plan: [...plan, ...replanned], faults: [...planFaults(s, plan), ...replanned] })
   }
   return { route: await timeOf(() => call(app, token, c)), queries: statements.reduce((n, s) => n + s.us, 0), statements }

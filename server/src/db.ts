@@ -7,7 +7,7 @@ import { postgresSchema } from './engines/postgresText.js'
 import { isSqliteBusy, openSqlite } from './engines/sqlite.js'
 import { loadModules } from './loader.js'
 
-export { BUSY_TIMEOUT_MS } from './engines/sqlite.js'
+export { BUSY_TIMEOUT_MS, genericParameters } from './engines/sqlite.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -78,7 +78,8 @@ export interface Database extends Db {
   close(): Promise<void>
 }
 
-export type StatementObserver = (sql: string, params: readonly unknown[]) => void
+/** Told each statement as written, its arguments and the text the engine was given for it. */
+export type StatementObserver = (sql: string, params: readonly unknown[], compiled: string) => void
 
 /** Text that LIKE … ESCAPE '\' matches literally: its %, _ and backslashes escaped. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -97,6 +98,9 @@ export const inIdList = (db: Db, column: string) =>
   db.engine === 'postgres' ? `${column} = ANY(CAST(? AS BIGINT[]))` : `${column} IN (SELECT value FROM json_each(?))`
 
 export const idList = (db: Db, ids: readonly number[]): unknown => (db.engine === 'postgres' ? ids : JSON.stringify(ids))
+
+/** A row read to be written in the same transaction: locked for it on PostgreSQL (SQLite's transaction holds all). */
+export const forUpdate = (db: Db) => (db.engine === 'postgres' ? ' FOR UPDATE' : '')
 
 /** A statement run again and again (a seed's rows): `await insert(a, b)`. */
 export const statement =

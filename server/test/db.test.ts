@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, prepareDatabase, seed, tableNames, type Database } from '../src/db.js'
+import { genericParameters, migrate, prepareDatabase, seed, tableNames, type Database } from '../src/db.js'
 import { testDatabase } from './engine.js'
 import { START, tempDir } from './helpers.js'
 
@@ -61,5 +61,23 @@ describe('our seeds', () => {
     await seed(db, START)
     expect(await count()).toBe(seeded)
     expect(await db.get("SELECT status, integral FROM masters WHERE phone = '13800000002'")).toEqual({ status: 2, integral: 7 })
+  })
+})
+
+describe('statements', () => {
+  it.each([
+    ['SELECT * FROM a JOIN b ON b.id = a.b WHERE a.id = ?', 'SELECT * FROM a JOIN b ON b.id = a.b WHERE a.id = +?'],
+    ['UPDATE a SET n = @n WHERE id = :id AND k = $k', 'UPDATE a SET n = +@n WHERE id = +:id AND k = +$k'],
+    ['SELECT * FROM a LIMIT +? OFFSET + ?', 'SELECT * FROM a LIMIT +? OFFSET + ?'],
+    ["SELECT 'who? @me' AS q, \"odd?name\" FROM a WHERE x = ?2", "SELECT 'who? @me' AS q, \"odd?name\" FROM a WHERE x = +?2"],
+    ["SELECT json_extract(j, '$.a') FROM a WHERE t = 'it''s ?'", "SELECT json_extract(j, '$.a') FROM a WHERE t = 'it''s ?'"],
+  ])('keep the planner from looking at bound values: %s', (sql, generic) => {
+    expect(genericParameters(sql)).toBe(generic)
+  })
+
+  it('read what the bound values ask for, each run with its own', async () => {
+    await db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t VALUES (1, 'a?'), (2, 'b')")
+    const name = (id: number) => db.value("SELECT a.name || '?' AS n FROM t a JOIN t b USING (id) WHERE a.id = ?", id)
+    expect([await name(1), await name(2), await name(1)]).toEqual(['a??', 'b?', 'a??'])
   })
 })

@@ -3,7 +3,7 @@
 import pg from 'pg'
 import { inject } from 'vitest'
 import { migrate, openDatabase, prepareDatabase, type Database } from '../src/db.js'
-import { START, withDatabase, type Template } from './shared.js'
+import { dropDatabase, START, withDatabase, type Template } from './shared.js'
 
 export type TestEngine = 'sqlite' | 'postgres'
 
@@ -39,15 +39,7 @@ export async function freshPostgres(template: Template): Promise<{ url: string; 
   }
   return {
     url: withDatabase(templates.adminUrl, name),
-    async drop() {
-      const client = new pg.Client({ connectionString: templates.adminUrl })
-      await client.connect()
-      try {
-        await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
-      } finally {
-        await client.end()
-      }
-    },
+    drop: () => dropDatabase(templates.adminUrl, name),
   }
 }
 

@@ -2,7 +2,7 @@
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openDatabase, prepareDatabase } from '../src/db.js'
-import { DEFAULT_TEST_DATABASE_URL, START, withDatabase, type Template } from './shared.js'
+import { DEFAULT_TEST_DATABASE_URL, dropDatabase, START, withDatabase, type Template } from './shared.js'
 
 const TEMPLATES: Template[] = ['empty', 'migrated', 'seeded']
 
@@ -35,12 +35,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     const client = new pg.Client({ connectionString: adminUrl })
     await client.connect()
+    let left: string[]
     try {
       // The templates and whatever copy of them a test left behind.
       const { rows } = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${run}%`])
-      for (const { datname } of rows) await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`)
+      left = rows.map((r) => r.datname)
     } finally {
       await client.end()
     }
+    for (const name of left) await dropDatabase(adminUrl, name)
   }
 }

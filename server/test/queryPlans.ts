@@ -1,9 +1,11 @@
 // Which statements a piece of code runs, and how the engine plans them. Shared by the plan test and the server benchmark.
-import type { Database } from '../src/db.js'
+import { genericParameters, type Database } from '../src/db.js'
 
 export interface RanStatement {
   sql: string
   args: unknown[]
+  /** The text the engine was given: SQLite's has every parameter behind a unary plus. */
+  compiled: string
 }
 
 // Statements that are not reads or writes of rows.
@@ -12,8 +14,8 @@ const CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE|SET|SELECT pg_)/i
 /** Records every statement run on `db` (text and arguments, the first run of each text) until `stop()`. */
 export function recordStatements(db: Database): { stop(): RanStatement[] } {
   const ran = new Map<string, RanStatement>()
-  db.observe((sql, args) => {
-    if (!ran.has(sql) && !CONTROL.test(sql)) ran.set(sql, { sql, args: [...args] })
+  db.observe((sql, args, compiled) => {
+    if (!ran.has(sql) && !CONTROL.test(sql)) ran.set(sql, { sql, args: [...args], compiled })
   })
   return {
     stop() {
@@ -82,10 +84,10 @@ export function planFaults(s: RanStatement, plan: readonly string[]): string[] {
 }
 
 /**
- * Whether SQLite plans the statement anew every time it runs: a bound value standing as LIMIT, OFFSET or a LIKE
- * pattern may change the plan, so each new binding throws the compiled plan away. Written `+?`, the same value
- * keeps the plan.
+ * Whether SQLite may plan the statement anew when it runs: a bound value its planner can see (as LIMIT, OFFSET, a
+ * LIKE pattern, an equality in a join) may change the plan, so each new binding throws the compiled plan away.
+ * Behind a unary plus, which the handle adds to every parameter, the value keeps the plan.
  */
-export function plannedOnEveryRun(sql: string): boolean {
-  return /\b(LIMIT|OFFSET|LIKE)\s+[?@:$]/i.test(sql)
+export function plannedOnEveryRun(s: RanStatement): boolean {
+  return genericParameters(s.compiled) !== s.compiled
 }

@@ -183,7 +183,7 @@ describe('every read a master makes', () => {
       const ran = recorder.stop()
       expect(JSON.parse(answer.body)).toMatchObject({ code: '000' })
       for (const s of ran) for (const step of planFaults(s, await planOf(t.app.db, s))) if (!sortedAfterwards(url, step)) faults.push(`${url}: ${step} in ${s.sql.replace(/\s+/g, ' ')}`)
-      for (const s of ran) if (plannedOnEveryRun(s.sql)) replanned.push(`${url}: ${s.sql.replace(/\s+/g, ' ')}`)
+      for (const s of ran) if (plannedOnEveryRun(s)) replanned.push(`${url}: ${s.sql.replace(/\s+/g, ' ')}`)
     }
     expect(faults).toEqual([])
     expect(replanned).toEqual([])

@@ -73,8 +73,8 @@ class PostgresHandle implements Db {
   }
 
   private query<R extends pg.QueryResultRow>(sql: string, params: unknown[], rowMode?: 'array'): Promise<pg.QueryResult<R>> {
-    this.statements.observer?.(sql, params)
     const s = this.statements.of(sql)
+    this.statements.observer?.(sql, params, s.text)
     return this.on.query<R>({ text: s.text, name: s.name, values: valuesOf(s, params), ...(rowMode ? { rowMode } : {}) } as pg.QueryConfig)
   }
 

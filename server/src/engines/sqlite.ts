@@ -12,6 +12,19 @@ export function isSqliteBusy(err: unknown): boolean {
   return err instanceof Database.SqliteError && err.code.startsWith('SQLITE_BUSY')
 }
 
+/**
+ * The statement with every parameter behind a unary plus, which leaves the bound value as it is but keeps SQLite's
+ * planner from looking at it. SQLite plans some statements for the values bound (an equality in a join, a LIMIT or
+ * OFFSET, a LIKE pattern), and compiles such a statement anew whenever its bindings are cleared, which
+ * better-sqlite3 does after every run: a read that takes a microsecond would cost a whole compilation each time.
+ * Our plans never depend on a value. String literals and quoted names are left as written.
+ */
+export function genericParameters(sql: string): string {
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|(\+\s*)?(?:\?\d*|[@:$][A-Za-z_]\w*)/g, (token, plus?: string) =>
+    token.startsWith("'") || token.startsWith('"') || plus !== undefined ? token : `+${token}`,
+  )
+}
+
 /** More distinct statement texts than the code writes; past it the kept statements start over. */
 const KEPT_STATEMENTS = 1000
 
@@ -74,13 +87,13 @@ class Statements {
    * run, so each compiled statement is kept by its text. One still running (an iterator) is not handed out again.
    */
   of(sql: string, params: readonly unknown[]): Kept {
-    this.observer?.(sql, params)
     let kept = this.kept.get(sql)
     if (kept === undefined || kept.statement.busy) {
-      kept = { statement: this.handle.prepare(sql), make: undefined }
+      kept = { statement: this.handle.prepare(genericParameters(sql)), make: undefined }
       if (this.kept.size >= KEPT_STATEMENTS) this.kept.clear()
       this.kept.set(sql, kept)
     }
+    this.observer?.(sql, params, kept.statement.source)
     return kept
   }
 

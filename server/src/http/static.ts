@@ -1,5 +1,5 @@
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
@@ -105,8 +105,8 @@ export function appCacheControl(relativeFile: string): string {
 }
 
 /** Stored files are shown by the app, never opened as pages: a picture that hides HTML behind its header stays inert. */
-function storedFileHeaders(res: SetHeadersResponse): void {
-  res.setHeader('content-security-policy', "default-src 'none'; sandbox")
+function storedFileHeaders(reply: FastifyReply): void {
+  reply.header('content-security-policy', "default-src 'none'; sandbox")
 }
 
 /** The built app at `/` (its index.html for `/`; screens are addressed in the hash), uploads and assets beside it. */
@@ -119,9 +119,9 @@ export async function serveFiles(app: FastifyInstance, { appDist, uploadsDir, as
     prefix: '/cdn/',
     ...stored,
     cacheControl: false,
-    setHeaders(res) {
-      storedFileHeaders(res)
-      res.setHeader('cache-control', 'no-cache')
+    setHeaders(reply) {
+      storedFileHeaders(reply)
+      reply.header('cache-control', 'no-cache')
     },
   })
   if (!existsSync(path.join(appDist, 'index.html'))) {
@@ -137,15 +137,15 @@ export async function serveFiles(app: FastifyInstance, { appDist, uploadsDir, as
     // The build writes a brotli and a gzip copy beside each file worth compressing; the one the browser takes is sent.
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res, file) {
+    // The plugin adds `vary: accept-encoding` itself to what it serves pre-compressed.
+    setHeaders(reply, file) {
       const built = uncompressed(file)
-      res.setHeader('cache-control', appCacheControl(path.relative(appDist, built)))
-      res.setHeader('vary', 'accept-encoding')
+      reply.header('cache-control', appCacheControl(path.relative(appDist, built)))
       if (!built.endsWith('.html')) return
-      res.setHeader('content-security-policy', appPagePolicy([...hosts, publicOrigin()], inline()))
-      res.setHeader('x-frame-options', 'DENY')
-      res.setHeader('referrer-policy', 'strict-origin-when-cross-origin')
-      res.setHeader('permissions-policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()')
+      reply.header('content-security-policy', appPagePolicy([...hosts, publicOrigin()], inline()))
+      reply.header('x-frame-options', 'DENY')
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+      reply.header('permissions-policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()')
     },
   })
 }

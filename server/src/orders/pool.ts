@@ -1,5 +1,5 @@
 import { MAIN, MASTER_STATUS, SUB } from 'contract'
-import { idList, inIdList, type Db } from '../db.js'
+import { forUpdate, idList, inIdList, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow, SessionMaster } from '../masters/repo.js'
 import { paged } from '../paging.js'
@@ -195,8 +195,9 @@ async function nearestPage(db: Db, master: SessionMaster, latitude: number, long
 export async function grabOrder(db: Db, master: MasterRow, relationOrderSn: string, now: number): Promise<string> {
   if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能接单')
   return db.transaction(async (tx) => {
+    // On PostgreSQL masters grabbing one order at once wait here for the first, and then see it taken.
     const order = await tx.get<{ id: number; state: string; start_cents: number; faults: string }>(
-      'SELECT id, state, start_cents, faults FROM customer_orders WHERE relation_order_sn = ?',
+      `SELECT id, state, start_cents, faults FROM customer_orders WHERE relation_order_sn = ?${forUpdate(tx)}`,
       relationOrderSn,
     )
     if (!order) throw refuse('订单不存在')

@@ -24,7 +24,7 @@ export default async function addBankDetail(app: FastifyInstance) {
     const masterId = request.master.id
     const now = app.clock()
     await addCard(app.db, masterId, request.body, now, async () => {
-      const slot = await app.limitStore.enter({ kind: 'card', key: String(masterId), maxPerKey: 1, maxAll: Infinity, refusal: '银行卡正在绑定,请稍候', ttlMs: BINDING_MS }, now)
+      const slot = await app.limitStore.enter({ kind: 'card', key: String(masterId), maxPerKey: 1, maxAll: Number.MAX_SAFE_INTEGER, refusal: '银行卡正在绑定,请稍候', ttlMs: BINDING_MS }, now)
       return () => app.limitStore.leave(slot)
     })
     return ok(null)

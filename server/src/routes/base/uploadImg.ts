@@ -12,6 +12,8 @@ const MB = 1024 * 1024
 export const MAX_BODY_BYTES = MAX_VIDEO_BYTES + 16 * MB
 const TOO_OFTEN = '上传过于频繁,请稍后再试'
 const TOO_MANY_AT_ONCE = '同时上传的文件过多,请稍后再试'
+// A body of unknown length is counted this many bytes at a time as it arrives.
+const COUNT_STEP = 64 * 1024
 // An upload's slot is free again after this long should its process die while receiving it.
 const SLOT_LIFE_MS = 10 * 60 * 1000
 
@@ -72,14 +74,23 @@ export default async function uploadImg(app: FastifyInstance) {
       refuseUnread(request, reply, err)
     }
     let readSoFar = 0
+    // Counted a step of bytes at a time, so that a body sent in small pieces costs few counts.
+    let uncounted = 0
     const counted = (chunk: number) => {
       readSoFar += chunk
-      return declared === 0 ? store.take([bytes(address, chunk)], app.clock()).then(() => undefined) : undefined
+      if (declared > 0) return undefined
+      uncounted += chunk
+      if (uncounted < COUNT_STEP) return undefined
+      const share = bytes(address, uncounted)
+      uncounted = 0
+      return store.take([share], app.clock()).then(() => undefined)
     }
     try {
       const part = await request.file()
       if (!part || part.fieldname !== 'file') throw refuse('请在表单项 file 中选择要上传的文件')
       const name = await storeUpload(part.file, app, counted)
+      // The last piece of a body of unknown length counts for the next upload's check.
+      if (uncounted > 0) await store.take([{ ...bytes(address, uncounted), max: Number.MAX_SAFE_INTEGER }], app.clock())
       return ok(`${app.publicOrigin()}/uploads/${name}`)
     } catch (err) {
       // A broken or malformed form is the client's; a failing disk (an error of a system call) is ours.
