@@ -8,8 +8,8 @@ const POSTGRES_URL = process.env.TEST_DATABASE_URL || DEFAULT_TEST_DATABASE_URL
 
 // Tests of what only SQLite has: its write lock between processes, its own SQL for the list form.
 const SQLITE_ONLY = ['test/locks.test.ts', 'test/listForm.test.ts']
-// Tests of several server processes on one database, which only PostgreSQL serves.
-const POSTGRES_ONLY = ['test/processes.test.ts']
+// Tests of several server processes on one database, which only PostgreSQL serves, and of moving onto it.
+const POSTGRES_ONLY = ['test/processes.test.ts', 'test/moveToPostgres.test.ts']
 
 async function reachable(url: string): Promise<string | undefined> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })

@@ -5,6 +5,7 @@ import { bindClient } from './clients/clients.js'
 import { ApiError, refuse } from './envelope.js'
 import { PRICE_COMMANDS, PRICE_USAGE, runPriceCommand } from './faultPrices/operator.js'
 import { listMasters } from './masters/repo.js'
+import { copyToPostgres } from './moveToPostgres.js'
 import { reviewMaster } from './masters/review.js'
 import { CUSTOMER_COMMAND, CUSTOMER_USAGE, runCustomerCommand } from './onsite/operator.js'
 import { ORDER_COMMAND, ORDER_USAGE, runOrderCommand } from './orders/operator.js'
@@ -18,6 +19,9 @@ usage: npm run operator -w server -- <command>
   reject <phone>    reject a master under review (status 1 -> 3)
   bind-client <invitationCode> <enterpriseId>
                     bind an enterprise to the master of a client invitation, as the client side does
+  copy-to-postgres [postgres://…]
+                    copy the SQLite database of DATA_DIR into an empty PostgreSQL database (DATABASE_URL
+                    when none is given), checked row for row before it is committed
 ${PRICE_USAGE}
 ${CUSTOMER_USAGE}
 ${ORDER_USAGE}
@@ -65,8 +69,40 @@ async function whileBusy<T>(work: () => T | Promise<T>): Promise<T> {
   }
 }
 
+/** Copies DATA_DIR's SQLite database into PostgreSQL; the server should be stopped meanwhile. */
+async function copyCommand(url: string | undefined): Promise<number> {
+  let sqlite: Database
+  let postgres: Database
+  try {
+    const config = loadConfig({ ...process.env, DATABASE_URL: url || process.env.DATABASE_URL })
+    if (!config.databaseUrl) {
+      console.error('用法: copy-to-postgres <postgres://用户:密码@主机:端口/数据库> (或设置 DATABASE_URL)')
+      return 1
+    }
+    sqlite = openDatabase({ dataDir: config.dataDir })
+    postgres = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 })
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err
+    console.error(err.message)
+    return 1
+  }
+  try {
+    const { lines } = await copyToPostgres(sqlite, postgres)
+    for (const line of lines) console.log(line)
+    console.log('已复制并核对完毕: 以 DATABASE_URL 指向该数据库启动服务器即可')
+    return 0
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err
+    console.error(err.message)
+    return 1
+  } finally {
+    await Promise.all([sqlite.close(), postgres.close()])
+  }
+}
+
 async function main(args: string[]): Promise<number> {
   const [command] = args
+  if (command === 'copy-to-postgres') return copyCommand(args[1])
   if (!command || !['list', 'approve', 'reject', 'bind-client', ...PRICE_COMMANDS, CUSTOMER_COMMAND, ORDER_COMMAND].includes(command)) {
     console.log(USAGE)
     return command ? 1 : 0

@@ -213,15 +213,19 @@ END $$`
 
 export const alignSequences = (db: Db) => (db.engine === 'postgres' ? db.exec(ALIGN_SEQUENCES) : Promise.resolve())
 
+/** The table that records which migrations (`schema_migrations`) or seeds (`seed_runs`) a database has had. */
+export const recordTable = (db: Db, table: 'schema_migrations' | 'seed_runs') =>
+  db.exec(`CREATE TABLE IF NOT EXISTS ${table} (name TEXT PRIMARY KEY, applied_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`)
+
 /**
  * Runs, in file-name order, every module of `dir` not yet recorded in `table`, and records it by name.
  * Names, not numbers, identify a step: two branches that both add a `007_...` file each get theirs applied.
  * Processes starting together take turns, and each step is looked up again in its turn.
  */
-async function applyOnce<M>(db: Database, dir: string, table: string, run: (module: M, tx: Db) => Promise<void>): Promise<string[]> {
+async function applyOnce<M>(db: Database, dir: string, table: 'schema_migrations' | 'seed_runs', run: (module: M, tx: Db) => Promise<void>): Promise<string[]> {
   const modules = await loadModules<M>(dir)
   return db.exclusively(`schema:${table}`, async () => {
-    await db.exec(`CREATE TABLE IF NOT EXISTS ${table} (name TEXT PRIMARY KEY, applied_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`)
+    await recordTable(db, table)
     const done = new Set(await db.column<string>(`SELECT name FROM ${table}`))
     const applied: string[] = []
     for (const { name, module } of modules) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { read, signIn, testApp, type Read, type TestApp } from './helpers.js'
+import { SAMPLE_READS } from './sampleReads.js'
 
 // The reads a master's screens make, answered on the sample data, byte for byte as the phone receives them: work on
 // how answers are built or serialised must leave every byte where it was. `vitest run -u` writes them anew after an
@@ -14,24 +15,6 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const reads: Read[] = [
-  ['GET', '/master/info/getInfo'],
-  ['GET', '/master/order/queryOrderList?pageNo=1&pageSize=10'],
-  ['GET', '/master/order/queryOrderList?pageNo=2&pageSize=5'],
-  ['GET', '/master/order/queryOrderList?pageNo=1&pageSize=200'],
-  ...[2, 3, 4, 5, 6, -1, -2].map((status): Read => ['GET', `/master/order/queryOrderList?status=${status}&pageNo=1&pageSize=10`]),
-  ['GET', '/master/order/queryOrderList?queryTime=2026-12&deviceTypeIds=101,102,201&pageNo=1&pageSize=10'],
-  ['POST', '/master/order/getOrderSubscript', {}],
-  ['POST', '/master/order/getOrderSubscript', { queryTime: '2026-11', deviceTypeIds: '101,201' }],
-  ['GET', '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10'],
-  ['GET', '/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=1&pageSize=8'],
-  ['GET', '/master/info/queryTeam'],
-  ['POST', '/master/order/queryIntegralList', { pageNo: 1, pageSize: 10 }],
-  ['GET', '/master/account/queryAmountDetails'],
-  ['GET', '/master/info/myEnterpriseList'],
-  ['POST', '/master/base/news', { pageNo: 1, pageSize: 3 }],
-]
-
 async function answer(token: string, request: Read): Promise<string> {
   const [method, url, body] = request
   const response = await read(t.app, token, request)
@@ -41,7 +24,7 @@ async function answer(token: string, request: Read): Promise<string> {
 describe('answers on the sample data', () => {
   it('read the same, byte for byte', async () => {
     const lines: string[] = []
-    for (const read of reads) lines.push(await answer(zhang, read))
+    for (const read of SAMPLE_READS) lines.push(await answer(zhang, read))
     // A team member's list as the team's administrator reads it, and the member's own.
     const chenId = (await t.app.db.value<number>("SELECT id FROM masters WHERE phone = '13800000004'"))!
     lines.push(await answer(zhang, ['GET', `/master/order/queryOrderList?uid=${chenId}&pageNo=1&pageSize=10`]))

@@ -34,6 +34,8 @@ export interface TestAppOptions {
   extend?: (app: FastifyInstance) => void
   /** Receives the log lines (LOG_LEVEL in `env` says which). */
   logStream?: { write(line: string): void }
+  /** On SQLite in its data folder, whichever engine the run is on. */
+  sqlite?: boolean
 }
 
 export function tempDir(): string {
@@ -43,7 +45,7 @@ export function tempDir(): string {
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = tempDir()
   // On PostgreSQL a copy of the template with the schema (and the sample data, when asked), made before the app.
-  const postgres = onPostgres ? await freshPostgres(options.seed ? 'seeded' : 'migrated') : undefined
+  const postgres = onPostgres && !options.sqlite ? await freshPostgres(options.seed ? 'seeded' : 'migrated') : undefined
   let now = START
   const sent: TestApp['sent'] = []
   const config = loadConfig({
