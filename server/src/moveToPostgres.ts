@@ -158,5 +158,7 @@ export async function copyToPostgres(sqlite: Database, postgres: Database): Prom
       `wallets ${(before!.amount! / 100).toFixed(2)} (credited ${(before!.recorded! / 100).toFixed(2)}, waiting ${(before!.not_recorded! / 100).toFixed(2)}), points ${before!.points}: the same on both`,
     )
   })
+  // The planner's statistics of the tables just filled, which it would otherwise gather only later.
+  await postgres.exec('ANALYZE')
   return { lines }
 }

@@ -27,13 +27,13 @@ export function recordStatements(db: Database): { stop(): RanStatement[] } {
 
 /**
  * The engine's plan of a statement as it ran, one line per step. PostgreSQL plans a small database by its size
- * (reading a table of ten rows whole is cheapest), so its plan is asked with sequential scans priced out: a scan
- * that remains is one no index could replace.
+ * (reading a table of ten rows whole is cheapest), so unless `asGrown` (a database grown to the platform's size)
+ * its plan is asked with sequential scans priced out: a scan that remains is one no index could replace.
  */
-export async function planOf(db: Database, s: RanStatement): Promise<string[]> {
+export async function planOf(db: Database, s: RanStatement, { asGrown = false } = {}): Promise<string[]> {
   if (db.engine === 'postgres') {
     return db.transaction(async (tx) => {
-      await tx.exec('SET LOCAL enable_seqscan = off')
+      if (!asGrown) await tx.exec('SET LOCAL enable_seqscan = off')
       return tx.column<string>(`EXPLAIN ${s.sql}`, ...s.args)
     })
   }
