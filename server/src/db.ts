@@ -102,6 +102,24 @@ export const idList = (db: Db, ids: readonly number[]): unknown => (db.engine ==
 /** A row read to be written in the same transaction: locked for it on PostgreSQL (SQLite's transaction holds all). */
 export const forUpdate = (db: Db) => (db.engine === 'postgres' ? ' FOR UPDATE' : '')
 
+/**
+ * PostgreSQL, inside a transaction: the rows of `sql` (no parameters), `size` at a time, through a cursor, which
+ * reads the table once whatever its size (paging by OFFSET or by tuple id reads it again for every step). One at a
+ * time in a transaction.
+ */
+export async function byCursor(tx: Db, sql: string, size: number, take: (rows: Record<string, unknown>[]) => Promise<void>): Promise<void> {
+  await tx.exec(`DECLARE steps NO SCROLL CURSOR FOR ${sql}`)
+  try {
+    for (;;) {
+      const rows = await tx.all<Record<string, unknown>>(`FETCH ${size} FROM steps`)
+      if (rows.length) await take(rows)
+      if (rows.length < size) return
+    }
+  } finally {
+    await tx.exec('CLOSE steps')
+  }
+}
+
 /** A statement run again and again (a seed's rows): `await insert(a, b)`. */
 export const statement =
   (db: Db, sql: string) =>

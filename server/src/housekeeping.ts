@@ -4,6 +4,13 @@ import { sweepUploads } from './uploads/sweep.js'
 
 const HOUR_MS = 60 * 60 * 1000
 
+const runs = new WeakMap<FastifyInstance, () => Promise<void>>()
+
+/** Settles once the housekeeping under way (the start-up's, on PostgreSQL while the app serves) has ended. */
+export function tidied(app: FastifyInstance): Promise<void> {
+  return runs.get(app)?.() ?? Promise.resolve()
+}
+
 /**
  * At start-up and every hour: ended sessions are deleted, unused and broken-off uploads removed. Of several processes
  * on one database, the one that leads the housekeeping does it.
@@ -28,7 +35,16 @@ export function keepTidy(app: FastifyInstance): void {
     })
     return running
   }
-  app.addHook('onReady', () => start(true))
+  // One process on SQLite is ready once tidy; on PostgreSQL, whose database may be large and is shared, the leader
+  // serves meanwhile.
+  runs.set(app, async () => {
+    if (running) await Promise.allSettled([running])
+  })
+  app.addHook('onReady', async () => {
+    const first = start(true)
+    if (app.db.engine === 'sqlite') return first
+    first.catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+  })
   const timer = setInterval(() => {
     start(false).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
   }, HOUR_MS)

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { alignSequences, columnsOf, migrate, recordTable, tableNames, type Database, type Db } from './db.js'
+import { alignSequences, byCursor, columnsOf, migrate, recordTable, tableNames, type Database, type Db } from './db.js'
 import { refuse } from './envelope.js'
 
 /**
@@ -43,7 +43,7 @@ async function tablesToCopy(sqlite: Db, postgres: Db): Promise<Table[]> {
 
 /**
  * Every row of a table, `ROWS_AT_ONCE` at a time, each as its values in the order of `columns`: through SQLite's
- * row id or PostgreSQL's tuple id, so that no step reads again what the one before read.
+ * row id or a PostgreSQL cursor, so that no step reads again what the one before read.
  */
 async function eachStep(db: Db, table: string, columns: readonly string[], take: (rows: unknown[][]) => Promise<void>): Promise<void> {
   const list = columns.map((c, i) => `${db.engine === 'sqlite' ? sourceColumn(c) : quoted(c)} AS v${i}`).join(', ')
@@ -52,16 +52,17 @@ async function eachStep(db: Db, table: string, columns: readonly string[], take:
     await take((await db.all<Record<string, unknown>>(`SELECT ${list} FROM ${quoted(table)}`)).map((row) => Object.values(row)))
     return
   }
-  const step =
-    db.engine === 'postgres'
-      ? `SELECT CAST(ctid AS TEXT) AS k, ${list} FROM ${quoted(table)} WHERE ctid > CAST(? AS tid) ORDER BY ctid LIMIT ?`
-      : `SELECT rowid AS k, ${list} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`
-  let after: unknown = db.engine === 'postgres' ? '(0,0)' : -(2 ** 63)
+  if (db.engine === 'postgres') {
+    await byCursor(db, `SELECT ${list} FROM ${quoted(table)}`, ROWS_AT_ONCE, (rows) => take(rows.map((row) => Object.values(row))))
+    return
+  }
+  const step = `SELECT rowid AS k, ${list} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT +?`
+  let after = -(2 ** 63)
   for (;;) {
     const rows = await db.all<Record<string, unknown>>(step, after, ROWS_AT_ONCE)
     if (rows.length) await take(rows.map(({ k: _key, ...values }) => Object.values(values)))
     if (rows.length < ROWS_AT_ONCE) return
-    after = rows.at(-1)!.k
+    after = rows.at(-1)!.k as number
   }
 }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.js'
+import { tidied } from '../src/housekeeping.js'
 import { loadConfig, type Env, type ServerMode } from '../src/config.js'
 import { tableNames, type Db } from '../src/db.js'
 import type { SmsSender } from '../src/sms/sender.js'
@@ -72,6 +73,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   })
   options.extend?.(app)
   await app.ready()
+  // Every test starts once the start-up's housekeeping is done (PostgreSQL does it while the app serves).
+  await tidied(app)
   return {
     app,
     sent,

@@ -142,8 +142,9 @@ describe('unused uploads', () => {
       },
     })
     // Nothing is arriving at start-up, however young a left-over part is, when the process is the only one (SQLite);
-    // processes on PostgreSQL share the folder, and another may be receiving it.
-    expect(readdirSync(t.app.uploadsDir)).toEqual([])
+    // processes on PostgreSQL share the folder, and another may be receiving it. There the leader sweeps while it
+    // serves.
+    await vi.waitFor(() => expect(readdirSync(t.app.uploadsDir)).toEqual([]))
     expect(readdirSync(t.app.incomingDir)).toEqual(onPostgres ? ['young.part'] : [])
     writeFileSync(path.join(t.app.uploadsDir, name(4)), 'x')
     age(path.join(t.app.uploadsDir, name(4)), 2 * DAY_MS)

@@ -1,7 +1,7 @@
 import { rmSync, statSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
-import { columnsOf, type Database, type Db } from '../db.js'
+import { byCursor, columnsOf, type Database, type Db } from '../db.js'
 import type { UploadFolders } from './store.js'
 
 /** How finely the sweep shares the event loop with requests. */
@@ -46,20 +46,24 @@ async function sourcesOf(reader: Db): Promise<Source[]> {
   return sources
 }
 
-/** Reads a source's values that may name uploads (its row's key first), the next `rows` rows after a key at a time. */
-function readerOf(reader: Db, { table, columns, stepped }: Source): (after: unknown, rows: number) => Promise<Record<string, unknown>[]> {
+/**
+ * Reads a source's values that may name uploads, `rows` rows at a time, each step handed to `take`: on SQLite by its
+ * row id after the last one read (a table without row ids whole; none of ours holds text), on PostgreSQL through a
+ * cursor.
+ */
+async function eachStep(reader: Db, { table, columns, stepped }: Source, rows: number, take: (step: Record<string, unknown>[]) => Promise<void>): Promise<void> {
   const values = columns
     .map((c, i) => (BARE_NAMES[table] === c ? `${quoted(c)} AS v${i}` : `CASE WHEN ${quoted(c)} LIKE '%/uploads/%' THEN ${quoted(c)} END AS v${i}`))
     .join(', ')
-  if (!stepped) {
-    // Read whole; none of our tables without row ids holds text.
-    return () => reader.all(`SELECT NULL AS k, ${values} FROM ${quoted(table)}`)
+  if (reader.engine === 'postgres') return byCursor(reader, `SELECT ${values} FROM ${quoted(table)}`, rows, take)
+  if (!stepped) return take(await reader.all(`SELECT ${values} FROM ${quoted(table)}`))
+  let after = -(2 ** 63)
+  for (;;) {
+    const step = await reader.all<Record<string, unknown>>(`SELECT rowid AS k, ${values} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT +?`, after, rows)
+    await take(step)
+    if (step.length < rows) return
+    after = step.at(-1)!.k as number
   }
-  const step =
-    reader.engine === 'postgres'
-      ? `SELECT CAST(ctid AS TEXT) AS k, ${values} FROM ${quoted(table)} WHERE ctid > CAST(? AS tid) ORDER BY ctid LIMIT ?`
-      : `SELECT rowid AS k, ${values} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT +?`
-  return (after, rows) => reader.all(step, after, rows)
 }
 
 /**
@@ -72,12 +76,9 @@ export async function referencedUploads(db: Database, { rows = ROWS_AT_ONCE, pau
   const names = new Set<string>()
   await db.snapshot(async (reader) => {
     for (const source of await sourcesOf(reader)) {
-      const read = readerOf(reader, source)
       const bare = `v${source.columns.indexOf(BARE_NAMES[source.table] ?? '')}`
-      let after: unknown = reader.engine === 'postgres' ? '(0,0)' : -(2 ** 63)
-      for (;;) {
-        const chunk = await read(after, rows)
-        for (const row of chunk) {
+      await eachStep(reader, source, rows, async (step) => {
+        for (const row of step) {
           for (const [key, value] of Object.entries(row)) {
             if (key === 'k' || typeof value !== 'string') continue
             if (key === bare) names.add(value)
@@ -85,9 +86,7 @@ export async function referencedUploads(db: Database, { rows = ROWS_AT_ONCE, pau
           }
         }
         await pause(source.table)
-        if (!source.stepped || chunk.length < rows) break
-        after = chunk.at(-1)!.k
-      }
+      })
     }
   })
   return names
