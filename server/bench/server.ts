@@ -20,6 +20,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../src/auth.js'
 import { buildApp } from '../src/app.js'
+import { tidied } from '../src/housekeeping.js'
 import { loadConfig } from '../src/config.js'
 import { DB_FILE, openDatabase } from '../src/db.js'
 import { copyToPostgres } from '../src/moveToPostgres.js'
@@ -221,6 +222,9 @@ try {
       await Promise.all([sqlite.close(), postgres.close()])
       console.log(`copied into PostgreSQL in ${((Date.now() - copyStarted) / 1000).toFixed(1)} s`)
       app = await buildApp({ config: { ...config, databaseUrl } })
+      await app.ready()
+      // The start-up's housekeeping reads every table while the app serves: measured after it.
+      await tidied(app)
     }
     const serving: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {}
     console.log(`${pad('read', 34)}  route µs  queries µs`)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { purgeSessions } from './auth.js'
+import { LEADER } from './simulatedSteps.js'
 import { sweepUploads } from './uploads/sweep.js'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -12,15 +13,17 @@ export function tidied(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * At start-up and every hour: ended sessions are deleted, unused and broken-off uploads removed. Of several processes
- * on one database, the one that leads the housekeeping does it.
+ * At start-up and every hour: ended sessions are deleted, old counts of the limits and unused and broken-off uploads
+ * removed. Of several processes on one database, the one that leads does it.
  */
 export function keepTidy(app: FastifyInstance): void {
   const limits = app.config.limits
   async function tidy(startUp: boolean): Promise<void> {
-    if (!(await app.db.lead('housekeeping'))) return
+    if (!(await app.db.lead(LEADER))) return
     const now = app.clock()
     const sessions = await purgeSessions(app.db, now, limits)
+    // Counts past their window and slots past their life (the database's or Redis's; memory forgets by itself).
+    await app.limitStore.purge(now)
     // Nothing is arriving yet when the only process starts; otherwise an upload still arriving after an hour has
     // been broken off (other processes share the folder).
     const alone = startUp && app.db.engine === 'sqlite'

@@ -81,6 +81,11 @@ describe.each(stores)('limits counted in %s', (where, open) => {
       await store.take([share('a', 2, 2)], START + 30_000)
       await expect(store.take([share('a', 2)], START + 60_000)).rejects.toThrow('a full')
       await store.take([share('a', 2, 2)], START + 91_000)
+      // The hourly housekeeping forgets the steps out of the window (Redis lets them expire, memory forgets as it counts).
+      if (where === 'the database') {
+        expect(await store.purge(START + 91_000)).toBeGreaterThan(0)
+        await expect(store.take([share('a', 2)], START + 91_000)).rejects.toThrow('a full')
+      }
     } finally {
       await close()
     }

@@ -9,7 +9,7 @@ export interface RanStatement {
 }
 
 // Statements that are not reads or writes of rows.
-const CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE|SET|SELECT pg_)/i
+const CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE|SET|DECLARE|FETCH|CLOSE|ANALYZE|DO|SELECT pg_)/i
 
 /** Records every statement run on `db` (text and arguments, the first run of each text) until `stop()`. */
 export function recordStatements(db: Database): { stop(): RanStatement[] } {
