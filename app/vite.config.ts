@@ -38,6 +38,8 @@ function serviceWorker(): Plugin {
     generateBundle(_options, bundle) {
       const sw = bundle['sw.js']
       if (!sw || sw.type !== 'chunk') return
+      // A classic worker script cannot import: a module it shares with the page would move into a file of the page's.
+      if (sw.imports.length) this.error(`sw.js must carry all its code, but imports ${sw.imports.join(', ')}`)
       const publicFiles = filesBelow(publicDir)
       const files = precacheList([...Object.keys(bundle), ...publicFiles, 'index.html'])
       const version = createHash('sha256')
@@ -84,9 +86,9 @@ export default defineConfig({
         manualChunks: firstScreenChunks({
           entry: '/src/main.ts',
           signIn: '/src/pages/my/login.vue',
-          signedIn: ['/src/pages/index/index.vue', '/src/pages/order/order/index.vue', '/src/pages/my/my.vue'],
+          signedIn: ['/src/pages/index/index/index.vue', '/src/pages/order/order/index.vue', '/src/pages/my/my/index.vue'],
           apart: ['/src/pages/order/orderDetails/index.vue'],
-          around: ['/src/nav/ui/PullDown.vue', '/src/common/nearbyWatch.ts', '/src/common/vantNotifier.ts'],
+          around: ['/src/nav/ui/PullDown.vue', '/src/common/nearbyWatch.ts', '/src/lib/vantNotifier.ts'],
         }),
       },
     },
@@ -105,5 +107,6 @@ export default defineConfig({
       happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
     },
     include: ['src/**/*.spec.ts', 'build/**/*.spec.ts'],
+    setupFiles: ['src/test/installs.ts'],
   },
 })

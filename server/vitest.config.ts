@@ -6,8 +6,8 @@ import { DEFAULT_TEST_DATABASE_URL } from './test/shared.js'
 // may create databases; .ci/run starts one). Without it they say so and the SQLite half runs alone, except in CI.
 const POSTGRES_URL = process.env.TEST_DATABASE_URL || DEFAULT_TEST_DATABASE_URL
 
-// Tests of what only SQLite has: its write lock between processes, its own SQL for the list form.
-const SQLITE_ONLY = ['test/locks.test.ts', 'test/listForm.test.ts']
+// Tests of what only SQLite has: its write lock between processes, its own SQL for the list form, its backup.
+const SQLITE_ONLY = ['test/locks.test.ts', 'test/listForm.test.ts', 'test/backup.test.ts']
 // Tests of several server processes on one database, which only PostgreSQL serves, and of moving onto it.
 const POSTGRES_ONLY = ['test/processes.test.ts', 'test/moveToPostgres.test.ts']
 

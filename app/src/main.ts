@@ -7,7 +7,7 @@ import './styles/theme.css'
 import './styles/base.css'
 import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
-import { deferredNotifier, installNotifier } from './common/ui'
+import { deferredNotifier, installNotifier } from './lib/ui'
 import { appStatus } from './nav/appStatus'
 import { nav, onStackChange, type PageInstance } from './nav/navigator'
 import { startShell } from './nav/shell'
@@ -15,6 +15,8 @@ import { warmScreens } from './nav/screens'
 import { NEARBY_TABS, routes, tabBar } from './nav/routes'
 import { sessionToken } from './store/session'
 import { linkManifest, registerWorker } from './pwa/register'
+import { reportFailure } from './lib/failures'
+import { wireApp } from './wiring'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
 // The shell's bridge defines `window.Capacitor` before the app's code runs, so the web build need not carry the
@@ -29,10 +31,11 @@ async function createDevice(): Promise<DeviceServices> {
 }
 
 async function start(): Promise<void> {
+  wireApp()
   const device = await createDevice()
   installDevice(device)
   // Vant's toast and dialog are not needed to draw the first screen: they arrive once it is up, or with the first message.
-  const notifier = deferredNotifier(() => import('./common/vantNotifier').then((m) => m.vantNotifier))
+  const notifier = deferredNotifier(() => import('./lib/vantNotifier').then((m) => m.vantNotifier))
   installNotifier(notifier)
 
   const pinia = createPinia()
@@ -69,9 +72,7 @@ async function start(): Promise<void> {
 /** The installable web app: its own files are kept for opening without the network (never in the native app). */
 function registerWorkerOnWeb(device: DeviceServices): void {
   if (!import.meta.env.PROD || device.platform !== 'web' || !('serviceWorker' in navigator)) return
-  registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)).catch((e: unknown) =>
-    console.log('异常处理', e),
-  )
+  registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)).catch(reportFailure)
 }
 
 /** When the page is idle after it has loaded (the first screen's files have come by then). */

@@ -12,7 +12,7 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { createPoller, GENTLE_STEPS, type PollClock } from '../../app/src/common/poller.js'
+import { createPoller, GENTLE_STEPS, type PollClock } from '../../app/src/lib/poller.js'
 import { createSession } from '../src/auth.js'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
@@ -116,7 +116,7 @@ try {
   const phones: { token: string; query: string }[] = []
   for (let i = 0; i < PHONES; i++) {
     const order = waiting[i % waiting.length]!
-    if (!tokens.has(order.master_id)) tokens.set(order.master_id, await createSession(app.db, order.master_id, now, config.limits))
+    if (!tokens.has(order.master_id)) tokens.set(order.master_id, await createSession(app.db, order.master_id, now, config.limits, app.sessionUses))
     phones.push({ token: tokens.get(order.master_id)!, query: `relationOrderSn=${order.relation_order_sn}&orderSn=${order.order_sn}&flag=2` })
   }
   console.log(`\n== ${PHONES} phones on ${waiting.length} waiting orders of ${tokens.size} masters (${ORDERS} orders grown), ${SECONDS} s ==`)

@@ -194,7 +194,7 @@ try {
     const started = Date.now()
     await growOrders(db, size, now)
     const zhang = (await db.get<{ id: number }>("SELECT * FROM masters WHERE phone = '13800000001'"))!
-    const token = await createSession(db, zhang.id, now, config.limits)
+    const token = await createSession(db, zhang.id, now, config.limits, grower.sessionUses)
     const own = (await db.get<{ order_sn: string; relation_order_sn: string }>(
       'SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id WHERE mo.master_id = ? ORDER BY mo.received_at DESC LIMIT 1',
       zhang.id,

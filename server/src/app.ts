@@ -1,12 +1,15 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifySchema } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { decorateMaster, requireMaster } from './auth.js'
-import { systemClock, type Clock } from './clock.js'
+import { decorateMaster, keepUsesWritten, requireMaster, SessionUses } from './auth.js'
+import { steadyClock, systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { openDatabase, prepareDatabase } from './db.js'
+import { acceptBodies } from './http/bodies.js'
 import { answerErrorsWithEnvelopes, clientErrorHandler, frameworkErrors } from './http/errors.js'
+import { checkInput } from './http/input.js'
+import { connectionOptions, limitReceiving } from './http/receiving.js'
 import { serveFiles } from './http/static.js'
 import { loadModules } from './loader.js'
 import { logSender, recording, silentSender, type RecordingSender, type SmsSender } from './sms/sender.js'
@@ -16,6 +19,8 @@ import { publicOrigin } from './http/origin.js'
 import { keepTidy } from './housekeeping.js'
 import { redisLimits } from './limits/redis.js'
 import { databaseLimits, memoryLimits } from './limits/store.js'
+import { customerSimulation } from './onsite/simulation.js'
+import { autoReviewer } from './settleIn/autoReview.js'
 import './types.js'
 
 export const routesDir = fileURLToPath(new URL('./routes', import.meta.url))
@@ -24,11 +29,14 @@ export interface ApiRoute {
   method: string
   url: string
   public: boolean
+  schema: FastifySchema | undefined
 }
 
 export interface AppOptions {
   config: Config
   clock?: Clock
+  /** Measures what is counted in memory within a window; it only goes forward. */
+  steadyClock?: Clock
   /** Replaces the sender chosen by the config. */
   smsSender?: SmsSender
   /** Add our sample masters to a new database (default true). */
@@ -41,7 +49,8 @@ function senderFor(config: Config): SmsSender {
   return config.smsSender === 'silent' ? silentSender : logSender()
 }
 
-export async function buildApp({ config, clock = systemClock, smsSender, seed: withSeeds = true, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, clock = systemClock, steadyClock: givenSteady, smsSender, seed: withSeeds = true, logStream }: AppOptions): Promise<FastifyInstance> {
+  const steady = givenSteady ?? steadyClock
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -55,6 +64,7 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     clientErrorHandler,
     // Behind the proxies named, the client's address is the one they forward; otherwise the connection's own.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    ...connectionOptions(config.limits),
   })
 
   const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize })
@@ -66,8 +76,13 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     throw err
   }
 
-  // One process counts its limits in memory; processes sharing PostgreSQL count them together.
-  const limitStore = config.redisUrl ? redisLimits(config.redisUrl) : db.engine === 'postgres' ? databaseLimits(db) : memoryLimits()
+  // One process counts its limits in memory on its steady clock; processes sharing PostgreSQL count them together, on
+  // the clock of where they count (a test's steady clock when it gives one).
+  const limitStore = config.redisUrl
+    ? redisLimits(config.redisUrl, { clock: givenSteady })
+    : db.engine === 'postgres'
+      ? databaseLimits(db, givenSteady)
+      : memoryLimits(steady)
   app.addHook('onClose', () => limitStore.close())
 
   const uploadsDir = path.join(config.dataDir, 'uploads')
@@ -82,6 +97,9 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
   app.decorate('db', db)
   app.decorate('limitStore', limitStore)
   app.decorate('clock', clock)
+  app.decorate('steadyClock', steady)
+  app.decorate('sessionUses', new SessionUses(db))
+  keepUsesWritten(app)
   app.decorate('sms', testChannel ?? sender)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('incomingDir', incomingDir)
@@ -94,8 +112,13 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     return origin
   })
   decorateMaster(app)
+  // The platform's review and the customer's side, played by themselves in development.
+  app.decorate('review', autoReviewer(app))
+  app.decorate('customer', customerSimulation(app))
 
   answerErrorsWithEnvelopes(app)
+  limitReceiving(app, steady, config.limits)
+  acceptBodies(app)
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
     done()
@@ -114,9 +137,10 @@ export async function buildApp({ config, clock = systemClock, smsSender, seed: w
     async (api) => {
       api.addHook('onRoute', (route) => {
         if (route.method === 'HEAD') return
-        apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true })
+        apiRoutes.push({ method: String(route.method), url: route.url, public: route.config?.public === true, schema: route.schema })
       })
-      api.addHook('onRequest', requireMaster(db, clock, config.limits))
+      api.addHook('onRequest', requireMaster(db, clock, config.limits, app.sessionUses))
+      checkInput(api)
       await registerRoutes(api)
     },
     { prefix: '/master' },

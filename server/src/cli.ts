@@ -1,6 +1,9 @@
 import type { MasterStatus } from 'contract'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { backupDatabase } from './backup.js'
 import { loadConfig, SettingError } from './config.js'
-import { isBusy, openDatabase, prepareDatabase, type Database, type Db } from './db.js'
+import { DB_FILE, isBusy, openDatabase, prepareDatabase, type Database, type Db } from './db.js'
 import { bindClient } from './clients/clients.js'
 import { ApiError, refuse } from './envelope.js'
 import { PRICE_COMMANDS, PRICE_USAGE, runPriceCommand } from './faultPrices/operator.js'
@@ -12,13 +15,14 @@ import { ORDER_COMMAND, ORDER_USAGE, runOrderCommand } from './orders/operator.j
 
 const USAGE = `Operator commands for the local platform server (the platform's side of a master's review).
 
-usage: npm run operator -w server -- <command>
+usage: npm run -s operator -w server -- <command>
 
   list [status]     list the masters, or only those with status 0, 1, 2 or 3
   approve <phone> [name]   approve a master under review (status 1 -> 2); the legal name when none was typed
   reject <phone>    reject a master under review (status 1 -> 3)
   bind-client <invitationCode> <enterpriseId>
                     bind an enterprise to the master of a client invitation, as the client side does
+  backup <file>     a checked copy of the database in <file>, made while the server runs (see server/README.md)
   copy-to-postgres [postgres://…]
                     copy the SQLite database of DATA_DIR into an empty PostgreSQL database (DATABASE_URL
                     when none is given), checked row for row before it is committed
@@ -69,6 +73,15 @@ async function whileBusy<T>(work: () => T | Promise<T>): Promise<T> {
   }
 }
 
+const MIB = 1024 * 1024
+
+/** The copy is of the database as it is: nothing is migrated first, and no database is made where there is none. */
+async function backup(db: Database, file: string | undefined): Promise<string[]> {
+  if (!file) throw refuse('请给出备份文件: backup <文件>')
+  const copy = await backupDatabase(db, file)
+  return [`备份完成: ${copy.file} (${(copy.bytes / MIB).toFixed(1)} MiB)`, `检查无误: ${copy.masters} 名师傅, ${copy.orders} 个订单`]
+}
+
 /** Copies DATA_DIR's SQLite database into PostgreSQL; the server should be stopped meanwhile. */
 async function copyCommand(url: string | undefined): Promise<number> {
   let sqlite: Database
@@ -103,13 +116,16 @@ async function copyCommand(url: string | undefined): Promise<number> {
 async function main(args: string[]): Promise<number> {
   const [command] = args
   if (command === 'copy-to-postgres') return copyCommand(args[1])
-  if (!command || !['list', 'approve', 'reject', 'bind-client', ...PRICE_COMMANDS, CUSTOMER_COMMAND, ORDER_COMMAND].includes(command)) {
+  if (!command || !['list', 'approve', 'reject', 'bind-client', 'backup', ...PRICE_COMMANDS, CUSTOMER_COMMAND, ORDER_COMMAND].includes(command)) {
     console.log(USAGE)
     return command ? 1 : 0
   }
   let db: Database
   try {
     const config = loadConfig()
+    if (command === 'backup' && !config.databaseUrl && !existsSync(path.join(config.dataDir, DB_FILE))) {
+      throw new SettingError(`在 ${config.dataDir} 中没有数据库 ${DB_FILE} (DATA_DIR)`)
+    }
     db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 })
   } catch (err) {
     if (!(err instanceof SettingError)) throw err
@@ -117,8 +133,13 @@ async function main(args: string[]): Promise<number> {
     return 1
   }
   try {
-    await whileBusy(() => prepareDatabase(db, Date.now()))
-    const lines = await whileBusy(() => db.transaction((tx) => run(tx, args, Date.now())))
+    let lines: string[]
+    if (command === 'backup') {
+      lines = await whileBusy(() => backup(db, args[1]))
+    } else {
+      await whileBusy(() => prepareDatabase(db, Date.now()))
+      lines = await whileBusy(() => db.transaction((tx) => run(tx, args, Date.now())))
+    }
     for (const line of lines) console.log(line)
     return 0
   } catch (err) {

@@ -21,6 +21,12 @@ export interface Limits {
   /** A session ends when it was not used for this long. */
   sessionDays: number
   sessionsPerMaster: number
+  /** A request's headers must have arrived within this; a connection that sends nothing is closed after as long. */
+  requestHeadersSeconds: number
+  /** The least pace of a body, over every 15 seconds. */
+  bodyMinKbPerSecond: number
+  /** A body must have arrived whole within this. */
+  bodyMinutes: number
 }
 
 export interface Config {
@@ -50,6 +56,8 @@ export interface Config {
   appOrigins: string[]
   logLevel: string
   limits: Limits
+  /** Key of the identity numbers' fingerprints; unset: one kept in the data folder. */
+  identityKey: string | undefined
 }
 
 /** A setting that cannot work; the server says so in one line and does not start. */
@@ -165,6 +173,9 @@ function limitsFrom(env: Env, mode: ServerMode): Limits {
     wrongCodesPerNumberPerDay: countFrom(env, 'WRONG_CODES_PER_NUMBER_PER_DAY', 10),
     sessionDays: countFrom(env, 'SESSION_DAYS', 30),
     sessionsPerMaster: countFrom(env, 'SESSIONS_PER_MASTER', mode === 'test' ? 50 : 5),
+    requestHeadersSeconds: countFrom(env, 'REQUEST_HEADERS_SECONDS', 20),
+    bodyMinKbPerSecond: countFrom(env, 'BODY_MIN_KB_PER_SECOND', 2),
+    bodyMinutes: countFrom(env, 'BODY_MINUTES', 15),
   }
 }
 
@@ -187,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: (env.APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'warn' : 'info'),
     limits: limitsFrom(env, mode),
+    identityKey: env.IDENTITY_KEY || undefined,
   }
 }
 

@@ -21,9 +21,9 @@ export function keepTidy(app: FastifyInstance): void {
   async function tidy(startUp: boolean): Promise<void> {
     if (!(await app.db.lead(LEADER))) return
     const now = app.clock()
-    const sessions = await purgeSessions(app.db, now, limits)
+    const sessions = await purgeSessions(app.db, now, limits, app.sessionUses)
     // Counts past their window and slots past their life (the database's or Redis's; memory forgets by itself).
-    await app.limitStore.purge(now)
+    await app.limitStore.purge()
     // Nothing is arriving yet when the only process starts; otherwise an upload still arriving after an hour has
     // been broken off (other processes share the folder).
     const alone = startUp && app.db.engine === 'sqlite'

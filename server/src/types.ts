@@ -1,9 +1,13 @@
 import type { ApiRoute } from './app.js'
+import type { SessionUses } from './auth.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Database } from './db.js'
+import type { Receiving } from './http/receiving.js'
 import type { LimitStore } from './limits/store.js'
 import type { MasterRow, SessionMaster } from './masters/repo.js'
+import type { CustomerSimulation } from './onsite/simulation.js'
+import type { ReviewSimulation } from './settleIn/autoReview.js'
 import type { SmsSender } from './sms/sender.js'
 
 declare module 'fastify' {
@@ -13,6 +17,12 @@ declare module 'fastify' {
     /** Where the limits of what one client may cost count: memory, the database or Redis (limits/store.ts). */
     limitStore: LimitStore
     clock: Clock
+    /** Milliseconds that only go forward: windows counted in memory are measured on it. */
+    steadyClock: Clock
+    /** The last uses of sessions, noted as they come and written together. */
+    sessionUses: SessionUses
+    /** Bodies under way, cut off when they fall behind; the code reading one says how it refuses it. */
+    receiving: Receiving
     sms: SmsSender
     /** Where uploaded files are stored; served at `/uploads/`. */
     uploadsDir: string
@@ -20,6 +30,10 @@ declare module 'fastify' {
     incomingDir: string
     /** Scheme, host and port that the addresses of this server's files are built with (`PUBLIC_URL`). */
     publicOrigin(): string
+    /** The platform's review of settle-ins, automatic or left to the operator. */
+    review: ReviewSimulation
+    /** The customer's side of orders, simulated or left to the operator. */
+    customer: CustomerSimulation
     /** Every route under `/master`, as registered; lets a test hold each to the session rule. */
     apiRoutes: readonly ApiRoute[]
   }
@@ -34,5 +48,7 @@ declare module 'fastify' {
     public?: boolean
     /** The route reads `request.sessionMaster` only, so the session check reads no more of the master (hot reads). */
     sessionMasterOnly?: boolean
+    /** Text fields of several lines, which keep their line breaks as their texts are cleaned on the way in. */
+    lines?: readonly string[]
   }
 }

@@ -1,11 +1,12 @@
 import type { Ok } from 'contract'
 import type { FastifyInstance } from 'fastify'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.js'
 import { tidied } from '../src/housekeeping.js'
-import { loadConfig, type Env, type ServerMode } from '../src/config.js'
+import { loadConfig, serverRoot, type Env, type ServerMode } from '../src/config.js'
 import { tableNames, type Db } from '../src/db.js'
 import type { SmsSender } from '../src/sms/sender.js'
 import { freshPostgres, onPostgres } from './engine.js'
@@ -18,8 +19,12 @@ export interface TestApp {
   /** Codes handed to the SMS sender, oldest first. */
   sent: { phone: string; code: string }[]
   dataDir: string
-  /** Moves the app's clock on. */
+  /** Moves the app's clocks on: the system's and the steady one. */
   advance(ms: number): void
+  /** Sets the system's clock, as an operator or a time service does; the steady clock does not move. */
+  setClock(at: number): void
+  /** Stops the app and starts it again on the same data, its clocks where they were; `app` is the new one. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -48,6 +53,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   // On PostgreSQL a copy of the template with the schema (and the sample data, when asked), made before the app.
   const postgres = onPostgres && !options.sqlite ? await freshPostgres(options.seed ? 'seeded' : 'migrated') : undefined
   let now = START
+  let steady = 0
   const sent: TestApp['sent'] = []
   const config = loadConfig({
     SERVER_MODE: options.mode ?? 'test',
@@ -60,34 +66,47 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '4' } : {}),
     ...options.env,
   })
-  const app = await buildApp({
-    config,
-    clock: () => now,
-    seed: options.seed ?? false,
-    logStream: options.logStream,
-    smsSender: options.smsSender ?? {
-      async send(phone, code) {
-        sent.push({ phone, code })
+  async function build(): Promise<FastifyInstance> {
+    const app = await buildApp({
+      config,
+      clock: () => now,
+      steadyClock: () => steady,
+      seed: options.seed ?? false,
+      logStream: options.logStream,
+      smsSender: options.smsSender ?? {
+        async send(phone, code) {
+          sent.push({ phone, code })
+        },
       },
-    },
-  })
-  options.extend?.(app)
-  await app.ready()
-  // Every test starts once the start-up's housekeeping is done (PostgreSQL does it while the app serves).
-  await tidied(app)
-  return {
-    app,
+    })
+    options.extend?.(app)
+    await app.ready()
+    // Every test starts once the start-up's housekeeping is done (PostgreSQL does it while the app serves).
+    await tidied(app)
+    return app
+  }
+  const t: TestApp = {
+    app: await build(),
     sent,
     dataDir,
     advance: (ms) => {
       now += ms
+      steady += ms
+    },
+    setClock: (at) => {
+      now = at
+    },
+    restart: async () => {
+      await t.app.close()
+      t.app = await build()
     },
     close: async () => {
-      await app.close()
+      await t.app.close()
       await postgres?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return t
 }
 
 /** Every value of every table, as text, to look for secrets in. */
@@ -154,3 +173,16 @@ export function multipart(field: string, filename: string, contentType: string, 
 }
 
 export const CHINESE = /[\u4e00-\u9fff]/
+
+/** Runs an operator command in a process of its own on the data in `dataDir`, as the operator does. */
+export function operator(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: serverRoot,
+    env: { ...process.env, DATA_DIR: dataDir, SERVER_MODE: 'test' },
+  })
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out, err })))
+}

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { redisLimits } from '../src/limits/redis.js'
 import { databaseLimits, memoryLimits, type LimitStore, type Share, type Slot } from '../src/limits/store.js'
 import { testDatabase } from './engine.js'
@@ -34,13 +34,17 @@ afterAll(() => {
   redis?.kill()
 })
 
+// Every store counts on the test's clock, moved by setting `now`.
+let now = START
+const clock = () => now
+
 const stores: [string, () => Promise<{ store: LimitStore; close(): Promise<void> }>][] = [
-  ['memory', async () => ({ store: memoryLimits(), close: async () => undefined })],
+  ['memory', async () => ({ store: memoryLimits(clock), close: async () => undefined })],
   [
     'the database',
     async () => {
       const { db, close } = await testDatabase('migrated')
-      return { store: databaseLimits(db), close }
+      return { store: databaseLimits(db, clock), close }
     },
   ],
   ...(hasRedis
@@ -49,7 +53,7 @@ const stores: [string, () => Promise<{ store: LimitStore; close(): Promise<void>
           'Redis',
           async () => {
             // Each test has keys of its own in the one server.
-            const store = redisLimits(redisUrl!, `test:${Math.random().toString(36).slice(2)}:`)
+            const store = redisLimits(redisUrl!, { prefix: `test:${Math.random().toString(36).slice(2)}:`, clock })
             return { store, close: () => store.close() }
           },
         ] as [string, () => Promise<{ store: LimitStore; close(): Promise<void> }>],
@@ -58,15 +62,19 @@ const stores: [string, () => Promise<{ store: LimitStore; close(): Promise<void>
 ]
 
 describe.each(stores)('limits counted in %s', (where, open) => {
+  beforeEach(() => {
+    now = START
+  })
+
   it('count shares up to their max, refuse past it with the first full one, and count nothing of a refused take', async () => {
     const { store, close } = await open()
     try {
-      await store.take([share('a', 3), share('b', 5)], START)
-      await store.take([share('a', 3), share('b', 5)], START)
-      await expect(store.take([share('b', 5), share('a', 3, 2)], START)).rejects.toThrow('a full')
+      await store.take([share('a', 3), share('b', 5)])
+      await store.take([share('a', 3), share('b', 5)])
+      await expect(store.take([share('b', 5), share('a', 3, 2)])).rejects.toThrow('a full')
       // The refused take counted nothing for b either: b has three more.
-      for (let i = 0; i < 3; i++) await store.take([share('b', 5)], START)
-      await expect(store.take([share('b', 5)], START)).rejects.toThrow('b full')
+      for (let i = 0; i < 3; i++) await store.take([share('b', 5)])
+      await expect(store.take([share('b', 5)])).rejects.toThrow('b full')
     } finally {
       await close()
     }
@@ -75,16 +83,19 @@ describe.each(stores)('limits counted in %s', (where, open) => {
   it('forget what is older than the window, and take back what is given back', async () => {
     const { store, close } = await open()
     try {
-      const first = await store.take([share('a', 2, 2)], START)
-      await expect(store.take([share('a', 2)], START + 30_000)).rejects.toThrow('a full')
+      const first = await store.take([share('a', 2, 2)])
+      now = START + 30_000
+      await expect(store.take([share('a', 2)])).rejects.toThrow('a full')
       await store.giveBack(first)
-      await store.take([share('a', 2, 2)], START + 30_000)
-      await expect(store.take([share('a', 2)], START + 60_000)).rejects.toThrow('a full')
-      await store.take([share('a', 2, 2)], START + 91_000)
+      await store.take([share('a', 2, 2)])
+      now = START + 60_000
+      await expect(store.take([share('a', 2)])).rejects.toThrow('a full')
+      now = START + 91_000
+      await store.take([share('a', 2, 2)])
       // The hourly housekeeping forgets the steps out of the window (Redis lets them expire, memory forgets as it counts).
       if (where === 'the database') {
-        expect(await store.purge(START + 91_000)).toBeGreaterThan(0)
-        await expect(store.take([share('a', 2)], START + 91_000)).rejects.toThrow('a full')
+        expect(await store.purge()).toBeGreaterThan(0)
+        await expect(store.take([share('a', 2)])).rejects.toThrow('a full')
       }
     } finally {
       await close()
@@ -94,7 +105,7 @@ describe.each(stores)('limits counted in %s', (where, open) => {
   it('let exactly the max through when takes arrive all at once', async () => {
     const { store, close } = await open()
     try {
-      const results = await Promise.allSettled(Array.from({ length: 40 }, () => store.take([share('all', 10)], START)))
+      const results = await Promise.allSettled(Array.from({ length: 40 }, () => store.take([share('all', 10)])))
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10)
     } finally {
       await close()
@@ -104,19 +115,20 @@ describe.each(stores)('limits counted in %s', (where, open) => {
   it('hold slots per key and in all, free one let go of, and free a forgotten one after its life', async () => {
     const { store, close } = await open()
     try {
-      const a1 = await store.enter(slot('a'), START)
-      await store.enter(slot('a'), START)
-      await expect(store.enter(slot('a'), START)).rejects.toThrow('busy')
-      await store.enter(slot('b'), START)
-      await expect(store.enter(slot('c'), START)).rejects.toThrow('busy')
+      const a1 = await store.enter(slot('a'))
+      await store.enter(slot('a'))
+      await expect(store.enter(slot('a'))).rejects.toThrow('busy')
+      await store.enter(slot('b'))
+      await expect(store.enter(slot('c'))).rejects.toThrow('busy')
       await store.leave(a1)
-      await store.enter(slot('c'), START)
+      await store.enter(slot('c'))
       // Three held of five in all: two of ten at once get one.
-      const at = await Promise.allSettled(Array.from({ length: 10 }, () => store.enter(slot('d', 5, 5), START)))
+      const at = await Promise.allSettled(Array.from({ length: 10 }, () => store.enter(slot('d', 5, 5))))
       expect(at.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
       if (where !== 'memory') {
         // A process that died holding slots leaves them to run out (memory dies with its process).
-        const later = await Promise.allSettled(Array.from({ length: 10 }, () => store.enter(slot('d', 5, 5), START + 10_000)))
+        now = START + 10_000
+        const later = await Promise.allSettled(Array.from({ length: 10 }, () => store.enter(slot('d', 5, 5))))
         expect(later.filter((r) => r.status === 'fulfilled')).toHaveLength(5)
       }
     } finally {

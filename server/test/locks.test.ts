@@ -1,11 +1,9 @@
 import Database from 'better-sqlite3'
-import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { serverRoot } from '../src/config.js'
 import { BUSY_TIMEOUT_MS, DB_FILE } from '../src/db.js'
 import type { SqliteDatabase } from '../src/engines/sqlite.js'
-import { sendCode, testApp, type TestApp } from './helpers.js'
+import { operator as runOperator, sendCode, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 let other: Database.Database
@@ -20,17 +18,7 @@ afterEach(async () => {
   await t.close()
 })
 
-function operator(...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-    cwd: serverRoot,
-    env: { ...process.env, DATA_DIR: t.dataDir, SERVER_MODE: 'test' },
-  })
-  let out = ''
-  let err = ''
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out, err })))
-}
+const operator = (...args: string[]) => runOperator(t.dataDir, ...args)
 
 describe('a write lock held by another process', () => {
   it('holds a write of the server back only briefly, and the master is told to try again', async () => {

@@ -259,6 +259,9 @@ describe('loadConfig', () => {
         wrongCodesPerNumberPerDay: 10,
         sessionDays: 30,
         sessionsPerMaster: 5,
+        requestHeadersSeconds: 20,
+        bodyMinKbPerSecond: 2,
+        bodyMinutes: 15,
       },
     })
   })

@@ -115,7 +115,7 @@ describe('session lifetime', () => {
     const token = await signIn(s, '13800000001')
     const app = Fastify()
     decorateMaster(app)
-    app.addHook('onRequest', requireMaster(s.app.db, s.app.clock, s.app.config.limits))
+    app.addHook('onRequest', requireMaster(s.app.db, s.app.clock, s.app.config.limits, s.app.sessionUses))
     app.get('/who', { config: { sessionMasterOnly: true } }, (request) => ({ light: Object.keys(request.sessionMaster).sort(), whole: request.master !== null }))
     app.get('/whole', (request) => ({ phone: request.master.phone, same: request.sessionMaster === request.master }))
     const light = await app.inject({ url: '/who', headers: { 'user-token': token } })
@@ -131,7 +131,7 @@ describe('session lifetime', () => {
     const db = s.app.db
     const app = Fastify()
     decorateMaster(app)
-    app.addHook('onRequest', requireMaster(db, s.app.clock, s.app.config.limits))
+    app.addHook('onRequest', requireMaster(db, s.app.clock, s.app.config.limits, s.app.sessionUses))
     const config = { sessionMasterOnly: true }
     const count = (tx: Db) => tx.value<number>('SELECT COUNT(*) FROM masters')
     app.get('/returns', { config }, () => db.read(async (tx) => ({ together: tx.inTransaction, masters: await count(tx) })))
@@ -178,7 +178,7 @@ describe('session lifetime', () => {
     s.advance(2 * DAY)
     expect((await info(token)).code).toBe('002')
     expect(await rows()).toBe(1)
-    expect(await purgeSessions(s.app.db, s.app.clock(), s.app.config.limits)).toBe(1)
+    expect(await purgeSessions(s.app.db, s.app.clock(), s.app.config.limits, s.app.sessionUses)).toBe(1)
     expect(await rows()).toBe(0)
   })
 
@@ -193,5 +193,23 @@ describe('session lifetime', () => {
     tokens.push(await signIn(s, '13800000001'))
     expect([(await info(tokens[0]!)).code, (await info(tokens[1]!)).code, (await info(tokens[2]!)).code]).toEqual(['000', '002', '000'])
     expect((await info(await signIn(s, '13800000002'))).code).toBe('000')
+  })
+
+  it.each([
+    ['while the server runs', false],
+    ['across a restart', true],
+  ])('ends the session used longest ago, to the minute, %s', async (_case, restart) => {
+    s = await testApp({ seed: true, env: { SESSIONS_PER_MASTER: '3' } })
+    const tokens: string[] = []
+    for (let i = 0; i < 3; i++) {
+      tokens.push(await signIn(s, '13800000001'))
+      s.advance(10 * 60 * 1000)
+    }
+    // The first phone is the one in the master's hand; the other two lie idle.
+    expect((await info(tokens[0]!)).code).toBe('000')
+    s.advance(60 * 1000)
+    if (restart) await s.restart()
+    tokens.push(await signIn(s, '13800000001'))
+    expect(await Promise.all(tokens.map(async (token) => (await info(token)).code))).toEqual(['000', '002', '000', '000'])
   })
 })

@@ -59,7 +59,6 @@ const endpoints: Call[] = [
   ['order', 'queryIntegralList', [{ pageNo: 1, pageSize: 10 }], 'POST', '/order/queryIntegralList', true],
   ['order', 'handleCancelOrder', [{ cancelReason: '客户取消', orderSn: 'M1' }], 'POST', '/order/handleCancelOrder', true],
   ['order', 'handleGiveOrder', [{ orderSn: 'M1', uid: 9 }], 'POST', '/order/handleGiveOrder', true],
-  ['order', 'handleOrderPay', [{ orderSn: 'M1' }], 'GET', '/order/handleOrderPay?orderSn=M1', true],
 ]
 
 describe('endpoint catalogue', () => {
@@ -67,10 +66,10 @@ describe('endpoint catalogue', () => {
     setup({ token: 'tk' })
   })
 
-  it('holds 55 endpoints, upload included, and nothing else', () => {
+  it('holds the 54 endpoints the app calls (the 55 of the API but the payment of a customer), upload included, and nothing else', () => {
     const names = Object.values(api).flatMap((g) => Object.keys(g))
-    expect(names).toHaveLength(55)
-    expect(new Set(endpoints.map(([g, n]) => `${g}.${n}`)).size).toBe(54)
+    expect(names).toHaveLength(54)
+    expect(new Set(endpoints.map(([g, n]) => `${g}.${n}`)).size).toBe(53)
     expect(names).toContain('uploadImg')
   })
 

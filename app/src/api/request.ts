@@ -1,12 +1,11 @@
 import { argText, BUSY_CODES, CODE, isOk, type Envelope } from 'contract'
-import { config } from '@/common/config'
-import { ui, type Notifier } from '@/common/ui'
 import type { PickedFile } from '@/device'
 import { pickedBlob } from '@/device/picked'
-import { nav } from '@/nav/navigator'
-import { routes } from '@/nav/routes'
-import { sessionToken } from '@/store/session'
-import { serverClock } from './serverClock'
+import { config } from '@/lib/config'
+import { reportFailure } from '@/lib/failures'
+import { serverClock } from '@/lib/serverClock'
+import { ui } from '@/lib/ui'
+import { host, type RequestHost } from './host'
 
 export type Args = object
 
@@ -15,7 +14,6 @@ export interface RequestDescription {
   data?: Args
   auth?: boolean
   method: 'GET' | 'POST'
-  header?: Record<string, string>
 }
 
 const TIMEOUT_MS = 60000
@@ -40,16 +38,15 @@ export function appendQuery(url: string, data: Args = {}): string {
 
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
   const call = ++callsStarted
-  desc.header = {}
+  const headers: Record<string, string> = {}
   if (desc.method === 'POST') ui().showLoading('加载中')
   if (desc.auth) {
-    const token = sessionToken()
-    if (token) desc.header['user-token'] = token
-    else nav.open(routes.login)
+    const token = host().token()
+    if (token) headers['user-token'] = token
+    else host().signInNeeded()
   }
   const base = `${config.apiBaseUrl}${desc.url}`
   const url = desc.method === 'GET' ? appendQuery(base, desc.data) : base
-  const headers: Record<string, string> = { ...desc.header }
   if (desc.method === 'POST') headers['content-type'] = 'application/json'
   const timeout = withTimeout()
   let envelope: Envelope<T>
@@ -66,15 +63,15 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
     envelope = (await res.json()) as Envelope<T>
   } catch (failure) {
     ui().hideLoading()
-    console.log('异常处理', failure)
+    reportFailure(failure)
     if (!answered) tellNoAnswer(call, failure, desc.method === 'POST')
     throw failure
   } finally {
     timeout.done()
   }
   ui().hideLoading()
-  if (envelope.code === CODE.refused || envelope.code === CODE.noSession) ui().toast(envelope.message, { icon: 'none', duration: 2000 })
-  else if (BUSY_CODES.includes(envelope.code)) ui().toast('网络繁忙', { icon: 'none', duration: 2000 })
+  if (envelope.code === CODE.refused || envelope.code === CODE.noSession) host().tell(envelope.message, { icon: 'none', duration: 2000 })
+  else if (BUSY_CODES.includes(envelope.code)) host().tell('网络繁忙', { icon: 'none', duration: 2000 })
   return envelope
 }
 
@@ -82,22 +79,22 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
 let callsStarted = 0
 /** A read failing this soon after the master was told is not told again (the read after a send). */
 const TOLD_FOR_MS = 2000
-const told: { to?: Notifier; at: number; upTo: number } = { at: 0, upTo: 0 }
+const told: { by?: RequestHost; at: number; upTo: number } = { at: 0, upTo: 0 }
 
 /**
  * Tells the master that no answer came (the network is down or the time-out passed), once for calls that were under
  * way together, and not again for a read right after. What they were sending stays on the screen.
  */
 function tellNoAnswer(call: number, failure: unknown, sending: boolean): void {
-  const notifier = ui()
+  const by = host()
   const now = Date.now()
-  if (told.to === notifier) {
+  if (told.by === by) {
     if (call <= told.upTo) return
     if (!sending && now >= told.at && now - told.at < TOLD_FOR_MS) return
   }
-  Object.assign(told, { to: notifier, at: now, upTo: callsStarted })
+  Object.assign(told, { by, at: now, upTo: callsStarted })
   const cause = isTimeout(failure) ? '网络超时' : '网络不可用'
-  notifier.toast(`${cause}，${sending ? '已保留您填写的内容' : '请稍后重试'}`, { icon: 'none', duration: 2000 })
+  by.tell(`${cause}，${sending ? '已保留您填写的内容' : '请稍后重试'}`, { icon: 'none', duration: 2000 })
 }
 
 export const isTimeout = (failure: unknown) => failure instanceof Error && failure.message === 'timeout'
@@ -183,7 +180,7 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
   } catch (failure) {
     ui().hideLoading()
     if (unanswered) {
-      console.log('异常处理', failure)
+      reportFailure(failure)
       tellNoAnswer(call, failure, true)
     }
     throw failure
@@ -193,7 +190,7 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
   }
   ui().hideLoading()
   if (isOk(envelope, 'signIn')) return envelope.data
-  ui().toast(envelope.message, { icon: 'default' })
+  host().tell(envelope.message, { icon: 'default' })
   // The upload fails with the refusing envelope itself.
   // eslint-disable-next-line @typescript-eslint/only-throw-error
   throw envelope

@@ -1,5 +1,6 @@
-import { config } from '@/common/config'
+import { config } from '@/lib/config'
 import { device } from '@/device'
+import { reportFailure } from '@/lib/failures'
 
 /** A map app that can search an address: its name and the address that opens it there. */
 export interface MapApp {
@@ -51,7 +52,7 @@ export async function openMap(address: string, app?: MapApp): Promise<void> {
       await dev.openUrl(app.url)
       return
     } catch (failure) {
-      console.log('异常处理', failure)
+      reportFailure(failure)
     }
   }
   dev.openWebPage(mapWebPage(address))

@@ -9,7 +9,8 @@ import { isApproved, readProfile } from '@/store/session'
 import { newNearby, noticeId, whereText } from './nearbyOrders'
 import { noticeSettings } from './noticeSettings'
 import { orderNotice } from './orderNotice'
-import { createPoller, realClock, type PollClock } from './poller'
+import { createPoller, realClock, type PollClock } from '@/lib/poller'
+import { reportFailure } from '@/lib/failures'
 
 const PAGE_SIZE = 10
 /** A position this young is taken again rather than asking the phone for a new one. */
@@ -85,7 +86,7 @@ export function startNearbyWatch(clock: PollClock = realClock): () => void {
     }
     for (const o of fresh.slice(0, 3)) {
       const notice = { id: noticeId(o.orderSn), title: '附近有新订单', body: `${o.title} · ${whereText(o)}`, sound, data: { relationOrderSn: o.orderSn } }
-      void system?.show(notice).catch((e: unknown) => console.log('异常处理', e))
+      void system?.show(notice).catch(reportFailure)
     }
   }
 
@@ -120,7 +121,7 @@ export function startNearbyWatch(clock: PollClock = realClock): () => void {
         asked = true
         void system.permit().then(
           (yes) => (inBackgroundToo.value = yes),
-          (e: unknown) => console.log('异常处理', e),
+          reportFailure,
         )
       }
     },

@@ -1,6 +1,6 @@
 /** The order tables and display rules that several screens share. */
 import { SUB, type Amount, type FaultImage, type FaultRecord, type OrderCounts, type OrderDetail } from 'contract'
-import type { Tone } from '@/components/tone'
+import type { Tone } from '@/lib/tone'
 
 /** Main status labels, looked up at `mainStatus` + 2. */
 export const mainStatusList = ['已废弃', '已取消', '待报名', '待指派', '待服务', '服务中', '待验收', '待收款', '已完成'] as const

@@ -2,7 +2,7 @@ import { isOk, MASTER_STATUS, type MasterProfile } from 'contract'
 import { api } from '@/api'
 import { useScreenPoller } from '@/nav/polling'
 import { storeProfileFrom } from '@/store/session'
-import { ui } from './ui'
+import { ui } from '@/lib/ui'
 
 /** What the master is told when the platform has decided on their settle-in. */
 export const REVIEW_TOASTS: Partial<Record<number, { text: string; icon: 'success' | 'none' }>> = {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { api } from '@/api'
 import { pickPhotos, type PickedFile, type PickOptions } from '@/device'
+import { reportFailure } from '@/lib/failures'
 
 /**
  * A picture or video picked but not sent yet. It stays on the screen as a tile marked with how its sending goes
@@ -111,7 +112,7 @@ export async function pickInto(uploads: Uploads, room: number, options: PickOpti
   try {
     files = await pickPhotos({ ...options, count: room })
   } catch (failure) {
-    console.log('异常处理', failure)
+    reportFailure(failure)
     return
   }
   await uploads.add(files.slice(0, room))

@@ -1,3 +1,4 @@
+import { reportFailure } from '@/lib/failures'
 // The chime is drawn by the Web Audio API: no sound file ships or loads for it.
 type AudioContextClass = typeof AudioContext
 let context: AudioContext | undefined
@@ -18,7 +19,7 @@ function audio(): AudioContext | undefined {
 
 /** Resumes audio that waits for a touch; the master's touch is under way (a browser allows it then). */
 function resumeAudio(): void {
-  if (context?.state === 'suspended') void context.resume().catch((e: unknown) => console.log('异常处理', e))
+  if (context?.state === 'suspended') void context.resume().catch(reportFailure)
 }
 
 /** Two short rising tones, a third of a second in all; nothing where the page may not sound yet. */
@@ -33,7 +34,7 @@ export function playChime(): void {
     () => {
       if (ctx.state === 'running' && performance.now() - asked < 1000) tones(ctx)
     },
-    (e: unknown) => console.log('异常处理', e),
+    reportFailure,
   )
 }
 

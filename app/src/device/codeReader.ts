@@ -1,4 +1,5 @@
 import type { FrameMessage, ReadMessage } from './scanWorker'
+import { reportFailure } from '@/lib/failures'
 
 /** Reads a QR code from a camera frame or a picture; null when none is read. */
 export interface CodeReader {
@@ -72,7 +73,7 @@ function workerReader(worker: Worker): CodeReader {
     waiting.delete(event.data.id)
   }
   worker.onerror = (event) => {
-    console.log('异常处理', event.message)
+    reportFailure(event.message)
     broken = true
     settleAll()
   }

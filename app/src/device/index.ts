@@ -1,16 +1,11 @@
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { CancelledError, ScanError, type DeviceServices, type DialOutcome, type PickedFile, type PickOptions } from './types'
+import { reportFailure } from '@/lib/failures'
+import { installed } from '@/lib/installed'
 
-let current: DeviceServices | undefined
-
-export function installDevice(services: DeviceServices): void {
-  current = services
-}
-
-export function device(): DeviceServices {
-  if (!current) throw new Error('device services not installed')
-  return current
-}
+const services = installed<DeviceServices>('device services')
+export const installDevice = services.install
+export const device = services.get
 
 const CALL_HINT_SHOWN = 'callPermissionHint'
 
@@ -24,7 +19,7 @@ export async function callPhone(phone: string): Promise<void> {
   try {
     outcome = await dev.dial(phone)
   } catch (failure) {
-    console.log('异常处理', failure)
+    reportFailure(failure)
     return
   }
   if ((outcome !== 'refused' && outcome !== 'blocked') || dev.storage.get(CALL_HINT_SHOWN) === true) return
@@ -48,7 +43,7 @@ export async function scanText(): Promise<string | null> {
     return await dev.scanCode()
   } catch (failure) {
     if (failure instanceof CancelledError) return null
-    console.log('异常处理', failure)
+    reportFailure(failure)
     if (failure instanceof ScanError && failure.reason === 'camera' && dev.platform !== 'web') {
       const toSettings = await ui().confirm({
         title: '无法使用相机',

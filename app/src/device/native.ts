@@ -20,6 +20,7 @@ import { button, overlay } from './overlay'
 import { CancelledError, PositionError, ScanError, type DeviceServices, type KeyValueStore, type PickedFile } from './types'
 import { createWebDevice } from './web'
 import { createWebStorage } from './webStorage'
+import { reportFailure } from '@/lib/failures'
 
 export type NativePlatform = 'android' | 'ios'
 
@@ -123,7 +124,7 @@ export async function createNativeStorage(): Promise<KeyValueStore> {
       if (value !== null) data.set(key, value)
     }),
   )
-  const logged = (p: Promise<void>) => void p.catch((e: unknown) => console.log('异常处理', e))
+  const logged = (p: Promise<void>) => void p.catch(reportFailure)
   const mirror = {
     get length() {
       return data.size
@@ -213,7 +214,7 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
         const { addresses } = await NativeGeocoder.reverseGeocode({ latitude, longitude, useLocale: true, maxResults: 1 })
         return addresses[0] ? placeNameOf(addresses[0]) : null
       } catch (error) {
-        console.log('异常处理', error)
+        reportFailure(error)
         return null
       }
     },
@@ -245,7 +246,7 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
       return { appVersion: (await App.getInfo()).version }
     },
     async lockPortrait() {
-      await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch((e: unknown) => console.log('异常处理', e))
+      await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(reportFailure)
     },
     // iOS lets an app open only its own page of the Settings app.
     openLocationSettings() {
@@ -281,7 +282,7 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
       try {
         return (await AppLauncher.canOpenUrl({ url })).value
       } catch (error) {
-        console.log('异常处理', error)
+        reportFailure(error)
         return false
       }
     },
@@ -291,7 +292,7 @@ export async function createNativeDevice(platform: NativePlatform): Promise<Devi
     },
     chime({ sound }) {
       if (sound) playChime()
-      void Haptics.vibrate({ duration: 300 }).catch((e: unknown) => console.log('异常处理', e))
+      void Haptics.vibrate({ duration: 300 }).catch(reportFailure)
     },
     systemNotices: createSystemNotices(platform),
   }

@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications'
 import type { SystemNotices } from './types'
+import { reportFailure } from '@/lib/failures'
 
 // Android fixes a channel's sound when the channel is made, so a notice without sound goes on a channel of its own.
 const LOUD = 'orders'
@@ -48,7 +49,7 @@ export function createSystemNotices(platform: 'android' | 'ios'): SystemNotices 
     },
     onTap(fn) {
       void LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => fn(textsOf(notification.extra))).catch(
-        (e: unknown) => console.log('异常处理', e),
+        reportFailure,
       )
     },
   }

@@ -2,8 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { button, overlay } from './overlay'
 import { CancelledError, ScanError } from './types'
-
-const logged = (e: unknown) => console.log('异常处理', e)
+import { reportFailure } from '@/lib/failures'
 
 /** Hides the app and clears the page's backgrounds, so that the camera preview behind the WebView shows. */
 function seeThrough(): { restore(): void } {
@@ -50,9 +49,9 @@ export async function scanBehindWebView(): Promise<string> {
       done = true
       layer.close()
       page.restore()
-      handles.forEach((h) => void h.then((x) => x.remove()).catch(logged))
+      handles.forEach((h) => void h.then((x) => x.remove()).catch(reportFailure))
       // A stop sent while the camera is still starting would be overtaken by the start.
-      void started.then(() => BarcodeScanner.stopScan(), () => undefined).catch(logged)
+      void started.then(() => BarcodeScanner.stopScan(), () => undefined).catch(reportFailure)
       if (text !== null) resolve(text)
       else reject(failure ?? new CancelledError())
     }

@@ -4,8 +4,7 @@ import { backOnLayer } from '@/device/overlay'
 import { setForeground } from './foreground'
 import { nav, onStackChange, systemBack, type PageInstance } from './navigator'
 import { statusBarIcons } from './statusBar'
-
-const logged = (e: unknown) => console.log('异常处理', e)
+import { reportFailure } from '@/lib/failures'
 
 /** The status bar's icons follow the top screen; Capacitor's Style.Dark means light icons for a dark background. */
 function followTopScreen(): void {
@@ -15,7 +14,7 @@ function followTopScreen(): void {
     const style = statusBarIcons(top.route) === 'light' ? Style.Dark : Style.Light
     if (style === shown) return
     shown = style
-    void StatusBar.setStyle({ style }).catch(logged)
+    void StatusBar.setStyle({ style }).catch(reportFailure)
   }
   apply(nav.top())
   onStackChange(apply)
@@ -31,6 +30,6 @@ export async function startNativeShell(): Promise<void> {
     if (!backOnLayer()) systemBack(() => void App.exitApp())
   })
   await App.addListener('appStateChange', ({ isActive }) => setForeground(isActive))
-  await StatusBar.setOverlaysWebView({ overlay: true }).catch(logged)
+  await StatusBar.setOverlaysWebView({ overlay: true }).catch(reportFailure)
   followTopScreen()
 }

@@ -3,7 +3,7 @@ import type { FaultRecord } from 'contract'
 import { nav, openAddress, stack, tabs, systemBack, screenMounted } from './navigator'
 import { routeList, findRoute } from './routes'
 import { buildUrl, parseUrl } from './url'
-import { hasScreen } from './screens'
+import { screenLoader } from './screens'
 
 // path | title | flags (q root, t tab, p pull-down, c custom) | title bar | button
 const table = `
@@ -72,8 +72,10 @@ describe('route registry', () => {
     ).toEqual(table)
   })
 
-  it('finds the screens this build has', () => {
-    for (const p of ['/pages/my/login', '/pages/my/writeVCode', '/pages/my/my', '/pages/my/setupApp']) expect(hasScreen(p)).toBe(true)
+  it('finds the screens this build has', async () => {
+    for (const p of ['/pages/my/login', '/pages/my/writeVCode', '/pages/my/my', '/pages/my/setupApp']) {
+      await expect(screenLoader(p)()).resolves.toHaveProperty('default')
+    }
   })
 })
 
@@ -92,6 +94,30 @@ describe('route query', () => {
       query: { flag: '1', relationOrderSn: 'R 1' },
     })
     expect(buildUrl('/a', { x: undefined, y: null, z: 0 })).toBe('/a?z=0')
+  })
+})
+
+describe('route arguments', () => {
+  it.each([
+    ['/pages/order/orderDetails?relationOrderSn=R1&orderSn=M1&flag=2', { relationOrderSn: 'R1', orderSn: 'M1', flag: 2 }],
+    ['/pages/order/orderDetails?relationOrderSn=R1&flag=1', { relationOrderSn: 'R1', orderSn: '', flag: 1 }],
+    ['/pages/order/orderDetails?relationOrderSn=R1&flag=3', { relationOrderSn: 'R1', orderSn: '', flag: undefined }],
+    ['/pages/order/orderDetails', { relationOrderSn: '', orderSn: '', flag: undefined }],
+    ['/pages/order/logisticsDetails?orderSn=M1&partId=7&model=2', { orderSn: 'M1', partId: '7', model: 2 }],
+    ['/pages/order/addEditAccessory?index=x', { index: undefined, obj: '' }],
+    ['/masterAssessment/learnList?index=%201%20', { index: 1 }],
+    ['/pages/tip/aboutUs?x=1', {}],
+  ])('reads %s as %j when the screen opens', (url, args) => {
+    openAddress(url)
+    expect({ ...stack[stack.length - 1]!.args }).toEqual(args)
+  })
+
+  it('follows a new query given to a live screen', () => {
+    openAddress('/pages/order/orderDetails?relationOrderSn=R1&flag=1')
+    const page = stack[stack.length - 1]!
+    nav.setQuery(page, { orderSn: 'M9', flag: 2 })
+    expect({ ...page.args }).toEqual({ relationOrderSn: 'R1', orderSn: 'M9', flag: 2 })
+    expect(page.url).toBe('/pages/order/orderDetails?relationOrderSn=R1&flag=2&orderSn=M9')
   })
 })
 

@@ -1,8 +1,9 @@
 import { markRaw, reactive, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
-import { ENTRY_ROUTE, findRoute, type ArgsFor, type PickHandlers, type RouteDef, type RoutePath, type TabPath } from './routes'
+import { ENTRY_ROUTE, findRoute, readArgs, type ArgsFor, type ArgValue, type PickHandlers, type RouteDef, type RoutePath, type TabPath } from './routes'
 import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
 import { isMissingCode, reloadOnce } from './reloadOnce'
 import { loadedScreen, screenLoader } from './screens'
+import { reportFailure } from '@/lib/failures'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'navButton'
 /** A screen's handler of an event; an async one is started and not waited for. */
@@ -13,6 +14,8 @@ export interface PageInstance {
   id: number
   route: RouteDef
   query: Query
+  /** The query read by the route's kinds of argument (`useArgs`); it follows `nav.setQuery`. */
+  readonly args: Readonly<Record<string, ArgValue>>
   url: string
   component: ShallowRef<Component | null>
   hooks: Record<HookName, Hook[]>
@@ -39,6 +42,7 @@ function createInstance(url: string): PageInstance {
     id: nextId++,
     route,
     query,
+    args: shallowReactive(readArgs(route.path, query)),
     url: buildUrl(route.path, query),
     component: shallowRef<Component | null>(null),
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], navButton: [] },
@@ -135,7 +139,7 @@ export function loadScreen(page: PageInstance): Promise<void> {
     // A chunk that could not be fetched (no network): the screen stays empty; the next showing tries again.
     // Online, the app was updated under the page: one reload, back onto the screen the master came from.
     page.ready = undefined
-    console.log('异常处理', failure)
+    reportFailure(failure)
     if (!isMissingCode(failure)) return
     const at = stack.indexOf(page)
     reloadOnce((at > 0 ? stack[at - 1]! : page).url)
@@ -235,6 +239,7 @@ export const nav = {
   setQuery(page: PageInstance, query: Record<string, QueryValue>): void {
     page.url = buildUrl(page.route.path, { ...page.query, ...query })
     page.query = parseUrl(page.url).query
+    Object.assign(page.args, readArgs(page.route.path, page.query))
     if (top() === page) listeners.forEach((fn) => fn(page))
   },
   /** Hands a pick to the named handler of the screen below, then goes back. */

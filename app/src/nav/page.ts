@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, watch, type InjectionKey, type WatchSource } from 'vue'
 import { setPulling, type HookName, type PageInstance, type PickHandlerSet } from './navigator'
+import type { ArgsOf, Route } from './routes'
 
 export const PAGE: InjectionKey<PageInstance> = Symbol('page')
 
@@ -9,8 +10,18 @@ export function usePage(): PageInstance {
   return page
 }
 
+/**
+ * The arguments of the screen being set up, read once as it opened: `useArgs(routes.orderDetails).flag` is a number.
+ * They follow `nav.setQuery`; the screen reads them and never writes them.
+ */
+export function useArgs<R extends Route>(route: R): ArgsOf<R> {
+  const page = usePage()
+  if (page.route.path !== route.path) throw new Error(`${page.route.path} reads the arguments of ${route.path}`)
+  return page.args as ArgsOf<R>
+}
+
 /** What a screen's event handler may be: it may wait for calls, nobody waits for it. */
-type Handler<A extends unknown[] = []> = (...args: A) => void | Promise<void>
+type Handler = () => void | Promise<void>
 
 function register(hook: HookName, fn: (arg?: unknown) => unknown): void {
   const page = usePage()
@@ -22,9 +33,8 @@ function register(hook: HookName, fn: (arg?: unknown) => unknown): void {
   })
 }
 
-/** Runs once the screen has loaded, with its query as text arguments. */
-export const onLoad = (fn: Handler<[query: Record<string, string>]>) =>
-  register('load', (q) => fn(q as Record<string, string>))
+/** Runs once the screen has loaded; its arguments are `useArgs`'. */
+export const onLoad = (fn: Handler) => register('load', () => fn())
 /** Runs every time the screen becomes the one on show, the first time too. */
 export const onShow = (fn: Handler) => register('show', fn)
 export const onHide = (fn: Handler) => register('hide', fn)

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue'
-import { createPoller, type Poller, type PollerOptions } from '@/common/poller'
+import { createPoller, type Poller, type PollerOptions } from '@/lib/poller'
 import { foreground } from './foreground'
 import { onUnload, usePage } from './page'
 

@@ -1,5 +1,4 @@
-import type { FaultRecord, Id, OrderFlag, WarehouseProduct } from 'contract'
-import type { AccessoryHandBack } from '@/pages/order/addEditAccessory/accessoryModel'
+import type { FaultRecord, Id, OrderFlag, PartRecord, WarehouseProduct } from 'contract'
 
 /** Every screen of the app with its window options. */
 export interface RouteDef {
@@ -115,10 +114,70 @@ export type ArgsFor<P extends RoutePath> = P extends keyof RouteArgs
     : [args: RouteArgs[P]]
   : []
 
-/** A screen's query as it arrives: every argument as text, any of them missing from an address typed by hand. */
-export type QueryOf<R extends { path: RoutePath }> = R['path'] extends keyof RouteArgs
-  ? { readonly [K in keyof RouteArgs[R['path']]]?: string }
+/** How an argument is read from the address: as it came ('text'), as a number, or as an order's `flag` (1 or 2). */
+export type ArgKind = 'text' | 'number' | 'flag'
+type KindOf<T> = [Exclude<T, undefined>] extends [OrderFlag]
+  ? 'flag'
+  : [Exclude<T, undefined>] extends [number]
+    ? 'number'
+    : [Exclude<T, undefined>] extends [string]
+      ? 'text'
+      : 'text' | 'number'
+
+const orderWork = { relationOrderSn: 'text', orderSn: 'text', flag: 'flag' } as const
+
+/** How each screen reads its arguments when it opens; the names and kinds are checked against `RouteArgs`. */
+const argKinds = {
+  [routes.writeVCode.path]: { phoneVal: 'text' },
+  [routes.orderDetails.path]: orderWork,
+  [routes.punctualityClockin.path]: { orderSn: 'text' },
+  [routes.testPrice.path]: orderWork,
+  [routes.submitPutAway.path]: orderWork,
+  [routes.addEditAccessory.path]: { index: 'number', obj: 'text' },
+  [routes.addFaultItem.path]: { relationOrderSn: 'text' },
+  [routes.lookVideo.path]: { videoSrc: 'text' },
+  [routes.equipmentRecords.path]: { no: 'text' },
+  // The part's id goes back to the platform as it came.
+  [routes.logisticsDetails.path]: { orderSn: 'text', partId: 'text', model: 'number' },
+  [routes.webview.path]: { url: 'text' },
+  [routes.customFaultFixPrice.path]: { id: 'text' },
+  [routes.learnList.path]: { index: 'number' },
+  [routes.examineTopic.path]: { id: 'number' },
+  [routes.deviceBinding.path]: { code: 'text' },
+} as const satisfies { readonly [P in keyof RouteArgs]-?: { readonly [K in keyof RouteArgs[P]]-?: KindOf<RouteArgs[P][K]> } }
+
+type Kinds = typeof argKinds
+type Arrived<K> = K extends 'text' ? string : K extends 'flag' ? OrderFlag | undefined : number | undefined
+
+/**
+ * A screen's arguments as they arrive, read once when it opens: text as it came ('' when missing), a number as a
+ * number (undefined when missing or not a number, as in an address typed by hand).
+ */
+export type ArgsOf<R extends { path: RoutePath }> = R['path'] extends keyof Kinds
+  ? { readonly [K in keyof Kinds[R['path']]]: Arrived<Kinds[R['path']][K]> }
   : Record<never, never>
+
+export type ArgValue = string | number | undefined
+
+function readArg(kind: ArgKind, text: string | undefined): ArgValue {
+  if (kind === 'text') return text ?? ''
+  const value = text === undefined || text.trim() === '' ? NaN : Number(text)
+  if (kind === 'flag') return value === 1 || value === 2 ? value : undefined
+  return Number.isFinite(value) ? value : undefined
+}
+
+/** Reads a screen's query (text arguments) into its arguments by the kinds its route declares. */
+export function readArgs(path: string, query: Readonly<Record<string, string>>): Record<string, ArgValue> {
+  const kinds: Readonly<Record<string, ArgKind>> = (argKinds as Readonly<Record<string, Readonly<Record<string, ArgKind>>>>)[path] ?? {}
+  return Object.fromEntries(Object.entries(kinds).map(([name, kind]) => [name, readArg(kind, query[name])]))
+}
+
+/** What the accessory editor hands back to the quotation: the part, and for a change the list position it replaces. */
+export interface AccessoryHandBack {
+  mode: '新增配件' | '修改配件'
+  part: PartRecord
+  index?: number
+}
 
 /** The pick hand-backs: the handler of the screen below, by name, with what it is handed. */
 export interface PickHandlers {

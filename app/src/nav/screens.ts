@@ -1,24 +1,26 @@
 import type { Component } from 'vue'
+import { installed } from '@/lib/installed'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Each screen of the main package is its own lazy chunk: a route's screen is `src<path>.vue` or
-// `src<path>/index.vue`. Screen files start with a small letter; their parts (FaultCard.vue) with a capital.
-const files = import.meta.glob<{ default: Component }>('../pages/**/[a-z]*.vue')
+/**
+ * Where the screens' code is, as the shell hands it over (`import.meta.glob` from src/, keys like
+ * `./pages/my/my.vue`): each screen of the main package is its own lazy chunk, a route's screen being
+ * `src<path>.vue` or `src<path>/index.vue` (screen files start with a small letter, their parts with a capital);
+ * each of the three separately loaded packages comes as one chunk, its `screens.ts`, holding all its screens.
+ */
+export interface ScreenFiles {
+  pages: Record<string, Loader>
+  packages: Record<string, () => Promise<{ screens: Record<string, Component> }>>
+}
 
-// The three separately loaded packages each come as one chunk holding all their screens.
-const packages = import.meta.glob<{ screens: Record<string, Component> }>([
-  '../masterAssessment/screens.ts',
-  '../teamModule/screens.ts',
-  '../deviceBinding/screens.ts',
-])
+const screenFiles = installed<ScreenFiles>('screen files')
+export const installScreenFiles = screenFiles.install
 
 /** The screens of a package by name, from its eagerly loaded screen files (`./learnList.vue` → `learnList`). */
 export function packageScreensOf(files: Record<string, { default: Component }>): Record<string, Component> {
   return Object.fromEntries(Object.entries(files).map(([file, m]) => [file.slice(2, -'.vue'.length), m.default]))
 }
-
-const pending: Loader = () => import('../components/PendingScreen.vue')
 
 // Screens whose code has arrived, by route: a later showing draws them at once, without waiting a task for the import.
 const arrived = new Map<string, Component>()
@@ -38,8 +40,9 @@ export function screenLoader(path: string): Loader {
 }
 
 function findLoader(path: string): Loader {
+  const { pages, packages } = screenFiles.get()
   const [, pkg, name] = /^\/([^/]+)\/([^/]+)$/.exec(path) ?? []
-  const loadPackage = pkg ? packages[`../${pkg}/screens.ts`] : undefined
+  const loadPackage = pkg ? packages[`./${pkg}/screens.ts`] : undefined
   if (loadPackage) {
     return () =>
       loadPackage().then((m) => {
@@ -48,14 +51,8 @@ function findLoader(path: string): Loader {
         return { default: screen }
       })
   }
-  return files[`..${path}.vue`] ?? files[`..${path}/index.vue`] ?? pending
-}
-
-/** Whether this build has the screen file of a main-package route, or the package of a package route. */
-export function hasScreen(path: string): boolean {
-  const [, pkg] = /^\/([^/]+)\/[^/]+$/.exec(path) ?? []
-  if (pkg && packages[`../${pkg}/screens.ts`]) return true
-  return !!(files[`..${path}.vue`] ?? files[`..${path}/index.vue`])
+  const file = pages[`.${path}.vue`] ?? pages[`.${path}/index.vue`]
+  return file ?? (() => Promise.reject(new Error(`no screen ${path}`)))
 }
 
 /**

@@ -1,5 +1,6 @@
 import { device, PositionError, type DeviceServices } from '@/device'
 import type { PlaceReading } from './stamp'
+import { reportFailure } from '@/lib/failures'
 
 /** How long a place name may take; the stamp goes without one after that. */
 const NAME_WAIT_MS = 3000
@@ -37,7 +38,7 @@ export function createPlaceReader(dev: DeviceServices = device()) {
       lastFix = name ? { position, name } : { position }
       lastMissing = undefined
     } catch (failure) {
-      console.log('异常处理', failure)
+      reportFailure(failure)
       const refused = failure instanceof PositionError && failure.code === 22
       lastMissing = { missing: refused ? 'refused' : dev.platform === 'web' ? 'web' : 'unavailable' }
       if (refused) lastFix = undefined

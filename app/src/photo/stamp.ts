@@ -1,4 +1,4 @@
-import type { PlatformTime } from '@/api/serverClock'
+import type { PlatformTime } from '@/lib/serverClock'
 import type { Position } from '@/device'
 
 /** The pictures that carry the evidence of where and when. */

@@ -2,6 +2,7 @@ import type { PickedFile } from '@/device'
 import { pickedBlob } from '@/device/picked'
 import { canRedraw, drawnAt, encode, QUALITY, scaledSize } from '@/photo/shrinkPicture'
 import { layoutStamp, paintStamp, stampFont, stampText, type StampFacts } from './stamp'
+import { reportFailure } from '@/lib/failures'
 
 const BRAND_BLUE = '#1158ef'
 
@@ -21,7 +22,7 @@ export async function stampPicture(file: PickedFile, facts: StampFacts): Promise
   try {
     bitmap = await createImageBitmap(original)
   } catch (failure) {
-    console.log('异常处理', failure)
+    reportFailure(failure)
     return null
   }
   const { width, height } = scaledSize(bitmap.width, bitmap.height)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { serverClock } from '@/api/serverClock'
+import { serverClock } from '@/lib/serverClock'
 import { PositionError, type PickedFile, type Position } from '@/device'
 import { sourceOf } from '@/device/web'
+import { readProfile } from '@/store/session'
 import { setup } from '@/test/fakes'
 import type { StampFacts } from './stamp'
 
@@ -14,6 +15,8 @@ vi.mock('./stampPicture', () => ({
 }))
 
 const { createStamper, isCapture } = await import('./stamper')
+/** A screen's stamper: its order, and the master of the stored profile. */
+const stamperFor = (orderSn: () => string) => createStamper({ orderSn, masterName: () => readProfile().realName ?? '' })
 
 const PLATFORM = Date.parse('2026-12-23T01:05:07Z')
 const profile = { token: 't', useInfo: { uid: 1, realName: '张建国', status: 2 } }
@@ -35,7 +38,7 @@ describe('stamping a picture', () => {
       pickImages: vi.fn(async () => [{ path: 'blob:door', name: 'door.jpeg' }]),
       placeName: vi.fn(async () => '广东省深圳市宝安区'),
     })
-    const stamper = createStamper(() => 'SF1')
+    const stamper = stamperFor(() => 'SF1')
     stamper.start()
     const [photo] = await stamper.pick({ count: 1, cameraOnly: true })
     expect(device.pickImages).toHaveBeenCalledWith({ count: 1, cameraOnly: true })
@@ -60,7 +63,7 @@ describe('stamping a picture', () => {
   ])('%s is a capture: %s', async (_, source, cameraOnly, capture) => {
     expect(isCapture({ path: 'p', source }, { cameraOnly })).toBe(capture)
     setup(profile, { pickImages: vi.fn(async () => [{ path: 'p', source }]) })
-    const stamper = createStamper(() => 'SF1')
+    const stamper = stamperFor(() => 'SF1')
     const [photo] = await stamper.pick({ count: 6, cameraOnly })
     await stamper.stamp(photo!, 'completion')
     expect(stamped.facts[0]!.takenAt === null).toBe(!capture)
@@ -68,7 +71,7 @@ describe('stamping a picture', () => {
 
   it('marks a refused location permission in the stamp, takes the picture all the same and asks no more', async () => {
     const { device } = setup(profile, { platform: 'android', getPosition: vi.fn(async () => Promise.reject(new PositionError(22))) })
-    const stamper = createStamper(() => 'SF1')
+    const stamper = stamperFor(() => 'SF1')
     stamper.start()
     for (let i = 0; i < 2; i++) await stamper.stamp((await stamper.pick({ count: 1 }))[0]!, 'completion')
     expect(stamped.facts.map((f) => f.place)).toEqual([{ missing: 'refused' }, { missing: 'refused' }])
@@ -80,7 +83,7 @@ describe('stamping a picture', () => {
     ['ios', 'unavailable'],
   ] as const)('on %s without a position the stamp says %s', async (platform, missing) => {
     setup(profile, { platform, getPosition: vi.fn(async () => Promise.reject(new PositionError(2))) })
-    const stamper = createStamper(() => 'SF1')
+    const stamper = stamperFor(() => 'SF1')
     await stamper.stamp((await stamper.pick({ count: 1, cameraOnly: true }))[0]!, 'clockIn')
     expect(stamped.facts[0]!.place).toEqual({ missing })
   })
@@ -89,7 +92,7 @@ describe('stamping a picture', () => {
     vi.useFakeTimers()
     let arrive: (p: Position) => void = () => undefined
     setup(profile, { getPosition: vi.fn(() => new Promise<Position>((resolve) => (arrive = resolve))) })
-    const stamper = createStamper(() => 'SF1')
+    const stamper = stamperFor(() => 'SF1')
     stamper.start()
     const first = stamper.stamp({ file: { path: 'p' }, takenAt: null }, 'clockIn')
     await vi.advanceTimersByTimeAsync(5000)
@@ -103,7 +106,7 @@ describe('stamping a picture', () => {
   it('sends the picture only scaled down where the phone cannot draw on it', async () => {
     stamped.draws = false
     const { ui } = setup(profile)
-    const stamper = createStamper(() => 'SF1')
+    const stamper = stamperFor(() => 'SF1')
     const file = { path: 'blob:x', name: 'x.heic', file: new Blob(['not a picture this phone reads']) }
     expect(await stamper.stamp({ file, takenAt: null }, 'workOrder')).toMatchObject({ path: 'blob:x', name: 'x.heic' })
     expect(ui.events).toEqual(['loading:正在生成水印', 'hide'])

@@ -1,9 +1,8 @@
 import { ref } from 'vue'
-import { platformNow, type PlatformTime } from '@/api/serverClock'
-import { ui } from '@/common/ui'
+import { platformNow, type PlatformTime } from '@/lib/serverClock'
+import { ui } from '@/lib/ui'
 import { pickPhotos, type PickedFile, type PickOptions } from '@/device'
 import { shrinkPicture } from '@/photo/shrinkPicture'
-import { readProfile } from '@/store/session'
 import { createPlaceReader } from './placeReader'
 import type { StampKind } from './stamp'
 import { stampPicture } from './stampPicture'
@@ -22,11 +21,17 @@ export function isCapture(file: PickedFile, asked: PickOptions): boolean {
   return file.source ? file.source === 'camera' : !!asked.cameraOnly
 }
 
+/** What the stamps of a screen name besides time and place, read as each picture is stamped. */
+export interface StampedFor {
+  orderSn: () => string
+  masterName: () => string
+}
+
 /**
  * The stamps of one screen's pictures. `start` when the screen opens (the position is read meanwhile), `pick` in
  * place of pickPhotos, then `stamp` each picture with its kind before it goes up.
  */
-export function createStamper(orderSn: () => string) {
+export function createStamper({ orderSn, masterName }: StampedFor) {
   const place = createPlaceReader()
   // Pictures are decoded and drawn one at a time: several full-size photos at once can exhaust a phone's memory.
   let queue: Promise<unknown> = Promise.resolve()
@@ -34,7 +39,7 @@ export function createStamper(orderSn: () => string) {
   async function stampOne(photo: TakenPhoto, kind: StampKind): Promise<PickedFile> {
     ui().showLoading('正在生成水印')
     try {
-      const facts = { kind, takenAt: photo.takenAt, place: await place.current(PLACE_WAIT_MS), orderSn: orderSn(), masterName: readProfile().realName ?? '' }
+      const facts = { kind, takenAt: photo.takenAt, place: await place.current(PLACE_WAIT_MS), orderSn: orderSn(), masterName: masterName() }
       return (await stampPicture(photo.file, facts)) ?? (await shrinkPicture(photo.file))
     } finally {
       ui().hideLoading()

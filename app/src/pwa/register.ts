@@ -3,6 +3,7 @@
  * the way to take it, which reloads this page once the new version has taken over (drafts are in the storage
  * already). Every page tells the worker which script it started from, so that the files it may still load are kept.
  */
+import { reportFailure } from '@/lib/failures'
 
 /** How often an open app asks whether a new version was deployed, at the most. */
 const CHECK_EVERY_MS = 10 * 60 * 1000
@@ -46,7 +47,7 @@ export async function registerWorker(url: string, script: string, offer: (take: 
     tellUsing()
     if (Date.now() - checkedAt < CHECK_EVERY_MS) return
     checkedAt = Date.now()
-    registration.update().catch((e: unknown) => console.log('异常处理', e))
+    registration.update().catch(reportFailure)
   })
   tellUsing()
   offerWaiting()

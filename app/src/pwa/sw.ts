@@ -67,6 +67,7 @@ worker.addEventListener('install', (event) => {
   const Pattern = (globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern
   if (event.addRoutes && Pattern) {
     const rules = neverKeptPaths(scope).map((pathname) => ({ condition: { urlPattern: new Pattern({ pathname }) }, source: 'network' as const }))
+    // The worker carries all its code (an import would share a file of the page's): it writes the log line itself.
     event.waitUntil(event.addRoutes(rules).catch((e: unknown) => console.log('异常处理', e)))
   }
   // Two files at a time: a first install runs while the master starts using the app, whose own requests come first.

@@ -1,5 +1,5 @@
 import { ROLE, type Role } from 'contract'
-import { asset } from '@/common/config'
+import { asset } from '@/lib/config'
 
 /** The three roles in a team, in the order the role screen offers them. */
 export const ROLES: readonly { id: Role; label: string }[] = [

@@ -1,7 +1,8 @@
 import { vi } from 'vitest'
 import { installDevice, type DeviceServices, type KeyValueStore } from '@/device'
-import { installNotifier, type Notifier, type ConfirmOptions, type ToastOptions } from '@/common/ui'
+import { installNotifier, type Notifier, type ConfirmOptions, type ToastOptions } from '@/lib/ui'
 import type { Ok } from 'contract'
+import { wireApp } from '@/wiring'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
@@ -177,7 +178,9 @@ export class FakeXhr {
 
 export function setup(stored: Record<string, unknown> = {}, device: Partial<DeviceServices> = {}) {
   vi.stubGlobal('XMLHttpRequest', FakeXhr)
-  return { device: fakeDevice(device, stored), ui: fakeNotifier() }
+  const fakes = { device: fakeDevice(device, stored), ui: fakeNotifier() }
+  wireApp()
+  return fakes
 }
 
 export const ok = <T>(data: T, message = '操作成功'): Ok<T> => ({ code: '000', message, data })

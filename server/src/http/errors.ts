@@ -88,13 +88,15 @@ export function frameworkErrors(_error: FastifyError, request: FastifyRequest, r
   else plainStatus(reply, 400)
 }
 
-/** For requests that are not even HTTP: an envelope written straight to the socket. */
-export function clientErrorHandler(_error: Error, socket: Socket): void {
+export const TIMED_OUT = '请求超时,请检查网络后重试'
+
+/** For requests that are not even HTTP, or whose headers did not arrive in time: an envelope written straight to the socket. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
     socket.destroy()
     return
   }
-  const body = JSON.stringify(fail(CODE.refused, '请求格式不正确'))
+  const body = JSON.stringify(fail(CODE.refused, error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMED_OUT : '请求格式不正确'))
   socket.end(
     `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )

@@ -16,3 +16,10 @@ export function publicOrigin(config: Pick<Config, 'publicUrl' | 'host' | 'port'>
   const port = address && typeof address === 'object' ? address.port : config.port
   return listeningOrigin(config.host, port)
 }
+
+/** A stored path made the address a phone loads; what is an address already stays as it is. */
+export type Absolute = (pathOrUrl: string) => string
+
+export function absoluteWith(origin: string): Absolute {
+  return (value) => (value.startsWith('/') ? `${origin}${value}` : value)
+}

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { Redis } from 'ioredis'
 import { refuse } from '../envelope.js'
+import type { Clock } from '../clock.js'
 import type { LimitStore, Share, Slot, Window } from './store.js'
 
 // A window's counts are a hash of step → count under one key; a script reads and adds them in one step of Redis,
@@ -37,16 +38,23 @@ return 1`
 
 const stepMsOf = (window: Window) => Math.max(1, Math.ceil(window.ms / 60))
 
-export function redisLimits(url: string, prefix = 'mingtu:'): LimitStore {
+/** The limits in Redis, on `clock`, else the Redis server's. */
+export function redisLimits(url: string, { prefix = 'mingtu:', clock }: { prefix?: string; clock?: Clock } = {}): LimitStore {
   const redis = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 2, enableOfflineQueue: true })
   // Failures reach the request that asked; the client reconnects by itself.
   redis.on('error', () => undefined)
   const countKey = (s: Share) => `${prefix}limit:${s.window.name}:${s.key}`
   const slotKeys = (slot: Pick<Slot, 'kind' | 'key'>) => [`${prefix}slot:${slot.kind}:${slot.key}`, `${prefix}slot:${slot.kind}`]
   const held = new Map<string, string[]>()
+  const nowOf = async () => {
+    if (clock) return clock()
+    const [seconds, micros] = await redis.time()
+    return Number(seconds) * 1000 + Math.floor(Number(micros) / 1000)
+  }
 
   return {
-    async take(shares, now) {
+    async take(shares) {
+      const now = await nowOf()
       const args = shares.flatMap((s) => {
         const step = Math.floor(now / stepMsOf(s.window))
         return [step, step - 59, s.amount ?? 1, s.max, 2 * s.window.ms]
@@ -60,7 +68,8 @@ export function redisLimits(url: string, prefix = 'mingtu:'): LimitStore {
       for (const s of shares) batch.hincrby(countKey(s), String(Math.floor(at / stepMsOf(s.window))), -(s.amount ?? 1))
       await batch.exec()
     },
-    async enter(slot, now) {
+    async enter(slot) {
+      const now = await nowOf()
       const id = randomUUID()
       const keys = slotKeys(slot)
       const entered = (await redis.eval(ENTER, 2, ...keys, now, id, now + slot.ttlMs, slot.maxPerKey, slot.maxAll, slot.ttlMs)) as number

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
+import type { Clock } from '../clock.js'
 import { DAY_MS, MINUTE_MS, SlidingCount, UnderWay } from './window.js'
 
 /** A sliding window of counts, kept per key (a client's address, a phone number) in 60 steps. */
@@ -46,19 +47,20 @@ export interface Slot {
 }
 
 /**
- * Where the limits count. One process (SQLite) counts in its memory; several processes on one PostgreSQL count in
- * the database, or in Redis at `REDIS_URL`, so that each limit holds for all of them together.
+ * Where the limits count. One process (SQLite) counts in its memory, on its steady clock (which only goes forward);
+ * several processes on one PostgreSQL count in the database, or in Redis at `REDIS_URL`, so that each limit holds
+ * for all of them together, on that server's clock (theirs may differ, or be set back).
  */
 export interface LimitStore {
   /** Counts every share at once, unless one would pass its max: then nothing is counted and its refusal is thrown. */
-  take(shares: readonly Share[], now: number): Promise<Taken>
+  take(shares: readonly Share[]): Promise<Taken>
   /** Takes counted shares back (the work they were for did not happen). */
   giveBack(taken: Taken): Promise<void>
   /** Takes a slot and answers its id, or throws the slot's refusal when the key or everyone has all there are. */
-  enter(slot: Slot, now: number): Promise<string>
+  enter(slot: Slot): Promise<string>
   leave(id: string): Promise<void>
   /** Forgets counts past their window and slots past their life; answers how many. */
-  purge(now: number): Promise<number>
+  purge(): Promise<number>
   close(): Promise<void>
 }
 
@@ -66,7 +68,7 @@ const stepMsOf = (window: Window) => Math.max(1, Math.ceil(window.ms / 60))
 const stepOf = (window: Window, now: number) => Math.floor(now / stepMsOf(window))
 const amountOf = (share: Share) => share.amount ?? 1
 
-export function memoryLimits(): LimitStore {
+export function memoryLimits(clock: Clock): LimitStore {
   const counts = new Map<string, SlidingCount>()
   const countOf = (window: Window) => {
     let count = counts.get(window.name)
@@ -76,7 +78,8 @@ export function memoryLimits(): LimitStore {
   const underWay = new Map<string, UnderWay>()
   const slots = new Map<string, { kind: string; key: string }>()
   return {
-    async take(shares, now) {
+    async take(shares) {
+      const now = clock()
       for (const s of shares) if (countOf(s.window).total(s.key, now) + amountOf(s) > s.max) throw refuse(s.refusal)
       for (const s of shares) countOf(s.window).add(s.key, now, amountOf(s))
       return { shares, at: now }
@@ -104,16 +107,26 @@ export function memoryLimits(): LimitStore {
   }
 }
 
+/** The database server's clock, in milliseconds: the one every process sharing it reads alike. */
+const DATABASE_NOW = {
+  postgres: 'SELECT CAST(floor(extract(epoch FROM clock_timestamp()) * 1000) AS BIGINT)',
+  sqlite: "SELECT CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)",
+} as const
+
 /**
- * The limits in the database (tables of migrations/080_shared_limits.ts). A take holds an advisory lock per key it
- * counts, so that two processes cannot both find the last share free; the locks are taken in one order.
+ * The limits in the database (tables of migrations/080_shared_limits.ts), on `clock`, else the database server's.
+ * A take holds an advisory lock per key it counts, so that two processes cannot both find the last share free; the
+ * locks are taken in one order.
  */
-export function databaseLimits(db: Db): LimitStore {
+export function databaseLimits(db: Db, clock?: Clock): LimitStore {
   const lockOf = (s: Share) => `limit:${s.window.name}:${s.key}`
+  const nowOf = async (tx: Db) => clock?.() ?? (await tx.value<number>(DATABASE_NOW[tx.engine]))!
   return {
-    async take(shares, now) {
+    async take(shares) {
+      let now = 0
       await db.transaction(
         async (tx) => {
+          now = await nowOf(tx)
           for (const s of shares) {
             const total = (await tx.value<number>(
               'SELECT COALESCE(SUM(n), 0) FROM limit_counts WHERE name = ? AND key = ? AND step >= ?',
@@ -134,10 +147,11 @@ export function databaseLimits(db: Db): LimitStore {
         for (const s of shares) await add(tx, s, at, -amountOf(s))
       })
     },
-    async enter(slot, now) {
+    async enter(slot) {
       const id = randomUUID()
       await db.transaction(
         async (tx) => {
+          const now = await nowOf(tx)
           await tx.run('DELETE FROM limit_slots WHERE kind = ? AND expires_at <= ?', slot.kind, now)
           const mine = (await tx.value<number>('SELECT COUNT(*) FROM limit_slots WHERE kind = ? AND key = ?', slot.kind, slot.key))!
           const all = (await tx.value<number>('SELECT COUNT(*) FROM limit_slots WHERE kind = ?', slot.kind))!
@@ -151,7 +165,8 @@ export function databaseLimits(db: Db): LimitStore {
     async leave(id) {
       await db.run('DELETE FROM limit_slots WHERE id = ?', id)
     },
-    async purge(now) {
+    async purge() {
+      const now = await nowOf(db)
       return (await db.run('DELETE FROM limit_counts WHERE expires_at <= ?', now)) + (await db.run('DELETE FROM limit_slots WHERE expires_at <= ?', now))
     },
     async close() {},

@@ -1,5 +1,5 @@
 import type { MasterProfile } from 'contract'
-import type { Absolute } from '../orders/records.js'
+import type { Absolute } from '../http/origin.js'
 import { levelIdFor } from './level.js'
 import type { MasterRow } from './repo.js'
 

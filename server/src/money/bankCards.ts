@@ -45,6 +45,9 @@ export async function cardOf(db: Db, masterId: number): Promise<BankCard> {
 
 const ALREADY_BOUND = '您已绑定银行卡,请先解绑'
 
+/** A name as written on a card or typed: spaces left out, the middle dots of transcribed names alike, letters in any case. */
+const nameKey = (name: string) => name.replace(/\s+/g, '').replace(/[•・.]/g, '·').toLowerCase()
+
 /** Takes the master's one binding at a time (or refuses), and answers what lets it go. */
 export type Hold = () => Promise<() => Promise<void>>
 
@@ -61,6 +64,10 @@ export async function addCard(db: Db, masterId: number, card: NewCard, now: numb
   if (!CARD_NUMBER.test(number)) throw refuse('银行卡号应为12至19位数字')
   const bank = await db.get('SELECT id FROM bank_types WHERE id = ?', card.bankTypeId)
   if (!bank) throw refuse('请选择所属银行')
+  // Earnings go only to the master's own account: the holder is the name on their identity card.
+  const realName = (await db.value<string>('SELECT real_name FROM masters WHERE id = ?', masterId)) ?? ''
+  if (!realName) throw refuse('请先完成实名认证,再绑定本人的银行卡')
+  if (nameKey(holder) !== nameKey(realName)) throw refuse('持卡人须与身份证姓名一致,不允许使用他人银行卡')
   if (await db.get('SELECT 1 FROM bank_cards WHERE master_id = ?', masterId)) throw refuse(ALREADY_BOUND)
   const release = await hold()
   try {

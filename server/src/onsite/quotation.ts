@@ -1,5 +1,6 @@
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
+import { cleanTexts } from '../http/input.js'
 import type { MasterOrderRow } from '../orders/records.js'
 import { DEFAULT_DESCS } from './defaults.js'
 import { faultCents, faultItemsById, type Pricing } from './faultCatalogue.js'
@@ -62,7 +63,8 @@ function parseList(text: string, label: string): unknown[] {
     throw refuse(`${label}格式不正确`)
   }
   if (!Array.isArray(value)) throw refuse(`${label}格式不正确`)
-  return value
+  // The texts inside are the master's as much as the fields around them: stored, and shown to the customer.
+  return cleanTexts(value) as unknown[]
 }
 
 const isEntry = (v: unknown): v is Entry => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -46,10 +46,11 @@ export async function shipNewParts(db: Db, orderId: number, start: number, spaci
 const simulations = new WeakMap<Db, CustomerSimulation>()
 
 /**
- * The simulated customer of this app, its steps planned in the database (simulatedSteps.ts). Call it while the app
- * is being built; every caller of one app gets the same one.
+ * The simulated customer of this app, made once by its start-up (`app.customer`), its steps planned in the database
+ * (simulatedSteps.ts).
  */
-export function customerSimulation(app: FastifyInstance, settings: SimulatedSide = customerSettings(app.config.mode)): CustomerSimulation {
+export function customerSimulation(app: FastifyInstance): CustomerSimulation {
+  const settings = customerSettings(app.config.mode)
   const existing = simulations.get(app.db)
   if (existing) return existing
   const auto = settings.mode === 'auto'

@@ -8,7 +8,8 @@ import { listItem, listItemJson, teamOf, VISIBLE_TO, type ListRow } from './reco
 import { monthRange } from './time.js'
 
 export interface OrderFilter {
-  uid?: number | string | null
+  /** A team member's id, as sent: the list checks it. */
+  uid?: unknown
   queryTime?: string | null
   deviceTypeIds?: string | null
   status?: number | string | null

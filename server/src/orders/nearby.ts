@@ -1,4 +1,5 @@
 import type { Db } from '../db.js'
+import { isPosition } from '../validate.js'
 import { createCustomerOrder, hasOpenOrderWithin } from './pool.js'
 
 /** Within this many km a newcomer already finds open orders; beyond it, some are placed around them. */
@@ -17,6 +18,7 @@ const SAMPLES = [
  * three orders of a demo client are placed a few km around it, so that a phone anywhere sees something to grab.
  */
 export async function placeOrdersNear(db: Db, latitude: number, longitude: number, now: number): Promise<void> {
+  if (!isPosition(latitude, longitude)) return
   if (await db.get('SELECT 1 FROM order_settings WHERE key = ?', FLAG)) return
   if (await hasOpenOrderWithin(db, latitude, longitude, NEARBY_KM)) return
   await db.transaction(async (tx) => {

@@ -2,6 +2,7 @@ import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { createCustomerOrder } from './pool.js'
 import { formatTime } from '../chinaTime.js'
+import { isPosition } from '../validate.js'
 
 export const ORDER_COMMAND = 'order'
 
@@ -43,7 +44,7 @@ export async function runOrderCommand(db: Db, args: string[], now: number): Prom
     const deviceId = Number(deviceArg)
     const latitude = Number(latArg)
     const longitude = Number(lngArg)
-    if (!Number.isInteger(deviceId) || !title || !(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
+    if (!Number.isInteger(deviceId) || !title || !isPosition(latitude, longitude)) {
       throw refuse('用法: order new <设备编号> <纬度> <经度> <标题> [故障描述]')
     }
     const device = await db.get<{ id: number; enterprise_id: number; address: string }>(

@@ -5,6 +5,7 @@ import type { MasterRow, SessionMaster } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
 import { LIST_SUB_STATUS_DESC_SQL, listSubStatusDesc, STATES } from './status.js'
 import { formatTime, formatTimeSql } from '../chinaTime.js'
+import type { Absolute } from '../http/origin.js'
 
 /** A customer order joined with its enterprise and machine. */
 export interface CustomerOrderRow {
@@ -225,12 +226,6 @@ export async function requireResponsibleOrder(db: Db, master: MasterRow, orderSn
 }
 
 /** Makes a stored path ("/cdn/…", "/uploads/…") an address the phone can load; full URLs stay as they are. */
-export type Absolute = (pathOrUrl: string) => string
-
-export function absoluteWith(origin: string): Absolute {
-  return (value) => (value.startsWith('/') ? `${origin}${value}` : value)
-}
-
 /** The faults JSON text with its picture and video paths made absolute; its shape (image as text or list) is kept. */
 export function faultsText(json: string, abs: Absolute): string {
   let list: unknown

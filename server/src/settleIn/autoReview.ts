@@ -15,10 +15,19 @@ export function reviewSettings(serverMode: ServerMode, env: Env = process.env): 
   return simulatedSide('REVIEW', serverMode, env)
 }
 
-/** Plans the automatic approval of settle-in submissions, a step kept in the database (simulatedSteps.ts). */
-export function autoReviewer(app: FastifyInstance, settings: SimulatedSide): (masterId: number) => Promise<void> {
+export interface ReviewSimulation {
+  /** A master sent the last settle-in step. */
+  submitted(masterId: number): Promise<void>
+}
+
+/**
+ * Plans the automatic approval of settle-in submissions, made once by the app's start-up (`app.review`): a step kept
+ * in the database (simulatedSteps.ts).
+ */
+export function autoReviewer(app: FastifyInstance): ReviewSimulation {
+  const settings = reviewSettings(app.config.mode)
   const steps = simulatedSteps(app)
-  if (settings.mode !== 'auto') return () => Promise.resolve()
+  if (settings.mode !== 'auto') return { submitted: () => Promise.resolve() }
   steps.on('review', async (masterId) => {
     const master = await findMasterById(app.db, masterId)
     if (!master) return
@@ -31,5 +40,5 @@ export function autoReviewer(app: FastifyInstance, settings: SimulatedSide): (ma
       app.log.info(`settle-in of master ${masterId} left to the operator: ${err.message}`)
     }
   })
-  return (masterId) => steps.later('review', masterId, settings.delayMs)
+  return { submitted: (masterId) => steps.later('review', masterId, settings.delayMs) }
 }

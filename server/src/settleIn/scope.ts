@@ -1,7 +1,7 @@
+import type { ScopeField } from 'contract'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 
-export type ScopeField = 'serviceTypes' | 'serveSystem' | 'servePosition' | 'serviceAreas'
 export const SCOPE_FIELDS: readonly ScopeField[] = ['serviceTypes', 'serveSystem', 'servePosition', 'serviceAreas']
 export const MAX_SCOPE_ENTRIES = 10
 

@@ -19,13 +19,25 @@ interface CodeRow {
 
 const hashCode = (code: string, salt: string): string => sha256(`${salt}:${code}`)
 
+/**
+ * A code sent while the server's clock ran ahead carries a time still to come. It counts as sent now, and is written
+ * so: once the clock is right again it is neither refused for as long as the clock was ahead nor valid for longer.
+ */
+async function sentByNow(db: Db, row: CodeRow, now: number): Promise<CodeRow> {
+  if (row.sent_at <= now) return row
+  await db.run('UPDATE sms_codes SET sent_at = ?, expires_at = ? WHERE phone = ?', now, now + CODE_TTL_MS, row.phone)
+  return { ...row, sent_at: now, expires_at: now + CODE_TTL_MS }
+}
+
+const lastCode = (db: Db, phone: string) => db.get<CodeRow>('SELECT * FROM sms_codes WHERE phone = ?', phone)
+
 /** Makes and stores a fresh code for `phone`, replacing any earlier one; returns it in the clear for delivery. */
 export async function issueCode(db: Db, phone: string, now: number): Promise<string> {
   const code = newSmsCode()
   const salt = newSalt()
-  await db.transaction(async (tx) => {
-    const last = await tx.get<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ?', phone)
-    if (last && now - last.sent_at < RESEND_INTERVAL_MS) throw refuse('验证码发送过于频繁,请稍后再试')
+  const issued = await db.transaction(async (tx) => {
+    const last = await lastCode(tx, phone)
+    if (last && now - (await sentByNow(tx, last, now)).sent_at < RESEND_INTERVAL_MS) return false
     await tx.run(
       `INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, tries, used_at)
        VALUES (?, ?, ?, ?, ?, 0, NULL)
@@ -38,7 +50,9 @@ export async function issueCode(db: Db, phone: string, now: number): Promise<str
       now,
       now + CODE_TTL_MS,
     )
+    return true
   })
+  if (!issued) throw refuse('验证码发送过于频繁,请稍后再试')
   return code
 }
 
@@ -52,19 +66,20 @@ export async function withdrawCode(db: Db, phone: string): Promise<void> {
  * at the same time (from any process) take their turns on the code's row: one code signs in once.
  */
 export async function consumeCode(db: Db, phone: string, code: string, now: number): Promise<void> {
-  const wrong = await db.transaction(async (tx) => {
-    const row = await tx.get<CodeRow>('SELECT * FROM sms_codes WHERE phone = ?', phone)
-    if (!row) throw refuse('请先获取验证码')
-    if (row.used_at !== null) throw refuse('验证码已失效,请重新获取')
-    if (now >= row.expires_at) throw refuse('验证码已过期')
-    if (row.tries >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多,请重新获取')
+  const refusal = await db.transaction(async (tx) => {
+    const found = await lastCode(tx, phone)
+    if (!found) return '请先获取验证码'
+    const row = await sentByNow(tx, found, now)
+    if (row.used_at !== null) return '验证码已失效,请重新获取'
+    if (now >= row.expires_at) return '验证码已过期'
+    if (row.tries >= MAX_WRONG_TRIES) return '验证码错误次数过多,请重新获取'
     if (!sameHex(hashCode(code, row.salt), row.code_hash)) {
       await tx.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?', phone)
-      return true
+      return WRONG_CODE
     }
     await tx.run('UPDATE sms_codes SET used_at = ? WHERE phone = ?', now, phone)
-    return false
+    return undefined
   })
-  // Thrown once the wrong try is counted: a refusal inside would undo it.
-  if (wrong) throw refuse(WRONG_CODE)
+  // Refused once what the try wrote is kept (a wrong try counted, a time brought back to now): inside, it would be undone.
+  if (refusal) throw refuse(refusal)
 }

@@ -5,7 +5,8 @@ import { refuse } from '../envelope.js'
 import { levelIdFor } from '../masters/level.js'
 import { textList } from '../masters/profile.js'
 import type { MasterRow, SessionMaster } from '../masters/repo.js'
-import { teamOf, type Absolute } from '../orders/records.js'
+import type { Absolute } from '../http/origin.js'
+import { teamOf } from '../orders/records.js'
 import { newToken } from '../security.js'
 
 /**

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, fakeServer, ok } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
 import { nav, stack } from '@/nav/navigator'
+import { byRole, byText } from '@/test/locate'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -27,6 +28,13 @@ const tap = async (selector: string, index = 0) => {
   await screen(app!).findAll(selector)[index]!.trigger('click')
   await settle()
 }
+/** Taps what a master sees on the screen: a button by its name, or a text. */
+const tapOn = async (found: { trigger(event: string): Promise<void> }) => {
+  await found.trigger('click')
+  await settle()
+}
+const button = (name: string | RegExp) => byRole(screen(app!), 'button', name)
+const shown = (text: string) => byText(screen(app!), text)
 
 describe('"我的" tab', () => {
   it('shows the signed-out face after a first sign-in and refreshes nothing', async () => {
@@ -37,13 +45,13 @@ describe('"我的" tab', () => {
     expect(screen(app!).findAll('.me-figure-value').map((f) => f.text())).toEqual(['---', '---', '---'])
     expect(screen(app!).find('.me-level-text').text()).toBe('0/100')
     expect(screen(app!).find('.me-banner').exists()).toBe(true)
-    await tap('.me-portrait')
-    await tap('.me-card')
+    await tapOn(byRole(screen(app!), 'img', '头像'))
+    await tapOn(button(/^我的钱包/))
     expect(ui.confirms[0]).toMatchObject({ title: '提示', content: '请您完成入驻流程,审核通过后才能使用', cancelText: '稍后入驻', confirmText: '马上入驻' })
     expect(topPath()).toBe('/pages/my/settleInPlatform')
     nav.back()
     await settle()
-    await tap('.me-name')
+    await tapOn(shown('登录/注册'))
     expect(topPath()).toBe('/pages/my/login')
   })
 
@@ -90,21 +98,21 @@ describe('"我的" tab', () => {
   it('applies one navigation rule: open, switch tab, prompt or always open', async () => {
     const { ui } = await openMe({ token: 't', useInfo: { ...approved, status: 1 } })
     ui.answers.push(false, false)
-    await tap('.me-figure', 0)
-    await tap('.me-entry', 1)
+    await tapOn(button(/完成单/))
+    await tapOn(button('我的团队'))
     expect(ui.confirms).toHaveLength(2)
-    await tap('.me-name')
+    await tapOn(shown('张建国'))
     expect(topPath()).toBe('/pages/my/my')
-    await tap('.me-entry', 8)
+    await tapOn(button('关于我们'))
     expect(topPath()).toBe('/pages/tip/aboutUs')
 
     nav.relaunch('/pages/my/my')
     await openMe({ token: 't', useInfo: approved })
-    await tap('.me-figure', 0)
+    await tapOn(button(/完成单/))
     expect(stack.map((p) => p.route.path)).toEqual(['/pages/order/order'])
     nav.switchTab('/pages/my/my')
     await settle()
-    await tap('.me-figure', 1)
+    await tapOn(button(/未入账/))
     expect(topPath()).toBe('/pages/my/myWallet')
   })
 })
@@ -125,6 +133,32 @@ describe('"我的" while the settle-in is under review', () => {
     server.sent.length = 0
     await vi.advanceTimersByTimeAsync(10 * 60_000)
     expect(server.sent).toHaveLength(0)
+  })
+})
+
+describe('"我的" of a master under review who typed no name', () => {
+  it('keeps the signed-out face until the approval brings the name, then shows the approved master at once', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { server, ui, device } = await openMe({ token: 't', useInfo: { uid: 7, status: 1, realName: '' } })
+    expect(text()).toContain('登录/注册')
+    expect(server.sent).toHaveLength(0)
+    server.routes['/info/getInfo'] = ok({ uid: 7, status: 1, realName: '' })
+    await vi.advanceTimersByTimeAsync(5_000)
+    await settle()
+    expect(server.sent.map((r) => r.url.pathname)).toContain('/master/info/getInfo')
+    expect(text()).toContain('登录/注册')
+
+    server.routes['/info/getInfo'] = ok({ ...approved, uid: 7, realName: '赵建华' })
+    await vi.advanceTimersByTimeAsync(10_000)
+    await settle()
+    expect(ui.toasts.at(-1)).toEqual({ message: '入驻审核已通过', options: { icon: 'success' } })
+    expect(shown('赵建华').exists()).toBe(true)
+    expect(text()).not.toContain('登录/注册')
+    expect(screen(app!).findAll('.me-figure-value').map((f) => f.text())).toEqual(['86', '1560.00', '38720.50'])
+    expect(device.storage.get('useInfo')).toMatchObject({ realName: '赵建华', status: 2 })
+    await tapOn(button(/^我的钱包/))
+    expect(ui.confirms).toHaveLength(0)
+    expect(topPath()).toBe('/pages/my/myWallet')
   })
 })
 

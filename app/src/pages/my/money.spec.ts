@@ -5,7 +5,7 @@ import type { Envelope, FundDetail, IntegralEntry, MasterLevel, MasterProfile, P
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { nav, relaunchAddress, screenHook, stack } from '@/nav/navigator'
-import { badgeGround } from './gradeModel'
+import { badgeGround } from './gradeEquity/gradeModel'
 import { clearStorage, saveUserInfo } from '@/store/session'
 
 let app: VueWrapper | undefined

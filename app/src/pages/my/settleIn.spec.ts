@@ -4,6 +4,7 @@ import { CancelledError, type DeviceServices } from '@/device'
 import { nav, relaunchAddress, stack } from '@/nav/navigator'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { fakeServer, ok, setup } from '@/test/fakes'
+import { byRole } from '@/test/locate'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -82,7 +83,7 @@ describe('settle-in: service information', () => {
   it('without consent "下一步" only shakes the consent line, for 500 ms', async () => {
     const { ui } = await open('/pages/my/settleInPlatform')
     vi.useFakeTimers()
-    await here().find('.settle-next').trigger('click')
+    await byRole(here(), 'button', '下一步').trigger('click')
     expect(here().find('.settle-consent').classes()).toContain('shaking')
     await vi.advanceTimersByTimeAsync(499)
     expect(here().find('.settle-consent').classes()).toContain('shaking')
@@ -94,15 +95,15 @@ describe('settle-in: service information', () => {
 
   it('with consent names the last empty field, and goes on once all four are saved', async () => {
     const { ui } = await open('/pages/my/settleInPlatform', { servePosition: '主轴', serviceAreas: '440305', serviceAreasList: ['南山区'] })
-    await here().find('.settle-check').trigger('click')
-    await here().find('.settle-next').trigger('click')
+    await byRole(here(), 'checkbox', '同意协议').trigger('click')
+    await byRole(here(), 'button', '下一步').trigger('click')
     expect(ui.toasts).toEqual([{ message: '请选择设备系统', options: { icon: 'none' } }])
     for (const [row, entry] of [['设备类型', '立式'], ['设备系统', 'FANUC 0i-MF']]) {
       await rowOf(row!).trigger('click')
       await click(byText('.scope-row-name', entry!, popup())?.parentElement)
       await click(popup().querySelector('.bottom-operate-btn'))
     }
-    await here().find('.settle-next').trigger('click')
+    await byRole(here(), 'button', '下一步').trigger('click')
     expect(topPath()).toBe('/pages/my/settleInFixPrice')
   })
 
@@ -169,8 +170,8 @@ describe('settle-in: service information', () => {
     await click(popup().querySelector('.scope-chip'))
     await click(popup().querySelector('.bottom-operate-btn'))
     expect(sentTo(server, '/info/settled')).toEqual([{ serveSystem: '' }])
-    await here().find('.settle-check').trigger('click')
-    await here().find('.settle-next').trigger('click')
+    await byRole(here(), 'checkbox', '同意协议').trigger('click')
+    await byRole(here(), 'button', '下一步').trigger('click')
     expect(messages(ui)).toEqual(['请选择设备系统'])
   })
 
@@ -291,7 +292,11 @@ describe('settle-in: real-name authentication', () => {
     }
     expect(ui.loading).toEqual(['上传图片中', '上传图片中'])
     await here().findAll('input')[0]!.setValue(' 赵一鸣 ')
-    await here().findAll('input')[1]!.setValue('11010519491231002X')
+    // The number's field offers a keyboard with letters, and takes a small x as the card's X.
+    const number = here().findAll('input')[1]!
+    expect([number.attributes('inputmode'), number.attributes('autocapitalize')]).toEqual(['text', 'characters'])
+    await number.setValue('11010519491231002x')
+    expect((number.element as HTMLInputElement).value).toBe('11010519491231002X')
     await here().find('.real-name-next').trigger('click')
     await settle()
     expect(sentTo(server, '/info/settled')).toEqual([

@@ -5,6 +5,7 @@ import { CancelledError } from '@/device'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, openAddress } from '@/nav/navigator'
+import { readArgs } from '@/nav/routes'
 import { buildUrl } from '@/nav/url'
 import { noteCustomerOrder } from './customerOrders'
 import { initialLeg, phoneValue, reportProblems, splitLegs } from './logisticsDetails/logisticsModel'
@@ -464,7 +465,8 @@ describe('parts logistics', () => {
     ['1', 1],
     [undefined, 1],
   ])('a part of mode %s opens on leg %i', (model, leg) => {
-    expect(initialLeg(model)).toBe(leg)
+    const { model: read } = readArgs('/pages/order/logisticsDetails', model === undefined ? {} : { model })
+    expect(initialLeg(read as number | undefined)).toBe(leg)
   })
 
   it('takes type 2 as the second leg and every other type as the first, the later record winning', () => {

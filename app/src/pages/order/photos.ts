@@ -2,11 +2,16 @@ import { sendFile, type Uploads, type UploadSteps } from '@/common/uploads'
 import { device, type PickOptions } from '@/device'
 import { nav, routes } from '@/nav'
 import type { StampKind } from '@/photo/stamp'
-import type { createStamper } from '@/photo/stamper'
+import { createStamper } from '@/photo/stamper'
 import { shrinkPicture } from '@/photo/shrinkPicture'
+import { readProfile } from '@/store/session'
+import { reportFailure } from '@/lib/failures'
 
 /** The upload of an order photo for `createUploads`: scaled down once, so every retry sends the same picture. */
 export const photoUpload: Pick<UploadSteps, 'prepare' | 'upload'> = { prepare: shrinkPicture, upload: sendFile }
+
+/** The stamps of an order screen's photos: the order, and the master signed in. */
+export const orderStamper = (orderSn: () => string) => createStamper({ orderSn, masterName: () => readProfile().realName ?? '' })
 
 /**
  * Lets the master take or pick up to `room` photos that carry a stamp; each joins `uploads` (which sends it as it
@@ -24,7 +29,7 @@ export async function pickStamped(
   try {
     photos = await stamper.pick({ ...options, count: room })
   } catch (failure) {
-    console.log('异常处理', failure)
+    reportFailure(failure)
     return
   }
   await Promise.allSettled(photos.slice(0, room).map(async (photo) => uploads.add([await stamper.stamp(photo, kind)])))

@@ -4,8 +4,9 @@ import type { Envelope, FaultItem, OrderDetail, Paged, PartRecord, WarehouseProd
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav } from '@/nav/navigator'
+import { readArgs } from '@/nav/routes'
 import { chooseType, chooseWay, draftFrom, draftProblem, editPosition, emptyDraft, handBack, takeProduct, type PartDraft } from './addEditAccessory/accessoryModel'
-import { faultPicker, pricedEntry } from './faultPickerModel'
+import { faultPicker, pricedEntry } from './addFaultItem/faultPickerModel'
 import { warehouseSearch } from './warehouseModel'
 
 let app: VueWrapper | undefined
@@ -116,7 +117,8 @@ describe('the accessory editor rules', () => {
     ['-1', undefined],
     ['x', undefined],
   ])('is in edit mode for index %j: %j', (index, at) => {
-    expect(editPosition(index)).toBe(at)
+    const { index: read } = readArgs('/pages/order/addEditAccessory', index === undefined ? {} : { index })
+    expect(editPosition(read as number | undefined)).toBe(at)
   })
 
   it('takes a warehouse product, and an empty record empties what a product fills', () => {

@@ -1,4 +1,4 @@
-import { config } from '@/common/config'
+import { config } from '@/lib/config'
 import type { LegalSection } from './legal'
 
 export const privacyDateLine = '本协议更新日期：2022年12月13日'

@@ -1,6 +1,7 @@
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { device } from '@/device'
 import { withTimeout } from '@/api/request'
+import { reportFailure } from '@/lib/failures'
 
 async function download(url: string): Promise<Response> {
   const timeout = withTimeout()
@@ -22,13 +23,13 @@ export async function saveQrCode(url: string): Promise<void> {
     if (res.status !== 200) return
     picture = await res.blob()
   } catch (failure) {
-    console.log('异常处理', failure)
+    reportFailure(failure)
     return
   }
   try {
     await device().saveImage(picture)
   } catch (failure) {
-    console.log('异常处理', failure)
+    reportFailure(failure)
     ui().toast('保存失败', { icon: 'none' })
     return
   }

@@ -1,7 +1,7 @@
 // @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { config } from '@/common/config'
+import { config } from '@/lib/config'
 import { fakeServer, setup } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { nav, relaunchAddress, stack } from '@/nav/navigator'

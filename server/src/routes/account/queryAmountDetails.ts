@@ -1,20 +1,15 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { fundDetails } from '../../money/ledger.js'
 import { monthRange } from '../../money/time.js'
+import { argsOf } from '../../http/args.js'
 
-interface Query {
-  query?: string
-}
-
-const schema = {
-  querystring: { type: 'object', properties: { query: { type: 'string', maxLength: 20 } } },
-}
+const endpoint = endpoints.account.queryAmountDetails
 
 /** The master's paid orders by month, newest month first. `query`, when given, keeps one month ("2026年12月" or "2026-12"). */
 export default async function queryAmountDetails(app: FastifyInstance) {
-  app.get<{ Querystring: Query; Reply: Reply<'account', 'queryAmountDetails'> }>('/queryAmountDetails', { schema }, async (request) => {
+  app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'account', 'queryAmountDetails'> }>('/queryAmountDetails', argsOf(endpoint), async (request) => {
     const filter = request.query.query?.trim() ?? ''
     if (!filter) return ok(await fundDetails(app.db, request.master.id))
     const range = monthRange(filter)

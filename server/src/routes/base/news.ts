@@ -1,22 +1,15 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { absoluteWith } from '../../orders/records.js'
+import { absoluteWith } from '../../http/origin.js'
 import { paged } from '../../paging.js'
+import { argsOf } from '../../http/args.js'
 
-const schema = {
-  body: {
-    type: 'object',
-    properties: {
-      pageNo: { type: 'integer', minimum: 1, default: 1 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 3 },
-    },
-  },
-}
+const endpoint = endpoints.base.news
 
 /** The platform's news, newest first. */
 export default async function news(app: FastifyInstance) {
-  app.post<{ Body: { pageNo: number; pageSize: number }; Reply: Reply<'base', 'news'> }>('/news', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'base', 'news'> }>('/news', argsOf(endpoint), async (request) => {
     const { pageNo, pageSize } = request.body ?? { pageNo: 1, pageSize: 3 }
     const abs = absoluteWith(app.publicOrigin())
     const { total, rows } = await app.db.read(async (tx) => ({

@@ -1,24 +1,14 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { WINDOWS } from '../../limits/store.js'
 import { issueCode, withdrawCode } from '../../sms/codes.js'
 import { assertPhone } from '../../validate.js'
-
-interface Body {
-  phone: string
-  smsType: number
-}
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'smsType'],
-    properties: { phone: { type: 'string' }, smsType: { type: 'integer' } },
-  },
-}
+import { argsOf } from '../../http/args.js'
 
 const ALL = ''
+
+const endpoint = endpoints.base.sendSmsCode
 
 /**
  * Sends a sign-in code. Every code costs money and reaches a stranger's phone: each address, number and minute has
@@ -33,14 +23,13 @@ export default async function sendSmsCode(app: FastifyInstance) {
     { window: WINDOWS.smsInAllMinute, key: ALL, max: limits.smsPerMinute, refusal: '验证码发送繁忙,请稍后再试' },
   ]
 
-  app.post<{ Body: Body; Reply: Reply<'base', 'sendSmsCode'> }>('/sendSmsCode', { schema, config: { public: true } }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'base', 'sendSmsCode'> }>('/sendSmsCode', argsOf(endpoint, { public: true }), async (request) => {
     const { phone } = request.body
     assertPhone(phone)
-    const now = app.clock()
-    const taken = await app.limitStore.take(sharesOf(request.ip, phone), now)
+    const taken = await app.limitStore.take(sharesOf(request.ip, phone))
     let code: string
     try {
-      code = await issueCode(app.db, phone, now)
+      code = await issueCode(app.db, phone, app.clock())
     } catch (err) {
       await app.limitStore.giveBack(taken)
       throw err

@@ -1,4 +1,4 @@
-import multipart from '@fastify/multipart'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { Reply } from 'contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ok, refuse } from '../../envelope.js'
@@ -16,6 +16,7 @@ const TOO_MANY_AT_ONCE = '同时上传的文件过多,请稍后再试'
 const COUNT_STEP = 64 * 1024
 // An upload's slot is free again after this long should its process die while receiving it.
 const SLOT_LIFE_MS = 10 * 60 * 1000
+const TIMED_OUT = '上传超时,请检查网络后重新上传'
 
 /**
  * Stores one picture or video under a name of our own and answers its address. The app sends no session with
@@ -53,22 +54,18 @@ export default async function uploadImg(app: FastifyInstance) {
   app.post<{ Reply: Reply<'base', 'uploadImg'> }>('/uploadImg', { config: { public: true } }, async (request, reply) => {
     const address = request.ip
     const declared = Number(request.headers['content-length'] ?? 0)
-    const now = app.clock()
     if (declared > MAX_BODY_BYTES) refuseUnread(request, reply, refuse(TOO_LARGE))
     // A body of known length counts in full as it starts, so that uploads side by side cannot all pass the check
     // and then all fail halfway; a body of unknown length counts as it arrives.
     let taken: Taken
     let slot: string
     try {
-      taken = await store.take([{ window: WINDOWS.uploadsByAddressMinute, key: address, max: limits.uploadsPerMinute, refusal: TOO_OFTEN }, bytes(address, declared)], now)
+      taken = await store.take([{ window: WINDOWS.uploadsByAddressMinute, key: address, max: limits.uploadsPerMinute, refusal: TOO_OFTEN }, bytes(address, declared)])
     } catch (err) {
       refuseUnread(request, reply, err)
     }
     try {
-      slot = await store.enter(
-        { kind: 'upload', key: address, maxPerKey: limits.uploadsAtOncePerAddress, maxAll: limits.uploadsAtOnce, refusal: TOO_MANY_AT_ONCE, ttlMs: SLOT_LIFE_MS },
-        now,
-      )
+      slot = await store.enter({ kind: 'upload', key: address, maxPerKey: limits.uploadsAtOncePerAddress, maxAll: limits.uploadsAtOnce, refusal: TOO_MANY_AT_ONCE, ttlMs: SLOT_LIFE_MS })
     } catch (err) {
       await store.giveBack(taken)
       refuseUnread(request, reply, err)
@@ -83,14 +80,21 @@ export default async function uploadImg(app: FastifyInstance) {
       if (uncounted < COUNT_STEP) return undefined
       const share = bytes(address, uncounted)
       uncounted = 0
-      return store.take([share], app.clock()).then(() => undefined)
+      return store.take([share]).then(() => undefined)
     }
+    // A body that falls behind is refused, and its slot freed, as one that grew too large is.
+    let part: MultipartFile | undefined
+    app.receiving.onCut(request, () => {
+      reply.header('connection', 'close')
+      if (part) part.file.destroy(refuse(TIMED_OUT))
+      else request.raw.emit('error', refuse(TIMED_OUT))
+    })
     try {
-      const part = await request.file()
+      part = await request.file()
       if (!part || part.fieldname !== 'file') throw refuse('请在表单项 file 中选择要上传的文件')
       const name = await storeUpload(part.file, app, counted)
       // The last piece of a body of unknown length counts for the next upload's check.
-      if (uncounted > 0) await store.take([{ ...bytes(address, uncounted), max: Number.MAX_SAFE_INTEGER }], app.clock())
+      if (uncounted > 0) await store.take([{ ...bytes(address, uncounted), max: Number.MAX_SAFE_INTEGER }])
       return ok(`${app.publicOrigin()}/uploads/${name}`)
     } catch (err) {
       // A broken or malformed form is the client's; a failing disk (an error of a system call) is ours.

@@ -1,24 +1,16 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply, type ScopeField } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { uploadsAt } from '../../onsite/files.js'
 import { issuedPicture } from '../../settleIn/pictures.js'
-import { resolveScope, saveScope, scopeFieldsIn, SCOPE_FIELDS, type ScopeField } from '../../settleIn/scope.js'
+import { resolveScope, saveScope, scopeFieldsIn } from '../../settleIn/scope.js'
+import { argsOf } from '../../http/args.js'
 
-type Body = Partial<Record<ScopeField | 'portrait', string>>
-
-const text = { type: 'string', maxLength: 2000 }
-const schema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    properties: { ...Object.fromEntries(SCOPE_FIELDS.map((f) => [f, text])), portrait: text },
-  },
-}
+const endpoint = endpoints.masterInfo.editUser
 
 /** The profile editor saves one field per request: the portrait or one service-scope list. */
 export default async function editUser(app: FastifyInstance) {
-  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'editUser'> }>('/editUser', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'editUser'> }>('/editUser', argsOf(endpoint), async (request) => {
     const body = request.body ?? {}
     const fields = scopeFieldsIn(body)
     const count = fields.length + (body.portrait !== undefined ? 1 : 0)

@@ -1,7 +1,7 @@
 import type { Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { absoluteWith } from '../../orders/records.js'
+import { absoluteWith } from '../../http/origin.js'
 
 interface Row {
   id: number

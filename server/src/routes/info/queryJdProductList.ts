@@ -1,30 +1,16 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { productRecord, searchProducts } from '../../onsite/warehouse.js'
-import { absoluteWith } from '../../orders/records.js'
+import { absoluteWith } from '../../http/origin.js'
 import { paged } from '../../paging.js'
+import { argsOf } from '../../http/args.js'
 
-interface Body {
-  pageNo: number
-  pageSize: number
-  query: string
-}
-
-const schema = {
-  body: {
-    type: 'object',
-    properties: {
-      pageNo: { type: 'integer', minimum: 1, default: 1 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-      query: { type: ['string', 'null'], maxLength: 50, default: '' },
-    },
-  },
-}
+const endpoint = endpoints.masterInfo.queryJdProductList
 
 /** The platform's parts warehouse, searched by name, brand, model or number, a page at a time. */
 export default async function queryJdProductList(app: FastifyInstance) {
-  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'queryJdProductList'> }>('/queryJdProductList', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'queryJdProductList'> }>('/queryJdProductList', argsOf(endpoint), async (request) => {
     const { pageNo, pageSize, query } = request.body
     const found = await searchProducts(app.db, query ?? '', pageNo, pageSize)
     const abs = absoluteWith(app.publicOrigin())

@@ -1,14 +1,13 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { questionsFor } from '../../assessment/assessment.js'
 import { ok } from '../../envelope.js'
+import { argsOf } from '../../http/args.js'
 
-const schema = {
-  querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-}
+const endpoint = endpoints.masterInfo.queryMasterAssessmentSubject
 
 export default async function queryMasterAssessmentSubject(app: FastifyInstance) {
-  app.get<{ Querystring: { id: number }; Reply: Reply<'masterInfo', 'queryMasterAssessmentSubject'> }>('/queryMasterAssessmentSubject', { schema }, async (request) =>
+  app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'queryMasterAssessmentSubject'> }>('/queryMasterAssessmentSubject', argsOf(endpoint), async (request) =>
     ok(await questionsFor(app.db, request.master, request.query.id)),
   )
 }

@@ -1,63 +1,23 @@
-import type { Reply } from 'contract'
-import { MASTER_STATUS } from 'contract'
+import { endpoints, fieldsOf, MASTER_STATUS, type ReadOf, type Reply, type ScopeField } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db.js'
 import { ok, refuse } from '../../envelope.js'
 import type { MasterRow } from '../../masters/repo.js'
-import { autoReviewer, reviewSettings } from '../../settleIn/autoReview.js'
-import { isIdCardNumber, isPersonName, maskIdCard } from '../../settleIn/identity.js'
+import { ID_CARD_TAKEN, idCardDigest, identityKey, isIdCardNumber, isPersonName, maskIdCard } from '../../settleIn/identity.js'
 import { uploadsAt } from '../../onsite/files.js'
 import { issuedPicture, pictureList, refusePicture } from '../../settleIn/pictures.js'
-import { resolveScope, saveScope, scopeFieldsIn, SCOPE_FIELDS, type ScopeField } from '../../settleIn/scope.js'
-
-interface Body {
-  serviceTypes?: string
-  serveSystem?: string
-  servePosition?: string
-  serviceAreas?: string
-  ratio?: number
-  identityFrontImage?: string
-  identityBackImage?: string
-  realName?: string
-  idCardNum?: string
-  address?: string
-  realPortrait?: string
-  industryExperience?: string
-  industryExperienceImages?: string
-  skillCertificateImages?: string
-  endFlag?: number
-}
-
-const text = { type: 'string', maxLength: 2000 }
-const schema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      ...Object.fromEntries(SCOPE_FIELDS.map((f) => [f, text])),
-      ratio: { type: 'number' },
-      identityFrontImage: text,
-      identityBackImage: text,
-      realName: text,
-      idCardNum: text,
-      address: text,
-      realPortrait: text,
-      industryExperience: text,
-      industryExperienceImages: text,
-      skillCertificateImages: text,
-      endFlag: { type: 'integer' },
-    },
-  },
-}
+import { resolveScope, saveScope, scopeFieldsIn } from '../../settleIn/scope.js'
+import { argsOf } from '../../http/args.js'
 
 // The four settle-in steps share this path and are told apart by the fields present.
-const STEPS = {
-  scope: SCOPE_FIELDS,
-  pricing: ['ratio'],
-  identity: ['identityFrontImage', 'identityBackImage', 'realName', 'idCardNum'],
-  details: ['address', 'realPortrait', 'industryExperience', 'industryExperienceImages', 'skillCertificateImages', 'endFlag'],
-} as const satisfies Record<string, readonly (keyof Body)[]>
-type Step = keyof typeof STEPS
+const { settled: scopeStep, handleFaultFixPrice, verificationIdentity, perfectInfo } = endpoints.masterInfo
+const ENDPOINTS = { scope: scopeStep, pricing: handleFaultFixPrice, identity: verificationIdentity, details: perfectInfo }
+type Step = keyof typeof ENDPOINTS
+/** A body of any step, as it is read. */
+type Body = Partial<ReadOf<typeof scopeStep> & ReadOf<typeof handleFaultFixPrice> & ReadOf<typeof verificationIdentity> & ReadOf<typeof perfectInfo>>
+const STEPS = Object.fromEntries(
+  Object.entries(ENDPOINTS).map(([step, e]) => [step, Object.keys(fieldsOf(e.args).fields) as (keyof Body)[]]),
+) as Record<Step, (keyof Body)[]>
 
 const RATIOS = [0, 0.05, -0.05]
 const MAX_TEXT = 200
@@ -95,7 +55,7 @@ async function savePricing(db: Db, master: MasterRow, ratio: number): Promise<vo
 }
 
 export default async function settled(app: FastifyInstance) {
-  const submitted = autoReviewer(app, reviewSettings(app.config.mode))
+  const idKey = identityKey(app.config.dataDir, app.config.identityKey)
   const picture = (url: string | undefined, missing: string, label: string): string => {
     const value = (url ?? '').trim()
     if (!value) throw refuse(missing)
@@ -109,10 +69,13 @@ export default async function settled(app: FastifyInstance) {
     const idCardNum = (body.idCardNum ?? '').trim().toUpperCase()
     if (realName && !isPersonName(realName)) throw refuse('请输入正确的真实姓名')
     if (idCardNum && !isIdCardNumber(idCardNum, app.clock())) throw refuse('身份证号码不正确,请检查后重新输入')
+    const digest = idCardNum ? idCardDigest(idCardNum, idKey) : null
+    if (digest && (await db.get('SELECT 1 FROM masters WHERE id_card_digest = ? AND id != ?', digest, master.id))) throw refuse(ID_CARD_TAKEN)
     await db.run(
       `UPDATE masters SET identity_front_image = ?, identity_back_image = ?,
          real_name = CASE WHEN ? = '' THEN real_name ELSE ? END,
-         id_card_masked = CASE WHEN ? = '' THEN id_card_masked ELSE ? END
+         id_card_masked = CASE WHEN ? = '' THEN id_card_masked ELSE ? END,
+         id_card_digest = COALESCE(CAST(? AS TEXT), id_card_digest)
        WHERE id = ?`,
       front,
       back,
@@ -120,6 +83,7 @@ export default async function settled(app: FastifyInstance) {
       realName,
       idCardNum,
       idCardNum && maskIdCard(idCardNum),
+      digest,
       master.id,
     )
   }
@@ -156,7 +120,7 @@ export default async function settled(app: FastifyInstance) {
     )
   }
 
-  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'settled'> }>('/settled', { schema }, async (request) => {
+  app.post<{ Body: Body; Reply: Reply<'masterInfo', 'settled'> }>('/settled', argsOf(Object.values(ENDPOINTS)), async (request) => {
     const body = request.body ?? {}
     const step = stepOf(body)
     const master = request.master
@@ -167,7 +131,7 @@ export default async function settled(app: FastifyInstance) {
       else if (step === 'identity') await saveIdentity(tx, master, body)
       else await saveDetails(tx, master, body)
     })
-    if (step === 'details') await submitted(master.id)
+    if (step === 'details') await app.review.submitted(master.id)
     return ok(null)
   })
 }

@@ -1,22 +1,14 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { countOrders, type OrderFilter } from '../../orders/list.js'
+import { countOrders } from '../../orders/list.js'
+import { argsOf } from '../../http/args.js'
 
-const schema = {
-  body: {
-    type: 'object',
-    properties: {
-      uid: {},
-      queryTime: { type: 'string', nullable: true, maxLength: 7 },
-      deviceTypeIds: { type: 'string', nullable: true, maxLength: 500 },
-    },
-  },
-}
+const endpoint = endpoints.order.getOrderSubscript
 
 /** Counts per list tab under the same filters as the list (no status, no paging). */
 export default async function getOrderSubscript(app: FastifyInstance) {
-  app.post<{ Body: OrderFilter; Reply: Reply<'order', 'getOrderSubscript'> }>('/getOrderSubscript', { schema, config: { sessionMasterOnly: true } }, async (request) =>
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'getOrderSubscript'> }>('/getOrderSubscript', argsOf(endpoint, { sessionMasterOnly: true }), async (request) =>
     ok(await countOrders(app.db, request.sessionMaster, request.body ?? {})),
   )
 }

@@ -1,29 +1,15 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { absoluteWith, findOpenOrder, masterDetail, openDetail, requireVisibleDetail } from '../../orders/records.js'
+import { absoluteWith } from '../../http/origin.js'
+import { findOpenOrder, masterDetail, openDetail, requireVisibleDetail } from '../../orders/records.js'
+import { argsOf } from '../../http/args.js'
 
-const schema = {
-  querystring: {
-    type: 'object',
-    required: ['flag'],
-    properties: {
-      relationOrderSn: { type: 'string', maxLength: 64 },
-      orderSn: { type: 'string', maxLength: 64 },
-      flag: { type: 'integer', enum: [1, 2] },
-    },
-  },
-}
-
-interface Query {
-  relationOrderSn?: string
-  orderSn?: string
-  flag: 1 | 2
-}
+const endpoint = endpoints.order.getOrdersDetail
 
 /** flag 1: an open order by its customer number; flag 2: a master order this master (or their team) may read. */
 export default async function getOrdersDetail(app: FastifyInstance) {
-  app.get<{ Querystring: Query; Reply: Reply<'order', 'getOrdersDetail'> }>('/getOrdersDetail', { schema, config: { sessionMasterOnly: true } }, async (request) => {
+  app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'order', 'getOrdersDetail'> }>('/getOrdersDetail', argsOf(endpoint, { sessionMasterOnly: true }), async (request) => {
     const abs = absoluteWith(app.publicOrigin())
     const { relationOrderSn, orderSn, flag } = request.query
     if (flag === 1) {

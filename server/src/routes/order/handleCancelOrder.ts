@@ -1,24 +1,16 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { returnToPool } from '../../orders/pool.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
-import { moveOrder } from '../../orders/status.js'
+import { moveOrder, NOTHING_DUE } from '../../orders/status.js'
+import { argsOf } from '../../http/args.js'
 
-const schema = {
-  body: {
-    type: 'object',
-    required: ['orderSn'],
-    properties: {
-      orderSn: { type: 'string', minLength: 1, maxLength: 64 },
-      cancelReason: { type: 'string', maxLength: 200, default: '' },
-    },
-  },
-}
+const endpoint = endpoints.order.handleCancelOrder
 
-/** The responsible master gives the order up with a reason; the customer order goes back to the pool. */
+/** The responsible master gives the order up with a reason, and with it what it would have paid; the customer order goes back to the pool. */
 export default async function handleCancelOrder(app: FastifyInstance) {
-  app.post<{ Body: { orderSn: string; cancelReason: string }; Reply: Reply<'order', 'handleCancelOrder'> }>('/handleCancelOrder', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'handleCancelOrder'> }>('/handleCancelOrder', argsOf(endpoint), async (request) => {
     const reason = request.body.cancelReason.trim()
     if (!reason) throw refuse('请选择取消订单原因')
     const now = app.clock()
@@ -27,7 +19,7 @@ export default async function handleCancelOrder(app: FastifyInstance) {
       await moveOrder(tx, order.id, 'cancel', {
         actorId: request.master.id,
         now,
-        set: { cancel_reason: reason, cancelled_by: request.master.id },
+        set: { ...NOTHING_DUE, cancel_reason: reason, cancelled_by: request.master.id },
         note: reason,
       })
       await returnToPool(tx, order.customer_order_id)

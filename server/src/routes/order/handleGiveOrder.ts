@@ -1,30 +1,20 @@
-import type { Reply } from 'contract'
-import { MASTER_STATUS } from 'contract'
+import { endpoints, MASTER_STATUS, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { findMasterById } from '../../masters/repo.js'
 import { requireVisibleOrder, teamOf } from '../../orders/records.js'
 import { HAND_OVER_AT, handOverOrder } from '../../orders/status.js'
 import { isTeamAdmin } from '../../team/teams.js'
+import { argsOf } from '../../http/args.js'
 
-const schema = {
-  body: {
-    type: 'object',
-    required: ['orderSn'],
-    properties: {
-      orderSn: { type: 'string', minLength: 1, maxLength: 64 },
-      // A number, or empty when the team has no members; checked below.
-      uid: {},
-    },
-  },
-}
+const endpoint = endpoints.order.handleGiveOrder
 
 /**
  * Hands an order over to another member of the responsible master's team. Allowed to the responsible master and
  * to the team's administrators (roles 1 and 2), while the order is being worked.
  */
 export default async function handleGiveOrder(app: FastifyInstance) {
-  app.post<{ Body: { orderSn: string; uid?: number | string | null }; Reply: Reply<'order', 'handleGiveOrder'> }>('/handleGiveOrder', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'handleGiveOrder'> }>('/handleGiveOrder', argsOf(endpoint), async (request) => {
     const me = request.master
     const uid = Number(request.body.uid)
     if (request.body.uid === '' || request.body.uid === null || request.body.uid === undefined || !Number.isInteger(uid)) {

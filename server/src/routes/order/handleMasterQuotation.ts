@@ -1,40 +1,13 @@
-import { SUB, type Reply } from 'contract'
+import { endpoints, SUB, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { uploadsAt } from '../../onsite/files.js'
 import { ok, refuse } from '../../envelope.js'
 import { checkQuotation, storeParts } from '../../onsite/quotation.js'
-import { customerSimulation } from '../../onsite/simulation.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder } from '../../orders/status.js'
+import { argsOf } from '../../http/args.js'
 
-interface Body {
-  faults: string
-  orderSn: string
-  partsAmount?: number | string
-  doorAmount?: number | string
-  serviceCompleteTime: string
-  parts?: string
-  type?: unknown
-}
-
-// The phone's own sums; the server prices the quotation itself.
-const amount = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }, { type: 'null' }] }
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['faults', 'orderSn', 'serviceCompleteTime'],
-    properties: {
-      faults: { type: 'string', maxLength: 60000 },
-      orderSn: { type: 'string', minLength: 1, maxLength: 64 },
-      partsAmount: amount,
-      doorAmount: amount,
-      serviceCompleteTime: { type: 'string', maxLength: 30 },
-      parts: { type: 'string', maxLength: 60000, default: '' },
-      type: {},
-    },
-  },
-}
+const endpoint = endpoints.order.handleMasterQuotation
 
 /**
  * The responsible master's quotation: faults and parts are checked and priced here (the amounts the phone shows
@@ -42,8 +15,7 @@ const schema = {
  * The price may be changed while the customer has not yet seen it (`sendFlag` 0).
  */
 export default async function handleMasterQuotation(app: FastifyInstance) {
-  const customer = customerSimulation(app)
-  app.post<{ Body: Body; Reply: Reply<'order', 'handleMasterQuotation'> }>('/handleMasterQuotation', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'handleMasterQuotation'> }>('/handleMasterQuotation', argsOf(endpoint), async (request) => {
     const master = request.master
     const now = app.clock()
     const orderId = await app.db.transaction(async (tx) => {
@@ -78,7 +50,7 @@ export default async function handleMasterQuotation(app: FastifyInstance) {
       await storeParts(tx, order.id, quotation.parts)
       return order.id
     })
-    await customer.quoted(orderId)
+    await app.customer.quoted(orderId)
     return ok(null)
   })
 }

@@ -1,26 +1,16 @@
-import { SUB, type Reply } from 'contract'
+import { endpoints, SUB, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { issuedPath, uploadsAt } from '../../onsite/files.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder } from '../../orders/status.js'
+import { argsOf } from '../../http/args.js'
 
-interface Body {
-  orderSn: string
-  punchImages: string
-}
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['orderSn', 'punchImages'],
-    properties: { orderSn: { type: 'string', minLength: 1, maxLength: 64 }, punchImages: { type: 'string', maxLength: 500 } },
-  },
-}
+const endpoint = endpoints.order.handlePhotographPunch
 
 /** The responsible master clocks in on site with a photo taken there, after setting out. A second photo replaces the first. */
 export default async function handlePhotographPunch(app: FastifyInstance) {
-  app.post<{ Body: Body; Reply: Reply<'order', 'handlePhotographPunch'> }>('/handlePhotographPunch', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'handlePhotographPunch'> }>('/handlePhotographPunch', argsOf(endpoint), async (request) => {
     await app.db.transaction(async (tx) => {
       const order = await requireResponsibleOrder(tx, request.master, request.body.orderSn)
       if (order.sub_status === SUB.notPriced && order.remind_started !== 1) throw refuse('请先点击开始出发')

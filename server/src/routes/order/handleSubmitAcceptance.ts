@@ -1,35 +1,18 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { issuedPath, uploadsAt } from '../../onsite/files.js'
-import { customerSimulation } from '../../onsite/simulation.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
 import { moveOrder } from '../../orders/status.js'
-
-interface Body {
-  completeImages: string
-  offlineImages: string
-  orderSn: string
-}
+import { argsOf } from '../../http/args.js'
 
 const MAX_COMPLETE = 6
 
-const schema = {
-  body: {
-    type: 'object',
-    required: ['completeImages', 'offlineImages', 'orderSn'],
-    properties: {
-      completeImages: { type: 'string', maxLength: 4000 },
-      offlineImages: { type: 'string', maxLength: 500 },
-      orderSn: { type: 'string', minLength: 1, maxLength: 64 },
-    },
-  },
-}
+const endpoint = endpoints.order.handleSubmitAcceptance
 
 /** The responsible master submits the finished work: one to six completion photos and the work-order photo (3301 → 3401). */
 export default async function handleSubmitAcceptance(app: FastifyInstance) {
-  const customer = customerSimulation(app)
-  app.post<{ Body: Body; Reply: Reply<'order', 'handleSubmitAcceptance'> }>('/handleSubmitAcceptance', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'handleSubmitAcceptance'> }>('/handleSubmitAcceptance', argsOf(endpoint), async (request) => {
     const orderId = await app.db.transaction(async (tx) => {
       const order = await requireResponsibleOrder(tx, request.master, request.body.orderSn)
       if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
@@ -49,7 +32,7 @@ export default async function handleSubmitAcceptance(app: FastifyInstance) {
       })
       return order.id
     })
-    await customer.submitted(orderId)
+    await app.customer.submitted(orderId)
     return ok(null)
   })
 }

@@ -1,22 +1,13 @@
-import type { OrderListItem, Paged, Reply } from 'contract'
+import { endpoints, type OrderListItem, type Paged, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { JSON_TYPE, okJson, type JsonAnswer } from '../../envelope.js'
 import { deviceOrders } from '../../orders/list.js'
+import { argsOf } from '../../http/args.js'
 
-const schema = {
-  querystring: {
-    type: 'object',
-    required: ['no'],
-    properties: {
-      no: { type: 'string', maxLength: 64 },
-      pageNo: { type: 'integer', minimum: 1, default: 1 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 8 },
-    },
-  },
-}
+const endpoint = endpoints.order.queryDeviceOrderList
 
 export default async function queryDeviceOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: { no: string; pageNo: number; pageSize: number }; Reply: JsonAnswer<Reply<'order', 'queryDeviceOrderList'>> }>('/queryDeviceOrderList', { schema, config: { sessionMasterOnly: true } }, async (request, reply) => {
+  app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: JsonAnswer<Reply<'order', 'queryDeviceOrderList'>> }>('/queryDeviceOrderList', argsOf(endpoint, { sessionMasterOnly: true }), async (request, reply) => {
     const { no, pageNo, pageSize } = request.query
     reply.type(JSON_TYPE)
     return okJson<Paged<OrderListItem>>(await deviceOrders(app.db, request.sessionMaster, no, pageNo, pageSize))

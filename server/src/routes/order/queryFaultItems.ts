@@ -1,30 +1,15 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { faultItems } from '../../onsite/faultCatalogue.js'
 import { teamOf, VISIBLE_TO } from '../../orders/records.js'
+import { argsOf } from '../../http/args.js'
 
-interface Query {
-  machineType: number
-  position: string
-  relationOrderSn: string
-}
-
-const schema = {
-  querystring: {
-    type: 'object',
-    required: ['machineType', 'position', 'relationOrderSn'],
-    properties: {
-      machineType: { type: 'integer', minimum: 1, maximum: 9 },
-      position: { type: 'string', maxLength: 50 },
-      relationOrderSn: { type: 'string', minLength: 1, maxLength: 64 },
-    },
-  },
-}
+const endpoint = endpoints.order.queryFaultItems
 
 /** The catalogue entries of one machine type and position, priced for the customer of one of the master's orders. */
 export default async function queryFaultItems(app: FastifyInstance) {
-  app.get<{ Querystring: Query; Reply: Reply<'order', 'queryFaultItems'> }>('/queryFaultItems', { schema }, async (request) => {
+  app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'order', 'queryFaultItems'> }>('/queryFaultItems', argsOf(endpoint), async (request) => {
     const { machineType, position, relationOrderSn } = request.query
     const master = request.master
     const enterpriseId = await app.db.value<number>(

@@ -1,23 +1,9 @@
-import type { Reply } from 'contract'
+import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 import { formatTime } from '../../chinaTime.js'
 import { paged } from '../../paging.js'
-
-interface Body {
-  pageNo: number
-  pageSize: number
-}
-
-const schema = {
-  body: {
-    type: 'object',
-    properties: {
-      pageNo: { type: 'integer', minimum: 1, default: 1 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-    },
-  },
-}
+import { argsOf } from '../../http/args.js'
 
 interface EntryRow {
   id: number
@@ -26,9 +12,11 @@ interface EntryRow {
   created_at: number
 }
 
+const endpoint = endpoints.order.queryIntegralList
+
 /** The master's points history, newest first, a page at a time. */
 export default async function queryIntegralList(app: FastifyInstance) {
-  app.post<{ Body: Body; Reply: Reply<'order', 'queryIntegralList'> }>('/queryIntegralList', { schema }, async (request) => {
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'queryIntegralList'> }>('/queryIntegralList', argsOf(endpoint), async (request) => {
     const { pageNo, pageSize } = request.body
     const masterId = request.master.id
     const { total, rows } = await app.db.read(async (tx) => ({

@@ -1,8 +1,8 @@
 import { nextTick, reactive, ref } from 'vue'
 import { api } from '@/api'
 import { isOk, type FaultPriceEntry } from 'contract'
-import { ui } from '@/common/ui'
-import { endInView, onLoad, onReachBottom, pageScrollTo, usePage, useScrollLock, type QueryOf, type routes } from '@/nav'
+import { ui } from '@/lib/ui'
+import { endInView, onLoad, onReachBottom, pageScrollTo, routes, useArgs, usePage, useScrollLock } from '@/nav'
 import { checkPrice, type PriceMode } from './priceModel'
 
 interface PriceChange {
@@ -18,7 +18,8 @@ export function useFaultPriceList(mode: PriceMode) {
   const query = reactive({ pageNo: 1, pageSize: mode.pageSize, query: null as string | null })
   const pages = ref(0)
   const searchText = ref('')
-  let enterpriseId: string | undefined
+  // The client whose prices these are, on the client's list; the master's own list has none.
+  const enterpriseId = mode.perClient ? useArgs(routes.customFaultFixPrice).id : undefined
 
   const change = reactive<PriceChange>({ currentAmount: '', faultId: null, originalAmount: null })
   const edited = reactive({ simpleDesc: '', masterAmount: 0, index: -1 })
@@ -112,10 +113,7 @@ export function useFaultPriceList(mode: PriceMode) {
   // The page behind the editor stays put.
   useScrollLock(editorOpen)
 
-  onLoad((q: QueryOf<typeof routes.customFaultFixPrice>) => {
-    if (mode.perClient) enterpriseId = q.id ?? ''
-    void loadFirst()
-  })
+  onLoad(() => void loadFirst())
   onReachBottom(() => void loadMore())
 
   return { rows, searchText, editorOpen, entry, edited, search, clearSearch, openEditor, closeEditor, submit }

@@ -1,14 +1,6 @@
 import type { PartRecord, WarehouseProduct } from 'contract'
 import { timeTail } from '@/common/orders'
-
-export type AccessoryMode = '新增配件' | '修改配件'
-
-/** What the accessory editor hands back to the quotation: the part, and for a change the list position it replaces. */
-export interface AccessoryHandBack {
-  mode: AccessoryMode
-  part: PartRecord
-  index?: number
-}
+import type { AccessoryHandBack } from '@/nav'
 
 type Empty = ''
 
@@ -45,10 +37,8 @@ export const emptyDraft = (): PartDraft => ({
 })
 
 /** The editor opened with `index` 0 or more edits that part; anything else adds one. */
-export function editPosition(index: string | undefined): number | undefined {
-  if (index === undefined || index.trim() === '') return undefined
-  const at = Number(index)
-  return Number.isInteger(at) && at >= 0 ? at : undefined
+export function editPosition(index: number | undefined): number | undefined {
+  return index !== undefined && Number.isInteger(index) && index >= 0 ? index : undefined
 }
 
 /** The part record received as JSON text; a text that is not a record starts an empty part. */

@@ -3,7 +3,7 @@ import type { Shipment, TrackingStep } from 'contract'
 export type Leg = 1 | 2
 
 /** A mode-2 part (bought new) comes from the supplier; any other part goes to the supplier first. */
-export const initialLeg = (model: string | number | undefined): Leg => (String(model) === '2' ? 2 : 1)
+export const initialLeg = (model: number | undefined): Leg => (model === 2 ? 2 : 1)
 
 /** Shipment records by leg: type 2 is the second leg, any other type the first; a later record replaces an earlier one. */
 export function splitLegs(records: readonly Shipment[] | null | undefined): { sendLogistics?: Shipment; closedLogistics?: Shipment } {

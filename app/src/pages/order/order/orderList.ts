@@ -4,7 +4,8 @@ import type { ArgsOf, Endpoints, OrderCounts, OrderListItem } from 'contract'
 import { orderSubscript } from '@/common/orders'
 import { reloadPaging } from './orderListModel'
 
-type ListQuery = ArgsOf<Endpoints['order']['queryOrderList']>
+// The list keeps its page in the arguments it sends, as numbers.
+type ListQuery = ArgsOf<Endpoints['order']['queryOrderList']> & { pageNo: number; pageSize: number }
 type CountQuery = ArgsOf<Endpoints['order']['getOrderSubscript']>
 export type OrderFilterField = 'deviceTypeIds' | 'queryTime' | 'uid'
 

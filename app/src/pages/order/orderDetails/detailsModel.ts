@@ -1,4 +1,4 @@
-import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, SUB, type Amount, type PartRecord } from 'contract'
+import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, SUB, type Amount, type OrderFlag, type PartRecord } from 'contract'
 import { canNavigate } from '@/common/mapNavigation'
 import { isEndedOrder, quotationVisible, type DecodedOrder } from '@/common/orders'
 
@@ -34,8 +34,8 @@ export function stillResponsible(record: DecodedOrder, realName: string | undefi
 }
 
 /** "导航" beside the address, from the moment the order is the master's own (never on an open order). */
-export const navigationShown = (r: DecodedOrder, flag: string | number) =>
-  canNavigate(r.address, String(flag) === '2' && r.mainStatusDesc !== OPEN_ORDER_DESC)
+export const navigationShown = (r: DecodedOrder, flag: OrderFlag | undefined) =>
+  canNavigate(r.address, flag === 2 && r.mainStatusDesc !== OPEN_ORDER_DESC)
 
 /** A cancelled or discarded order, which shows no tick in its header. */
 export const orderEnded = (r: DecodedOrder) => isEndedOrder(r.mainStatus) || r.mainStatusDesc === CANCELLED_ORDER_DESC

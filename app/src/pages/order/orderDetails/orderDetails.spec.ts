@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { OrderDetail } from 'contract'
+import type { OrderDetail, OrderFlag } from 'contract'
 import { decodeDetail } from '@/common/orders'
 import { setup, fakeServer, ok, type SentRequest } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
 import { foreground } from '@/nav/foreground'
 import { nav, openAddress, stack } from '@/nav/navigator'
-import { buildUrl } from '@/nav/url'
+import { readArgs, routes } from '@/nav/routes'
+import { buildUrl, parseUrl } from '@/nav/url'
 import { customerOrderOf } from '../customerOrders'
 import { actionBar, infoRows, navigationShown, orderEnded } from './detailsModel'
 
@@ -106,9 +107,12 @@ it.each([
   expect(orderEnded(rec(over))).toBe(ended)
 })
 
-it.each([
+// The flag as a screen opened from the address bar reads it.
+const flagFromAddress = readArgs(routes.orderDetails.path, parseUrl('/pages/order/orderDetails?flag=2').query).flag as OrderFlag | undefined
+
+it.each<[string, Partial<OrderDetail>, OrderFlag | undefined, boolean]>([
   ['the own order with an address', {}, 2, true],
-  ['the own order, its flag from the address bar', {}, '2', true],
+  ['the own order, its flag from the address bar', {}, flagFromAddress, true],
   ['the own order without an address', { address: '' }, 2, false],
   ['an open order', { mainStatusDesc: '赶紧抢单吧', subStatus: 3001 }, 1, false],
   ['an open order asked for as flag 2', { mainStatusDesc: '赶紧抢单吧', subStatus: 3001 }, 2, false],

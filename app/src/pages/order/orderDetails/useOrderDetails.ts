@@ -1,24 +1,24 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { api } from '@/api'
 import {
   isOk,
   OPEN_ORDER_DESC,
   SUB,
   type Amount,
-  type DetailArgs,
   type Envelope,
   type MasterProfile,
   type OrderDetail,
   type PartRecord,
   type TeamMember,
 } from 'contract'
-import { config } from '@/common/config'
+import { config } from '@/lib/config'
 import { decodeDetail, type DecodedOrder } from '@/common/orders'
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { callPhone } from '@/device'
-import { nav, routes, type PageInstance, type QueryOf } from '@/nav'
+import { nav, routes, useArgs, type PageInstance } from '@/nav'
 import { readProfile } from '@/store/session'
 import { noteCustomerOrder } from '../customerOrders'
+import { detailArgs } from '../orderArgs'
 import { actionBar, infoRows, navigationShown, orderEnded, stillResponsible, type WorkButton } from './detailsModel'
 import { useOrderFollow } from './useOrderFollow'
 
@@ -27,7 +27,8 @@ import { useOrderFollow } from './useOrderFollow'
  * what the server has moved on decides what is offered next.
  */
 export function useOrderDetails(page: PageInstance) {
-  const orderDetailsParams = reactive<DetailArgs>({ relationOrderSn: '', orderSn: '', flag: '' })
+  // Grabbing the order moves the screen onto the master's own order number: the arguments follow `nav.setQuery`.
+  const args = useArgs(routes.orderDetails)
   const orderrDetails = ref<DecodedOrder>()
   const transportationAmount = ref<Amount>()
   const userInfo = ref<Partial<MasterProfile>>({})
@@ -41,7 +42,7 @@ export function useOrderDetails(page: PageInstance) {
   const bar = computed(() => actionBar(record.value, judgeMeOrderShow.value))
   const rows = computed(() => (record.value ? infoRows(record.value, transportationAmount.value) : []))
   const ended = computed(() => !!record.value && orderEnded(record.value))
-  const navigable = computed(() => !!record.value && navigationShown(record.value, orderDetailsParams.flag))
+  const navigable = computed(() => !!record.value && navigationShown(record.value, args.flag))
 
   // The text of the record on show: opening loads it twice, and an answer that says the same is not drawn again.
   let shownText = ''
@@ -57,22 +58,19 @@ export function useOrderDetails(page: PageInstance) {
   }
 
   const follow = useOrderFollow({
-    args: orderDetailsParams,
+    args: () => detailArgs(args),
     shown: () => orderrDetails.value,
     show,
     responsible: () => judgeMeOrderShow.value,
   })
 
   async function loadDetails() {
-    const res = await api.order.getOrdersDetail({ ...orderDetailsParams })
+    const res = await api.order.getOrdersDetail(detailArgs(args))
     if (res.data) follow.check(show(res.data))
   }
 
-  async function open(query: QueryOf<typeof routes.orderDetails>) {
+  async function open() {
     userInfo.value = readProfile()
-    orderDetailsParams.relationOrderSn = query.relationOrderSn ?? ''
-    orderDetailsParams.orderSn = query.orderSn ?? ''
-    orderDetailsParams.flag = query.flag ?? ''
     const fee = await api.order.getOrderTransportationAmount()
     if (fee.data) transportationAmount.value = fee.data.initialAmount
     await loadDetails()
@@ -81,7 +79,7 @@ export function useOrderDetails(page: PageInstance) {
   }
 
   function shown() {
-    if (orderDetailsParams.flag !== '') void loadDetails()
+    if (args.flag !== undefined) void loadDetails()
   }
 
   const callService = () => callPhone(config.serviceHotline)
@@ -110,9 +108,7 @@ export function useOrderDetails(page: PageInstance) {
       transportationAmount: transportationAmount.value ?? '',
     })
     if (!isOk(res)) return
-    orderDetailsParams.flag = 2
-    orderDetailsParams.orderSn = res.data
-    // The screen's own arguments too, so that the address (and a reload of the web page) names the master's order.
+    // The address (and a reload of the web page) names the master's order from now on.
     nav.setQuery(page, { orderSn: res.data, flag: 2 })
     ui().toast('抢单成功', { icon: 'success' })
     await loadDetails()

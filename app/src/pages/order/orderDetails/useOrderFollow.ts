@@ -2,12 +2,12 @@ import { isOk, type DetailArgs, type OrderDetail } from 'contract'
 import { api } from '@/api'
 import { newsOf, waitsOnOthers } from '@/common/orderFollow'
 import type { DecodedOrder } from '@/common/orders'
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { useScreenPoller } from '@/nav/polling'
 
 interface Follow {
-  /** The screen's arguments as held: every read sends the current ones. */
-  args: DetailArgs
+  /** The read of the order as the screen's arguments are now: every read sends the current ones. */
+  args: () => DetailArgs
   /** The record on show, before the read is shown. */
   shown(): DecodedOrder | undefined
   /** Shows a record the way the screen's own load does, and answers it decoded. */
@@ -23,7 +23,7 @@ interface Follow {
  */
 export function useOrderFollow(follow: Follow): { check(record: DecodedOrder): void } {
   const poller = useScreenPoller({
-    fetch: () => api.order.getOrdersDetail({ ...follow.args }),
+    fetch: () => api.order.getOrdersDetail(follow.args()),
     apply(res) {
       // A refusal (the order no longer the master's to see) has been shown once by the request layer.
       if (!isOk(res, 'signIn')) return 'done'

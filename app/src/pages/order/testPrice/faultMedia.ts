@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import { ui } from '@/common/ui'
+import { ui } from '@/lib/ui'
 import { createUploads, pickInto, sendFile, type Uploads } from '@/common/uploads'
 import { CancelledError, device } from '@/device'
 import { photoUpload } from '../photos'
