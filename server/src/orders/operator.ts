@@ -74,15 +74,13 @@ export async function runOrderCommand(db: Db, args: string[], now: number): Prom
   }
   if (action === 'cancel') {
     const [orderSn, ...why] = rest
-    const order = db.prepare('SELECT id, customer_order_id FROM master_orders WHERE order_sn = ?').get(orderSn ?? '') as
-      | { id: number; customer_order_id: number }
-      | undefined
-    if (!order) throw refuse(`没有订单 ${orderSn ?? ''}`)
     const reason = why.join(' ') || '客户已撤销需求'
-    db.transaction(() => {
-      moveOrder(db, order.id, 'cancel', { actorId: null, now, set: { ...NOTHING_DUE, cancel_reason: reason }, note: reason })
-      db.prepare("UPDATE customer_orders SET state = 'closed' WHERE id = ?").run(order.customer_order_id)
-    })()
+    await db.transaction(async (tx) => {
+      const order = await tx.get<{ id: number; customer_order_id: number }>('SELECT id, customer_order_id FROM master_orders WHERE order_sn = ?', orderSn ?? '')
+      if (!order) throw refuse(`没有订单 ${orderSn ?? ''}`)
+      await moveOrder(tx, order.id, 'cancel', { actorId: null, now, set: { ...NOTHING_DUE, cancel_reason: reason }, note: reason })
+      await tx.run("UPDATE customer_orders SET state = 'closed' WHERE id = ?", order.customer_order_id)
+    })
     return [`${orderSn}: 已取消(${reason})`]
   }
   throw refuse(`未知操作 ${action ?? ''}`)

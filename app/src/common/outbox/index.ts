@@ -114,11 +114,17 @@ export function shownUrl(url: string): string {
  */
 export type Nudge = 'network' | 'answer' | 'kept' | 'timer'
 
-// The sending comes with its first use, apart from what the screens draw.
-const sending = () => import('./flush')
+// The sending comes with its first use, apart from what the screens draw; every caller waits on that one load.
+let sendingCode: Promise<typeof import('./flush')> | undefined
+const sending = () =>
+  (sendingCode ??= import('./flush').catch((failure: unknown) => {
+    // Fetched again next time (its file could not come without the network).
+    sendingCode = undefined
+    throw failure
+  }))
 
 /** Sends what may go now, unless a send is under way (then it looks again once that is done). */
-export const nudge = (reason: Nudge): Promise<void> => sending().then((f) => f.nudge(reason))
+export const nudge = (reason: Nudge): Promise<void> => sending().then((f) => f.nudge(reason), reportFailure)
 
 /**
  * The master's "立即发送": this item now, whatever waits before it and also after a refusal; then the rest as
