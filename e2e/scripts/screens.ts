@@ -1,10 +1,13 @@
 // Opens screens at phone widths against a fresh local server, saves a screenshot of each and lists what a
-// thumb or an eye would trip over: tap targets under 44 px and text under 12 px.
+// thumb or an eye would trip over: tap targets under 44 px, text under 12 px, and text cut, spilling out of its box,
+// overlapping other text or pushing the screen sideways (which large system fonts bring out).
 //
-//   npx tsx e2e/scripts/screens.ts                      首页, 我的, 等级权益, 订单, 订单详情 and 检测定价 at 320 and 390 px
-//                                                       into docs/screens/
+//   npx tsx e2e/scripts/screens.ts                      the ten main screens at 320 and 390 px, and at 390 px with
+//                                                       the phone's text at 150 % and 200 %, into docs/screens/
 //   npx tsx e2e/scripts/screens.ts --all --out /tmp/s   every screen, at 320, 390 and 430 px
 //   npx tsx e2e/scripts/screens.ts --only my,grade      a few by name
+//   … --text 150,200 --widths 320                       text sizes (percent) and widths of the views
+//   … --contrast                                        with the app's 高对比度 on
 //
 // Needs a build (npm run build) and a Chromium (CHROME_PATH or chromium on PATH). Chinese text shows only where
 // a CJK font is installed.
@@ -12,55 +15,10 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../support/chromium.mjs'
-import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
-import { startServer, type LocalServer } from '../support/server.js'
-import type { OpenOrder, OrderDetail, OrderListItem, Paged } from 'contract'
-
-interface Shot {
-  name: string
-  /** The screen's address; a function finds it on the fresh server (an order of the sample master's). */
-  route: string | ((server: LocalServer, token: string) => Promise<string>)
-  /** Something to do on the screen before the picture (open a popup). */
-  act?: (page: Phone['page'], server: LocalServer) => Promise<void>
-  /** A profile change (a master under review sees other cards). */
-  profile?: Record<string, unknown>
-  number?: string
-}
-
-/** The sample master's order with this title, found through the list as the app would. */
-async function ownOrder(server: LocalServer, token: string, title: string): Promise<OrderListItem> {
-  const list = await server.api<Paged<OrderListItem>>('GET', '/order/queryOrderList?pageNo=1&pageSize=50', undefined, token)
-  const found = list.data.records.find((r) => r.title === title)
-  if (!found) throw new Error(`no sample order "${title}"`)
-  return found
-}
-async function ownDetail(server: LocalServer, token: string, title: string): Promise<OrderDetail> {
-  const o = await ownOrder(server, token, title)
-  const query = `relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}&flag=2`
-  return (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?${query}`, undefined, token)).data
-}
-/** The platform-bought part sent out for repair, on its first leg. */
-async function logisticsRoute(server: LocalServer, token: string): Promise<string> {
-  const o = await ownDetail(server, token, '卧式加工中心伺服驱动故障')
-  const part = o.partsList?.[0]
-  if (!part) throw new Error('the sample order has no part')
-  return `/pages/order/logisticsDetails?orderSn=${o.orderSn}&partId=${part.id}&model=${part.model}`
-}
-const orderRoute = (screen: string, title: string, flag = true) => async (server: LocalServer, token: string) => {
-  const o = await ownOrder(server, token, title)
-  return `/pages/order/${screen}?relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}${flag ? '&flag=2' : ''}`
-}
-
-const docs: Shot[] = [
-  { name: 'home', route: '/pages/index/index' },
-  { name: 'my', route: '/pages/my/my' },
-  { name: 'grade', route: '/pages/my/gradeEquity' },
-  { name: 'orders', route: '/pages/order/order' },
-  // Completed: faults, parts, photos, the evaluation and every money row.
-  { name: 'orderDetails', route: orderRoute('orderDetails', '加工中心主轴异响维修') },
-  // Priced: faults with a picture and a video, a part of each kind.
-  { name: 'quotation', route: orderRoute('testPrice', '数控车床X轴编码器报警') },
-]
+import { onScreen, type Phone } from '../support/phone.js'
+import { startServer } from '../support/server.js'
+import { logisticsRoute, mainScreens, openShot, orderRoute, ownDetail, ownOrder, sessions, type Shot, type View } from '../support/screens.js'
+import type { OpenOrder, Paged } from 'contract'
 
 // A 1 × 1 PNG, enough for the server to take it as a picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -71,7 +29,8 @@ const tap = (selector: string) => async (page: Phone['page']) => {
 }
 
 const all: Shot[] = [
-  ...docs,
+  ...mainScreens,
+  { name: 'grade', route: '/pages/my/gradeEquity' },
   { name: 'grade-low', route: '/pages/my/gradeEquity', profile: { levelId: 1, integral: 150 } },
   { name: 'grade-top', route: '/pages/my/gradeEquity', profile: { levelId: 5, integral: 150 } },
   { name: 'home-review', route: '/pages/index/index', number: '13800000002' },
@@ -82,12 +41,10 @@ const all: Shot[] = [
     await page.waitForTimeout(400)
   } },
   { name: 'my-signed-out', route: '/pages/my/my', number: '' },
-  { name: 'login', route: '/pages/my/login', number: '' },
   { name: 'login-consent', route: '/pages/my/login', number: '', act: async (page) => {
     await onScreen(page).locator('input').first().fill('13800000009')
     await tap('.login-btn')(page)
   } },
-  { name: 'vcode', route: '/pages/my/writeVCode?phoneVal=13800000009', number: '' },
   { name: 'masterList', route: '/pages/index/masterList' },
   { name: 'settleInPlatform', route: '/pages/my/settleInPlatform', number: '13800000003' },
   { name: 'settleInPlatform-scope', route: '/pages/my/settleInPlatform', number: '13800000003', act: tap('.settle-row') },
@@ -129,8 +86,6 @@ const all: Shot[] = [
   } },
   { name: 'settleInSuccess', route: '/pages/tip/settleInSuccess' },
   { name: 'myInfo', route: '/pages/my/myInfo' },
-  { name: 'setupApp', route: '/pages/my/setupApp' },
-  { name: 'wallet', route: '/pages/my/myWallet' },
   { name: 'integral', route: '/pages/my/myIntegral' },
   { name: 'bankCards', route: '/pages/my/bankCardManage' },
   { name: 'addBankCard', route: '/pages/my/addBankCard' },
@@ -149,7 +104,6 @@ const all: Shot[] = [
   { name: 'learnList', route: '/masterAssessment/learnList?id=1' },
   { name: 'learnImg', route: '/masterAssessment/learnImg?id=1' },
   { name: 'exam', route: '/masterAssessment/examineTopic?id=1' },
-  { name: 'team', route: '/teamModule/index' },
   { name: 'powerManage', route: '/teamModule/powerManage' },
   { name: 'teamShare', route: '/teamModule/teamShare' },
   { name: 'deviceBinding', route: '/deviceBinding/index?deviceId=D-100' },
@@ -220,34 +174,96 @@ function option(name: string): string | undefined {
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const out = path.resolve(option('out') ?? path.join(root, 'docs/screens'))
 const only = option('only')?.split(',')
-const shots = (process.argv.includes('--all') ? all : docs).filter((s) => !only || only.includes(s.name))
-const widths = (option('widths') ?? (process.argv.includes('--all') ? '320,390,430' : '320,390')).split(',').map(Number)
+const everything = process.argv.includes('--all')
+const shots = (everything ? all : mainScreens).filter((s) => !only || only.includes(s.name))
+const widths = (option('widths') ?? (everything ? '320,390,430' : '320,390')).split(',').map(Number)
+const texts = (option('text') ?? (everything ? '' : '150,200')).split(',').filter(Boolean).map(Number)
+const moreContrast = process.argv.includes('--contrast')
+// Large text is looked at on the common 390 px phone: the WebView grows the text, not the boxes.
+const views: (View & { file: string })[] = [
+  ...widths.map((width) => ({ width, file: `${width}` })),
+  ...texts.map((textZoom) => ({ width: 390, textZoom, file: `390-text${textZoom}` })),
+].map((v) => ({ ...v, moreContrast, file: moreContrast ? `${v.file}-contrast` : v.file }))
 
-/** Runs in the page: what on the screen on show (and its popups) is too small to tap or to read. */
+/**
+ * Runs in the page: what on the screen on show (and its popups) is too small to tap or to read, and text that does
+ * not fit: cut (an ellipsis or a clipped box), out of the box it is drawn on, over other text, or out of the frame.
+ */
 function audit(): string[] {
   const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((h) => h.offsetParent !== null)
   const shown = (e: Element | undefined): e is Element => !!e && e.getBoundingClientRect().width > 0
   const scopes = [hosts[hosts.length - 1], ...document.querySelectorAll('.tab-bar, .van-popup, .van-toast, .mt-notice')].filter(shown)
+  const frame = document.querySelector('.app-frame')!.getBoundingClientRect()
   const seen = new Set<Element>()
   const found: string[] = []
   const name = (el: Element) => `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`
   const text = (el: Element) => (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
+  // Current Vue keeps an element's event handlers under a symbol.
+  const handlersOf = (el: Element) => {
+    const key = Object.getOwnPropertySymbols(el).find((k) => k.description === '_vei')
+    return key ? ((el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] ?? {}) : {}
+  }
+  const clips = (v: string) => v !== 'visible'
+  // The box a text is drawn on: the nearest one with a ground, a border or a tap of its own.
+  const groundOf = (el: Element): Element | null => {
+    for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
+      const st = getComputedStyle(at)
+      const ground = st.backgroundColor !== 'rgba(0, 0, 0, 0)' || st.backgroundImage !== 'none' || parseFloat(st.borderTopWidth) > 0
+      if (ground || at.tagName === 'BUTTON') return at
+    }
+    return null
+  }
+  // What of a box is on show: its part inside every box around it that clips.
+  const visiblePart = (el: Element, rect: DOMRect): DOMRect | null => {
+    let { left, top, right, bottom } = rect
+    for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
+      const st = getComputedStyle(at)
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
+      const clip = at.getBoundingClientRect()
+      if (st.overflowX !== 'visible') [left, right] = [Math.max(left, clip.left), Math.min(right, clip.right)]
+      if (st.overflowY !== 'visible') [top, bottom] = [Math.max(top, clip.top), Math.min(bottom, clip.bottom)]
+    }
+    return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null
+  }
   for (const scope of scopes) {
+    const texts: { el: Element; rect: DOMRect }[] = []
+    if (scope.scrollWidth > scope.clientWidth + 1) found.push(`sideways ${scope.scrollWidth - scope.clientWidth}px  ${name(scope)}`)
     for (const el of [scope, ...scope.querySelectorAll('*')]) {
       if (seen.has(el)) continue
       seen.add(el)
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       const style = getComputedStyle(el)
-      if (style.visibility === 'hidden') continue
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      if (style.visibility === 'hidden' || style.opacity === '0') continue
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
       const size = parseFloat(style.fontSize)
-      if (ownText && size < 12) found.push(`text ${size.toFixed(1)}px  ${name(el)} "${text(el)}"`)
-      const handlers = (el as unknown as { _vei?: Record<string, unknown> })._vei
+      if (own.length && size < 12) found.push(`text ${size.toFixed(1)}px  ${name(el)} "${text(el)}"`)
+      if (['auto', 'scroll'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
+        found.push(`sideways ${el.scrollWidth - el.clientWidth}px  ${name(el)} "${text(el)}"`)
+      }
+      if (own.length) {
+        const cutX = (clips(style.overflowX) || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1
+        const cutY = clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && !['auto', 'scroll'].includes(style.overflowY)
+        if (cutX || cutY) found.push(`cut  ${name(el)} "${text(el)}"`)
+        const ground = groundOf(el)?.getBoundingClientRect()
+        for (const node of own) {
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          for (const whole of range.getClientRects()) {
+            const rect = visiblePart(el, whole)
+            if (!rect) continue
+            texts.push({ el, rect })
+            if (rect.left < frame.left - 1 || rect.right > frame.right + 1) found.push(`out of the frame  ${name(el)} "${text(el)}"`)
+            else if (ground && (rect.left < ground.left - 1 || rect.right > ground.right + 1 || rect.top < ground.top - 2 || rect.bottom > ground.bottom + 2)) {
+              found.push(`spills out of its box  ${name(el)} "${text(el)}"`)
+            }
+          }
+        }
+      }
       const tappable =
         ['BUTTON', 'A', 'SELECT'].includes(el.tagName) ||
         (el.tagName === 'INPUT' && ['checkbox', 'radio'].includes((el as HTMLInputElement).type)) ||
-        !!handlers?.onClick
+        !!handlersOf(el).onClick
       // A box inside a label takes the label's taps; a ::after laid over an element widens what takes them.
       const after = getComputedStyle(el, '::after')
       const px = (v: string) => Math.min(0, parseFloat(v) || 0)
@@ -260,51 +276,47 @@ function audit(): string[] {
         found.push(`tap ${Math.round(target.width)}×${Math.round(target.height)}  ${name(el)} "${text(el)}"`)
       }
     }
+    // Lines of two different texts drawn over each other.
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i]
+        const b = texts[j]
+        if (a.el === b.el) continue
+        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
+        if (w > 2 && h > 2) found.push(`overlap  "${text(a.el)}" / "${text(b.el)}"`)
+      }
+    }
   }
-  return found
+  return [...new Set(found)]
 }
 
 async function main() {
   if (!process.env.CHROME_PATH) process.env.CHROME_PATH = findChromium()
   mkdirSync(out, { recursive: true })
   const server = await startServer()
-  const tokens = new Map<string, string>()
+  const token = sessions(server)
   try {
     for (const shot of shots) {
-      const number = shot.number ?? '13800000001'
-      if (number && !tokens.has(number)) tokens.set(number, await server.signIn(number))
-      for (const width of widths) {
-        // Near the sample open orders, so that the home tab shows one.
-        const phone = await openPhone(server.url, '', { viewport: { width, height: 844 }, geolocation: { latitude: 22.6, longitude: 113.9 } })
+      for (const view of views) {
+        const phone = await openShot(server, token, shot, view)
         try {
           const { page } = phone
-          if (number) {
-            const token = tokens.get(number)!
-            const profile = (await server.api<Record<string, unknown>>('GET', '/info/getInfo', undefined, token)).data
-            await useSession(page, token, { ...profile, ...shot.profile })
-          }
-          const route = typeof shot.route === 'string' ? shot.route : await shot.route(server, tokens.get(number) ?? '')
-          await page.goto(`${server.url}/#${route}`)
-          await page.reload()
-          await page.waitForLoadState('networkidle')
-          await page.waitForTimeout(800)
-          await shot.act?.(page, server)
           const full = await onScreen(page).evaluate((host) => {
             const scroll = host.querySelector('.page-scroll')!
-            return host.getBoundingClientRect().height - scroll.clientHeight + scroll.scrollHeight
+            const tabBar = document.querySelector<HTMLElement>('.tab-bar')
+            return host.getBoundingClientRect().height - scroll.clientHeight + scroll.scrollHeight + (tabBar?.offsetParent ? tabBar.offsetHeight : 0)
           })
-          const tabBar = await page.locator('.tab-bar').count()
-          const height = Math.ceil(full + (tabBar ? 50 : 0))
+          const height = Math.ceil(full)
           if (height > 844 && !shot.act) {
-            await page.setViewportSize({ width, height })
+            await page.setViewportSize({ width: view.width, height })
             await page.waitForTimeout(300)
           }
-          const file = path.join(out, `${shot.name}-${width}.png`)
-          await page.screenshot({ path: file })
+          await page.screenshot({ path: path.join(out, `${shot.name}-${view.file}.png`) })
           // tsx keeps function names with a helper that the page does not have.
           await page.evaluate('window.__name = (f) => f')
           const problems = await page.evaluate(audit)
-          console.log(`${shot.name} @${width}: ${problems.length ? '' : 'ok'}`)
+          console.log(`${shot.name} @${view.file}: ${problems.length ? '' : 'ok'}`)
           for (const p of problems) console.log(`  ${p}`)
         } finally {
           await phone.close()
