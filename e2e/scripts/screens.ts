@@ -15,6 +15,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../support/chromium.mjs'
+import { textFit } from '../support/textFit.js'
 import { onScreen, type Phone } from '../support/phone.js'
 import { startServer } from '../support/server.js'
 import { logisticsRoute, mainScreens, openShot, orderRoute, ownDetail, ownOrder, sessions, type Shot, type View } from '../support/screens.js'
@@ -185,15 +186,11 @@ const views: (View & { file: string })[] = [
   ...texts.map((textZoom) => ({ width: 390, textZoom, file: `390-text${textZoom}` })),
 ].map((v) => ({ ...v, moreContrast, file: moreContrast ? `${v.file}-contrast` : v.file }))
 
-/**
- * Runs in the page: what on the screen on show (and its popups) is too small to tap or to read, and text that does
- * not fit: cut (an ellipsis or a clipped box), out of the box it is drawn on, over other text, or out of the frame.
- */
+/** Runs in the page: what on the screen on show (and its popups) is too small to tap or to read. */
 function audit(): string[] {
   const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((h) => h.offsetParent !== null)
   const shown = (e: Element | undefined): e is Element => !!e && e.getBoundingClientRect().width > 0
   const scopes = [hosts[hosts.length - 1], ...document.querySelectorAll('.tab-bar, .van-popup, .van-toast, .mt-notice')].filter(shown)
-  const frame = document.querySelector('.app-frame')!.getBoundingClientRect()
   const seen = new Set<Element>()
   const found: string[] = []
   const name = (el: Element) => `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`
@@ -203,63 +200,17 @@ function audit(): string[] {
     const key = Object.getOwnPropertySymbols(el).find((k) => k.description === '_vei')
     return key ? ((el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] ?? {}) : {}
   }
-  const clips = (v: string) => v !== 'visible'
-  // The box a text is drawn on: the nearest one with a ground, a border or a tap of its own.
-  const groundOf = (el: Element): Element | null => {
-    for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
-      const st = getComputedStyle(at)
-      const ground = st.backgroundColor !== 'rgba(0, 0, 0, 0)' || st.backgroundImage !== 'none' || parseFloat(st.borderTopWidth) > 0
-      if (ground || at.tagName === 'BUTTON') return at
-    }
-    return null
-  }
-  // What of a box is on show: its part inside every box around it that clips.
-  const visiblePart = (el: Element, rect: DOMRect): DOMRect | null => {
-    let { left, top, right, bottom } = rect
-    for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
-      const st = getComputedStyle(at)
-      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
-      const clip = at.getBoundingClientRect()
-      if (st.overflowX !== 'visible') [left, right] = [Math.max(left, clip.left), Math.min(right, clip.right)]
-      if (st.overflowY !== 'visible') [top, bottom] = [Math.max(top, clip.top), Math.min(bottom, clip.bottom)]
-    }
-    return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null
-  }
   for (const scope of scopes) {
-    const texts: { el: Element; rect: DOMRect }[] = []
-    if (scope.scrollWidth > scope.clientWidth + 1) found.push(`sideways ${scope.scrollWidth - scope.clientWidth}px  ${name(scope)}`)
     for (const el of [scope, ...scope.querySelectorAll('*')]) {
       if (seen.has(el)) continue
       seen.add(el)
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       const style = getComputedStyle(el)
-      if (style.visibility === 'hidden' || style.opacity === '0') continue
-      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      if (style.visibility === 'hidden') continue
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
       const size = parseFloat(style.fontSize)
-      if (own.length && size < 12) found.push(`text ${size.toFixed(1)}px  ${name(el)} "${text(el)}"`)
-      if (['auto', 'scroll'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
-        found.push(`sideways ${el.scrollWidth - el.clientWidth}px  ${name(el)} "${text(el)}"`)
-      }
-      if (own.length) {
-        const cutX = (clips(style.overflowX) || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1
-        const cutY = clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && !['auto', 'scroll'].includes(style.overflowY)
-        if (cutX || cutY) found.push(`cut  ${name(el)} "${text(el)}"`)
-        const ground = groundOf(el)?.getBoundingClientRect()
-        for (const node of own) {
-          const range = document.createRange()
-          range.selectNodeContents(node)
-          for (const whole of range.getClientRects()) {
-            const rect = visiblePart(el, whole)
-            if (!rect) continue
-            texts.push({ el, rect })
-            if (rect.left < frame.left - 1 || rect.right > frame.right + 1) found.push(`out of the frame  ${name(el)} "${text(el)}"`)
-            else if (ground && (rect.left < ground.left - 1 || rect.right > ground.right + 1 || rect.top < ground.top - 2 || rect.bottom > ground.bottom + 2)) {
-              found.push(`spills out of its box  ${name(el)} "${text(el)}"`)
-            }
-          }
-        }
-      }
+      if (ownText && size < 12) found.push(`text ${size.toFixed(1)}px  ${name(el)} "${text(el)}"`)
       const tappable =
         ['BUTTON', 'A', 'SELECT'].includes(el.tagName) ||
         (el.tagName === 'INPUT' && ['checkbox', 'radio'].includes((el as HTMLInputElement).type)) ||
@@ -276,19 +227,8 @@ function audit(): string[] {
         found.push(`tap ${Math.round(target.width)}×${Math.round(target.height)}  ${name(el)} "${text(el)}"`)
       }
     }
-    // Lines of two different texts drawn over each other.
-    for (let i = 0; i < texts.length; i++) {
-      for (let j = i + 1; j < texts.length; j++) {
-        const a = texts[i]
-        const b = texts[j]
-        if (a.el === b.el) continue
-        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
-        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
-        if (w > 2 && h > 2) found.push(`overlap  "${text(a.el)}" / "${text(b.el)}"`)
-      }
-    }
   }
-  return [...new Set(found)]
+  return found
 }
 
 async function main() {
@@ -315,7 +255,7 @@ async function main() {
           await page.screenshot({ path: path.join(out, `${shot.name}-${view.file}.png`) })
           // tsx keeps function names with a helper that the page does not have.
           await page.evaluate('window.__name = (f) => f')
-          const problems = await page.evaluate(audit)
+          const problems = [...(await page.evaluate(audit)), ...(await page.evaluate(textFit))]
           console.log(`${shot.name} @${view.file}: ${problems.length ? '' : 'ok'}`)
           for (const p of problems) console.log(`  ${p}`)
         } finally {
