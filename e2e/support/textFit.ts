@@ -43,7 +43,8 @@ export function textFit(): string[] {
       if (seen.has(el)) continue
       seen.add(el)
       const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0) continue
+      // A box of a pixel holds what only a screen reader reads.
+      if (box.width <= 1 || box.height <= 1) continue
       const style = getComputedStyle(el)
       if (style.visibility === 'hidden' || style.opacity === '0') continue
       if ((scrolls(style.overflowX) || el === scope) && el.scrollWidth > el.clientWidth + 1) {
@@ -62,21 +63,25 @@ export function textFit(): string[] {
           const rect = visiblePart(el, whole)
           if (!rect) continue
           lines.push({ el, rect })
+          // The font's height is more than its letters: a line set tight in its box may reach past it a little.
+          const ink = 0.15 * rect.height + 1
           if (rect.left < frame.left - 1 || rect.right > frame.right + 1) found.push(`out of the frame  ${name(el)} "${text(el)}"`)
-          else if (ground && (rect.left < ground.left - 1 || rect.right > ground.right + 1 || rect.top < ground.top - 2 || rect.bottom > ground.bottom + 2)) {
+          else if (ground && (rect.left < ground.left - 1 || rect.right > ground.right + 1 || rect.top < ground.top - ink || rect.bottom > ground.bottom + ink)) {
             found.push(`spills out of its box  ${name(el)} "${text(el)}"`)
           }
         }
       }
     }
-    // Lines of two different texts drawn over each other.
+    // Lines of two different texts drawn over each other. A line's box is the font's whole height, more than its ink:
+    // lines set tight, one under the other, touch without their letters meeting.
     for (let i = 0; i < lines.length; i++) {
       for (let j = i + 1; j < lines.length; j++) {
         const a = lines[i]
         const b = lines[j]
         if (a.el === b.el) continue
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
-        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
+        const inset = 0.15 * Math.min(a.rect.height, b.rect.height)
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top) - 2 * inset
         if (w > 2 && h > 2) found.push(`overlap  "${text(a.el)}" / "${text(b.el)}"`)
       }
     }
