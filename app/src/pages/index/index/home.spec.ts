@@ -176,7 +176,7 @@ describe('home tab', () => {
       expect(ui.toasts.at(-1)).toEqual({ message: '入驻审核已通过', options: { icon: 'success' } })
       expect(orderCard().exists()).toBe(true)
       expect(device.storage.get('useInfo')).toMatchObject({ realName: '赵建华', status: 2 })
-      await byRole(screen(app!), 'img', '师傅考核').trigger('click')
+      await byRole(screen(app!), 'button', /^师傅考核/).trigger('click')
       expect(topPath()).toBe('/masterAssessment/index')
     })
 
