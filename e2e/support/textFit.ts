@@ -36,9 +36,14 @@ export function textFit(): string[] {
     }
     return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null
   }
+  // A bar held in place (a fixed or sticky one) lies over the content that scrolls under it, as it should.
+  const heldIn = (el: Element): Element | null => {
+    for (let at: Element | null = el; at; at = at.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(at).position)) return at
+    return null
+  }
   const seen = new Set<Element>()
   for (const scope of scopes) {
-    const lines: { el: Element; rect: DOMRect }[] = []
+    const lines: { el: Element; rect: DOMRect; held: Element | null }[] = []
     for (const el of [scope, ...scope.querySelectorAll('*')]) {
       if (seen.has(el)) continue
       seen.add(el)
@@ -62,7 +67,7 @@ export function textFit(): string[] {
         for (const whole of range.getClientRects()) {
           const rect = visiblePart(el, whole)
           if (!rect) continue
-          lines.push({ el, rect })
+          lines.push({ el, rect, held: heldIn(el) })
           // The font's height is more than its letters: a line set tight in its box may reach past it a little.
           const ink = 0.15 * rect.height + 1
           if (rect.left < frame.left - 1 || rect.right > frame.right + 1) found.push(`out of the frame  ${name(el)} "${text(el)}"`)
@@ -78,7 +83,7 @@ export function textFit(): string[] {
       for (let j = i + 1; j < lines.length; j++) {
         const a = lines[i]
         const b = lines[j]
-        if (a.el === b.el) continue
+        if (a.el === b.el || a.held !== b.held) continue
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
         const inset = 0.15 * Math.min(a.rect.height, b.rect.height)
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top) - 2 * inset
