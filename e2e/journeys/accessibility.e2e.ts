@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { axeFindings } from '../support/axe.js'
-import { mainScreens, openShot, sessions, type View } from '../support/screens.js'
+import { onScreen } from '../support/phone.js'
+import { mainScreens, openShot, orderRoute, sessions, type Shot, type View } from '../support/screens.js'
 import { startServer, type LocalServer } from '../support/server.js'
 import { textFit } from '../support/textFit.js'
 
@@ -19,8 +20,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function look<T>(name: string, view: View, check: (page: Parameters<typeof axeFindings>[0]) => Promise<T>): Promise<T> {
-  const shot = mainScreens.find((s) => s.name === name)!
+async function look<T>(name: string | Shot, view: View, check: (page: Parameters<typeof axeFindings>[0]) => Promise<T>): Promise<T> {
+  const shot = typeof name === 'string' ? mainScreens.find((s) => s.name === name)! : name
   const phone = await openShot(server, token, shot, view)
   try {
     return await check(phone.page)
@@ -44,5 +45,44 @@ describe.each(mainScreens.map((s) => s.name))('%s', (name) => {
   it('meets AA contrast everywhere when the phone asks for more contrast', async () => {
     const found = await look(name, { width: 390, moreContrast: true }, axeFindings)
     expect(found.filter((f) => f.rule === 'color-contrast')).toEqual([])
+  }, 60_000)
+})
+
+// A popup open over its screen: a named modal dialog, and the screen behind it out of the reader's way.
+const popups: Shot[] = [
+  {
+    name: 'the consent',
+    route: '/pages/my/login',
+    number: '',
+    act: async (page) => {
+      await onScreen(page).getByLabel('手机号').fill('13900001234')
+      await onScreen(page).getByRole('button', { name: '下一步' }).click()
+      await page.getByRole('dialog', { name: '温馨提示' }).waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
+  {
+    name: 'the device types',
+    route: '/pages/order/order',
+    act: async (page) => {
+      await onScreen(page).getByRole('button', { name: '设备类型' }).click()
+      await page.locator('.van-popup:visible').first().waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
+  {
+    name: 'the cancel reasons',
+    route: orderRoute('orderDetails', '立式加工中心X轴回零报警'),
+    act: async (page) => {
+      await onScreen(page).getByRole('button', { name: '取消订单' }).click()
+      await page.getByRole('dialog', { name: '订单取消' }).waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
+]
+
+describe.each(popups)('$name', (shot) => {
+  it('is a named modal dialog that axe finds nothing in', async () => {
+    expect(await look(shot, { width: 390 }, axeFindings)).toEqual([])
   }, 60_000)
 })
