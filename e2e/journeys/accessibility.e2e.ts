@@ -3,6 +3,7 @@ import { axeFindings } from '../support/axe.js'
 import { onScreen } from '../support/phone.js'
 import { mainScreens, openShot, orderRoute, sessions, type Shot, type View } from '../support/screens.js'
 import { startServer, type LocalServer } from '../support/server.js'
+import { tapsWithoutControl } from '../support/taps.js'
 import { textFit } from '../support/textFit.js'
 
 // The main screens as a screen reader, a phone set to large text and a phone asking for more contrast meet them:
@@ -31,8 +32,9 @@ async function look<T>(name: string | Shot, view: View, check: (page: Parameters
 }
 
 describe.each(mainScreens.map((s) => s.name))('%s', (name) => {
-  it('holds nothing axe finds', async () => {
-    expect(await look(name, { width: 390 }, axeFindings)).toEqual([])
+  it('holds nothing axe finds, and takes every tap on a control', async () => {
+    const found = await look(name, { width: 390 }, async (page) => [...(await axeFindings(page)), ...(await page.evaluate(tapsWithoutControl))])
+    expect(found).toEqual([])
   }, 60_000)
 
   it('fits its text at 150 % and 200 %', async () => {
@@ -82,7 +84,8 @@ const popups: Shot[] = [
 ]
 
 describe.each(popups)('$name', (shot) => {
-  it('is a named modal dialog that axe finds nothing in', async () => {
-    expect(await look(shot, { width: 390 }, axeFindings)).toEqual([])
+  it('is a named modal dialog that axe finds nothing in, taking every tap on a control', async () => {
+    const found = await look(shot, { width: 390 }, async (page) => [...(await axeFindings(page)), ...(await page.evaluate(tapsWithoutControl))])
+    expect(found).toEqual([])
   }, 60_000)
 })
