@@ -30,29 +30,30 @@ function openOrder(lat: number, lng: number, hoursAgo: number) {
 beforeAll(async () => {
   t = await testApp({ seed: true })
   zhang = await signIn(t, '13800000001')
-  zhangId = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000001'").pluck().get() as number
+  zhangId = (await t.app.db.value<number>("SELECT id FROM masters WHERE phone = '13800000001'"))!
   // Open orders with equal distances, on both sides of the 180th meridian, near both poles and at one spot.
   for (const [lat, lng] of [[22.6, 113.9], [22.6, 113.9], [22.7, 113.9], [22.5, 113.9], [0, 179.99], [0, -179.99], [1, 179.5], [89.9, 0], [89.9, 180], [-89.5, 45], [45, 10]] as const) {
-    openOrder(lat, lng, 1)
+    await openOrder(lat, lng, 1)
   }
   // Equal receiving times among the sample master's orders, a second page of them, and one he cancelled that is open again.
-  const own = t.app.db.prepare('SELECT id FROM master_orders WHERE master_id = ? ORDER BY id').pluck().all(zhangId) as number[]
-  t.app.db.prepare('UPDATE master_orders SET received_at = ? WHERE id IN (?, ?, ?)').run(START - 30 * HOUR, own[0], own[3], own[6])
-  const sn = openOrder(22.61, 113.91, 2)
+  const own = await t.app.db.column<number>('SELECT id FROM master_orders WHERE master_id = ? ORDER BY id', zhangId)
+  await t.app.db.run('UPDATE master_orders SET received_at = ? WHERE id IN (?, ?, ?)', START - 30 * HOUR, own[0], own[3], own[6])
+  const sn = await openOrder(22.61, 113.91, 2)
   const grabbed = await post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn: sn, transportationAmount: '0' }, zhang)
   await post(t.app, '/master/order/handleCancelOrder', { orderSn: grabbed.data, cancelReason: '其他' }, zhang)
   // And one handed over to a member of his team, so that counts move between masters too.
-  const chen = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
-  const waiting = t.app.db.prepare('SELECT order_sn FROM master_orders WHERE master_id = ? AND sub_status = 3201 ORDER BY id LIMIT 1').pluck().get(zhangId) as string
+  const chen = (await t.app.db.value<number>("SELECT id FROM masters WHERE phone = '13800000004'"))!
+  const waiting = (await t.app.db.value<string>('SELECT order_sn FROM master_orders WHERE master_id = ? AND sub_status = 3201 ORDER BY id LIMIT 1', zhangId))!
   expect((await post(t.app, '/master/order/handleGiveOrder', { orderSn: waiting, uid: chen }, zhang)).code).toBe('000')
 })
 afterAll(() => t.close())
 
 describe('the nearest open orders', () => {
-  function expected(lat: number, lng: number, pageNo: number, pageSize: number) {
-    const rows = t.app.db
-      .prepare(`${CUSTOMER_ORDER_SELECT} WHERE co.state = 'open' AND NOT EXISTS (SELECT 1 FROM master_orders x WHERE x.customer_order_id = co.id AND x.cancelled_by = ?)`)
-      .all(zhangId) as CustomerOrderRow[]
+  async function expected(lat: number, lng: number, pageNo: number, pageSize: number) {
+    const rows = await t.app.db.all<CustomerOrderRow>(
+      `${CUSTOMER_ORDER_SELECT} WHERE co.state = 'open' AND NOT EXISTS (SELECT 1 FROM master_orders x WHERE x.customer_order_id = co.id AND x.cancelled_by = ?)`,
+      zhangId,
+    )
     const near = rows
       .map((row) => ({ row, km: distanceKm(lat, lng, row.latitude, row.longitude) }))
       .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
@@ -65,7 +66,7 @@ describe('the nearest open orders', () => {
   ])('at %f, %f are every open order he has not cancelled, nearest first, page by page', async (lat, lng) => {
     for (const [pageNo, pageSize] of [[1, 10], [1, 3], [2, 3], [4, 3], [9, 3]] as const) {
       const answer = await get<Paged<unknown>>(t.app, `/master/order/queryRobberyOrderList?latitude=${lat}&longitude=${lng}&pageNo=${pageNo}&pageSize=${pageSize}`, zhang)
-      expect(answer.data).toEqual(expected(lat, lng, pageNo, pageSize))
+      expect(answer.data).toEqual(await expected(lat, lng, pageNo, pageSize))
     }
   })
 
@@ -73,19 +74,19 @@ describe('the nearest open orders', () => {
     const chen = await signIn(t, '13800000004')
     const first = (await get<Paged<{ orderSn: string }>>(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', chen)).data
     const taken = await post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn: first.records[0]!.orderSn, transportationAmount: '0' }, chen)
-    t.app.db.prepare("UPDATE customer_orders SET state = 'closed' WHERE relation_order_sn = ?").run(first.records[1]!.orderSn)
-    t.app.db.prepare('UPDATE customer_orders SET latitude = 22.6001 WHERE relation_order_sn = ?').run(first.records[2]!.orderSn)
-    expect((await get(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', zhang)).data).toEqual(expected(22.6, 113.9, 1, 10))
+    await t.app.db.run("UPDATE customer_orders SET state = 'closed' WHERE relation_order_sn = ?", first.records[1]!.orderSn)
+    await t.app.db.run('UPDATE customer_orders SET latitude = 22.6001 WHERE relation_order_sn = ?', first.records[2]!.orderSn)
+    expect((await get(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', zhang)).data).toEqual(await expected(22.6, 113.9, 1, 10))
     await post(t.app, '/master/order/handleCancelOrder', { orderSn: taken.data, cancelReason: '其他' }, chen)
-    expect((await get(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', zhang)).data).toEqual(expected(22.6, 113.9, 1, 10))
+    expect((await get(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', zhang)).data).toEqual(await expected(22.6, 113.9, 1, 10))
   })
 })
 
 describe('the order list and its counts', () => {
-  function mine(filter: { status?: number; queryTime?: string; deviceTypeIds?: string }, masterId = zhangId) {
+  async function mine(filter: { status?: number; queryTime?: string; deviceTypeIds?: string }, masterId = zhangId) {
     const range = filter.queryTime ? monthRange(filter.queryTime) : undefined
     const types = filter.deviceTypeIds ? filter.deviceTypeIds.split(',').map(Number) : undefined
-    return (t.app.db.prepare(`${MASTER_ORDER_SELECT} WHERE mo.master_id = ?`).all(masterId) as MasterOrderRow[])
+    return (await t.app.db.all<MasterOrderRow>(`${MASTER_ORDER_SELECT} WHERE mo.master_id = ?`, masterId))
       .filter((r) => filter.status === undefined || r.main_status === filter.status)
       .filter((r) => !range || (r.created_at >= range[0] && r.created_at < range[1]))
       .filter((r) => !types || types.includes(r.device_type_id ?? -1))
@@ -100,10 +101,10 @@ describe('the order list and its counts', () => {
     const query = Object.entries(filter).map(([k, v]) => `${k}=${v}`).join('&')
     for (const [pageNo, pageSize] of [[1, 10], [2, 10], [1, 4], [3, 4], [1, 1000]] as const) {
       const answer = await get<Paged<unknown>>(t.app, `/master/order/queryOrderList?${query}&pageNo=${pageNo}&pageSize=${pageSize}`, zhang)
-      expect(answer.data).toEqual(page(mine(filter).map(listItem), pageNo, pageSize))
+      expect(answer.data).toEqual(page((await mine(filter)).map(listItem), pageNo, pageSize))
     }
     const counts = await post<Record<string, number>>(t.app, '/master/order/getOrderSubscript', { ...filter, status: undefined }, zhang)
-    const all = mine({ ...filter, status: undefined })
+    const all = await mine({ ...filter, status: undefined })
     const n = (status: number) => all.filter((r) => r.main_status === status).length
     expect(counts.data).toEqual({
       waitServiceNum: n(2), serviceNum: n(3), waitCheckNum: n(4), waitCollectionNum: n(5), completeNum: n(6), cancelNum: n(-1), discardNum: n(-2),
@@ -112,27 +113,25 @@ describe('the order list and its counts', () => {
   })
 
   it('of a team member, as his administrator reads them, hold his orders and counts', async () => {
-    const chen = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    const chen = (await t.app.db.value<number>("SELECT id FROM masters WHERE phone = '13800000004'"))!
     const answer = await get<Paged<unknown>>(t.app, `/master/order/queryOrderList?uid=${chen}&pageNo=1&pageSize=10`, zhang)
-    expect(answer.data).toEqual(page(mine({}, chen).map(listItem), 1, 10))
+    expect(answer.data).toEqual(page((await mine({}, chen)).map(listItem), 1, 10))
     const counts = await post<Record<string, number>>(t.app, '/master/order/getOrderSubscript', { uid: chen }, zhang)
-    expect(counts.data.totalNum).toBe(mine({}, chen).length)
-    expect(counts.data.waitServiceNum).toBe(mine({ status: 2 }, chen).length)
+    expect(counts.data.totalNum).toBe((await mine({}, chen)).length)
+    expect(counts.data.waitServiceNum).toBe((await mine({ status: 2 }, chen)).length)
   })
 
   it('of a machine hold its orders the master may read, newest first, under every machine its code names', async () => {
     // Codes are the enterprises' own: another enterprise's machine may bear the same one.
     const db = t.app.db
-    const enterprise = Number(db.prepare("INSERT INTO enterprises (name, contacts_people, phone, address) VALUES ('同码企业', '李工', '13500000000', '同码厂区')").run().lastInsertRowid)
-    const twin = Number(
-      db.prepare("INSERT INTO devices (enterprise_id, no, machine_type, brand, place) VALUES (?, 'MT-2024-0001', 1, '发那科', '日本')").run(enterprise).lastInsertRowid,
-    )
-    const sn = createCustomerOrder(db, {
+    const enterprise = await db.insert("INSERT INTO enterprises (name, contacts_people, phone, address) VALUES ('同码企业', '李工', '13500000000', '同码厂区')")
+    const twin = await db.insert("INSERT INTO devices (enterprise_id, no, machine_type, brand, place) VALUES (?, 'MT-2024-0001', 1, '发那科', '日本')", enterprise)
+    const sn = await createCustomerOrder(db, {
       enterpriseId: enterprise, deviceId: twin, orderType: 1, title: '同码设备', simpleDesc: '', faultType: 1, images: '', serviceTime: '',
       address: '同码厂区', latitude: 22.6, longitude: 113.9, startCents: 42_000, createdAt: START - HOUR,
     })
     expect((await post(t.app, '/master/order/handleGrabOrder', { relationOrderSn: sn, transportationAmount: '0' }, zhang)).code).toBe('000')
-    const rows = (t.app.db.prepare(`${MASTER_ORDER_SELECT} WHERE d.no = 'MT-2024-0001'`).all() as MasterOrderRow[])
+    const rows = (await t.app.db.all<MasterOrderRow>(`${MASTER_ORDER_SELECT} WHERE d.no = 'MT-2024-0001'`))
       .filter((r) => r.main_status !== -1 && r.main_status !== -2 && (r.master_id === zhangId || r.taker_id === zhangId || r.operation_team_id === 1))
       .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
       .map(listItem)
@@ -147,10 +146,10 @@ describe('the order list and its counts', () => {
 
 describe('every read a master makes', () => {
   it('finds its rows through an index (no whole growing table, no temporary sort) with a plan kept from run to run', async () => {
-    const own = t.app.db.prepare('SELECT order_sn FROM master_orders WHERE master_id = ? ORDER BY id DESC LIMIT 1').pluck().get(zhangId) as string
-    const open = t.app.db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' LIMIT 1").pluck().get() as string
+    const own = (await t.app.db.value<string>('SELECT order_sn FROM master_orders WHERE master_id = ? ORDER BY id DESC LIMIT 1', zhangId))!
+    const open = (await t.app.db.value<string>("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id LIMIT 1"))!
     const month = new Date(START).toISOString().slice(0, 7)
-    const member = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    const member = (await t.app.db.value<number>("SELECT id FROM masters WHERE phone = '13800000004'"))!
     const reads: Read[] = [
       ['GET', '/master/info/getInfo'],
       ['GET', '/master/order/queryOrderList?pageNo=3&pageSize=2'],
@@ -183,7 +182,7 @@ describe('every read a master makes', () => {
       const answer = await read(t.app, zhang, request)
       const ran = recorder.stop()
       expect(JSON.parse(answer.body)).toMatchObject({ code: '000' })
-      for (const s of ran) for (const step of planFaults(s, planOf(t.app.db, s))) if (!sortedAfterwards(url, step)) faults.push(`${url}: ${step} in ${s.sql.replace(/\s+/g, ' ')}`)
+      for (const s of ran) for (const step of planFaults(s, await planOf(t.app.db, s))) if (!sortedAfterwards(url, step)) faults.push(`${url}: ${step} in ${s.sql.replace(/\s+/g, ' ')}`)
       for (const s of ran) if (plannedOnEveryRun(s)) replanned.push(`${url}: ${s.sql.replace(/\s+/g, ' ')}`)
     }
     expect(faults).toEqual([])
