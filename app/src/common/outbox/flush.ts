@@ -48,7 +48,15 @@ function wake(reason: Nudge): void {
   }
 }
 
-/** Sends what may go now, unless a send is under way (then it looks again once that is done). */
+// One send at a time, whoever starts it: the outbox's own looks and the master's "立即发送" take turns.
+let turns: Promise<unknown> = Promise.resolve()
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const mine = turns.then(work)
+  turns = mine.catch(reportFailure)
+  return mine
+}
+
+/** Sends what may go now, unless a look is under way (then it looks again once that is done). */
 export function nudge(reason: Nudge): Promise<void> {
   wake(reason)
   if (reason === 'kept') sync?.askSync()
@@ -56,7 +64,7 @@ export function nudge(reason: Nudge): Promise<void> {
     again = true
     return running
   }
-  running = (async () => {
+  running = inTurn(async () => {
     try {
       do {
         again = false
@@ -65,7 +73,7 @@ export function nudge(reason: Nudge): Promise<void> {
     } finally {
       running = undefined
     }
-  })()
+  })
   return running
 }
 
@@ -126,12 +134,14 @@ async function sendOne(item: AnyItem): Promise<OneEnd> {
 
 /** The master's "立即发送" (see index.ts). */
 export async function sendNow(id: string): Promise<OneEnd | 'offline' | undefined> {
-  const item = state.items.find((i) => i.id === id)
-  if (!item) return undefined
   if (!mayGo()) return 'offline'
-  await running
-  Object.assign(item, { state: 'waiting', message: '', tries: 0, nextAt: 0 })
-  const end = await sendOne(item)
+  const end = await inTurn(async () => {
+    // Gone meanwhile: sent by the look before this turn.
+    const item = state.items.find((i) => i.id === id)
+    if (!item) return 'sent'
+    Object.assign(item, { state: 'waiting', message: '', tries: 0, nextAt: 0 })
+    return sendOne(item)
+  })
   void nudge('network')
   return end
 }

@@ -255,6 +255,27 @@ describe('never twice', () => {
     expect(server.sent.filter((r) => path(r) === endpoint[kind])).toHaveLength(1)
   })
 
+  it('"立即发送" while the outbox is sending that very item waits its turn and sends nothing twice', async () => {
+    start()
+    const p = platform()
+    let answer: () => void = () => undefined
+    const server = fakeServer({
+      ...p.routes,
+      '/order/remindStarted': (req) => new Promise((resolve) => (answer = () => resolve(p.routes['/order/remindStarted'](req)))),
+    })
+    online = false
+    await keepWork('setOut', A, work.setOut)
+    online = true
+    const look = nudge('network')
+    await vi.waitFor(() => expect(server.sent.filter((r) => path(r) === '/order/remindStarted')).toHaveLength(1))
+    const tap = sendNow(outboxItems.value[0]!.id)
+    answer()
+    await look
+    expect(await tap).toBe('sent')
+    expect(server.sent.filter((r) => path(r) === '/order/remindStarted')).toHaveLength(1)
+    expect(outboxItems.value).toEqual([])
+  })
+
   it('a refusal is kept with the platform\'s message and holds back the rest of its order; other orders go; a tap sends it again', async () => {
     start()
     const p = platform()
