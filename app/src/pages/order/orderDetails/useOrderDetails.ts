@@ -44,8 +44,11 @@ export function useOrderDetails(page: PageInstance) {
   const record = computed(() => orderrDetails.value)
   const waiting = computed(() => (record.value?.orderSn ? waitingKinds(record.value.orderSn) : new Set<never>()))
   const bar = computed(() => actionBar(record.value, judgeMeOrderShow.value, waiting.value))
-  /** The order's work kept on the phone. */
-  const kept = computed(() => (record.value?.orderSn && args.flag === 2 ? itemsOf(record.value.orderSn) : []))
+  /** The order's work kept on the phone, waiting to be sent: known also while the order itself could not be read. */
+  const waitingWork = computed(() => {
+    const orderSn = record.value?.orderSn || args.orderSn
+    return orderSn && args.flag === 2 ? itemsOf(orderSn) : []
+  })
   const rows = computed(() => (record.value ? infoRows(record.value, transportationAmount.value) : []))
   const ended = computed(() => !!record.value && orderEnded(record.value))
   const navigable = computed(() => !!record.value && navigationShown(record.value, args.flag))
@@ -195,7 +198,7 @@ export function useOrderDetails(page: PageInstance) {
   return {
     record,
     bar,
-    kept,
+    waitingWork,
     rows,
     ended,
     navigable,
