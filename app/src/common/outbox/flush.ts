@@ -24,7 +24,6 @@ const { state, store: theStore } = outboxCore
 export const BACKOFF_MS = { first: 5000, most: 300_000 }
 export const backoffAfter = (tries: number) => Math.min(BACKOFF_MS.most, BACKOFF_MS.first * 2 ** Math.max(0, tries - 1))
 
-
 let running: Promise<void> | undefined
 let again = false
 let lastFailure: 'unanswered' | 'busy' | undefined
