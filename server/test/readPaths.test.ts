@@ -1,9 +1,11 @@
 import type { Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../src/db.js'
+import { openDatabase, prepareDatabase, type Db } from '../src/db.js'
+import { nearestOpen } from '../src/orders/nearest.js'
 import { createCustomerOrder } from '../src/orders/pool.js'
 import { CUSTOMER_ORDER_SELECT, listItem, MASTER_ORDER_SELECT, openListItem, type CustomerOrderRow, type MasterOrderRow } from '../src/orders/records.js'
 import { distanceKm, monthRange } from '../src/orders/time.js'
+import { onPostgres } from './engine.js'
 import { get, post, read, signIn, START, testApp, type Read, type TestApp } from './helpers.js'
 import { planFaults, plannedOnEveryRun, planOf, recordStatements } from './queryPlans.js'
 
@@ -101,7 +103,7 @@ describe('the nearest open orders far from every city', () => {
     let seed = 27
     const jitter = () => ((seed = (seed * 48271) % 2147483647) / 2147483647 - 0.5) * 0.8
     for (const [lat, lng] of CITIES) {
-      let last = [lat, lng]
+      let last: number[] = [lat, lng]
       for (let i = 0; i < 30; i++) {
         if (i % 7 !== 6) last = [lat + jitter(), ((lng + jitter() + 540) % 360) - 180]
         await openOrder(last[0]!, last[1]!, 1, far.app.db)
@@ -120,6 +122,36 @@ describe('the nearest open orders far from every city', () => {
     for (const [pageNo, pageSize] of [[1, 10], [2, 10], [1, 1], [3, 7], [1, 100], [4, 60], [30, 10]] as const) {
       const answer = await get<Paged<unknown>>(far.app, `/master/order/queryRobberyOrderList?latitude=${lat}&longitude=${lng}&pageNo=${pageNo}&pageSize=${pageSize}`, token)
       expect(answer.data).toEqual(await plainNearest(far.app, masterId, lat, lng, pageNo, pageSize))
+    }
+  })
+})
+
+describe.skipIf(onPostgres)('the nearest open orders in an R*Tree of several levels', () => {
+  // Small pages make small nodes, so that a couple of thousand orders stand in a tree as deep as a large platform's.
+  it('are found nearest first wherever the position', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      await db.exec('PRAGMA page_size = 512')
+      await prepareDatabase(db, START)
+      let seed = 7
+      const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
+      for (let i = 0; i < 2000; i++) {
+        const [lat, lng] = i % 2 ? [random() * 170 - 85, random() * 360 - 180] : [30 + random() * 2, 110 + random() * 2]
+        await openOrder(lat, lng, 1, db)
+      }
+      const root = (await db.value<Buffer>('SELECT data FROM open_order_positions_node WHERE nodeno = 1'))!
+      expect(root.readUInt16BE(0)).toBeGreaterThanOrEqual(2)
+      const open = await db.all<{ id: number; latitude: number; longitude: number }>("SELECT id, latitude, longitude FROM customer_orders WHERE state = 'open'")
+      const skip = new Set(open.filter((_, i) => i % 50 === 0).map((p) => p.id))
+      for (const [lat, lng] of [[31, 111], [43.8, 87.6], [-89, 0], [0, 180], [52.5, 13.4]] as const) {
+        const plain = open
+          .filter((p) => !skip.has(p.id))
+          .map((p) => ({ id: p.id, km: distanceKm(lat, lng, p.latitude, p.longitude) }))
+          .sort((a, b) => a.km - b.km || a.id - b.id)
+        for (const wanted of [1, 10, 75, 2000]) expect(await nearestOpen(db, lat, lng, wanted, skip)).toEqual(plain.slice(0, wanted))
+      }
+    } finally {
+      await db.close()
     }
   })
 })
