@@ -98,8 +98,8 @@ async function nearestInTree(db: Db, latitude: number, longitude: number, wanted
         const at = 4 + i * CELL_BYTES
         const ref = Number(view.getBigInt64(at))
         if (level === 0 && skip.has(ref)) continue
-        const [south, north, west, east] = [view.getFloat32(at + 8), view.getFloat32(at + 12), view.getFloat32(at + 16), view.getFloat32(at + 20)]
-        const km = leastKm(latitude, longitude, cosLatitude, south, north, west, east)
+        // The cell's box: min_lat, max_lat, min_lng, max_lng.
+        const km = leastKm(latitude, longitude, cosLatitude, view.getFloat32(at + 8), view.getFloat32(at + 12), view.getFloat32(at + 16), view.getFloat32(at + 20))
         queue.push({ km, kind: level === 0 ? 'box' : 'node', ref, level: level - 1 })
       }
     } else {
