@@ -1,8 +1,11 @@
 import type { Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, prepareDatabase, type Db } from '../src/db.js'
+import { nearestOpen } from '../src/orders/nearest.js'
 import { createCustomerOrder } from '../src/orders/pool.js'
 import { CUSTOMER_ORDER_SELECT, listItem, MASTER_ORDER_SELECT, openListItem, type CustomerOrderRow, type MasterOrderRow } from '../src/orders/records.js'
 import { distanceKm, monthRange } from '../src/orders/time.js'
+import { onPostgres } from './engine.js'
 import { get, post, read, signIn, START, testApp, type Read, type TestApp } from './helpers.js'
 import { planFaults, plannedOnEveryRun, planOf, recordStatements } from './queryPlans.js'
 
@@ -20,8 +23,8 @@ const page = <T>(rows: T[], pageNo: number, pageSize: number): Paged<T> => ({
   pages: Math.ceil(rows.length / pageSize),
 })
 
-function openOrder(lat: number, lng: number, hoursAgo: number) {
-  return createCustomerOrder(t.app.db, {
+function openOrder(lat: number, lng: number, hoursAgo: number, db: Db = t.app.db) {
+  return createCustomerOrder(db, {
     enterpriseId: 1, deviceId: 1, orderType: 1, title: `样本 ${lat},${lng}`, simpleDesc: '', faultType: 1, images: '', serviceTime: '',
     address: '样本地址', latitude: lat, longitude: lng, startCents: 42_000, createdAt: START - hoursAgo * HOUR,
   })
@@ -48,18 +51,21 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+/** Every open order the master has not cancelled, sorted by distance then id, as a page: the rule read plainly. */
+async function plainNearest(app: TestApp['app'], masterId: number, lat: number, lng: number, pageNo: number, pageSize: number) {
+  const rows = await app.db.all<CustomerOrderRow>(
+    `${CUSTOMER_ORDER_SELECT} WHERE co.state = 'open' AND NOT EXISTS (SELECT 1 FROM master_orders x WHERE x.customer_order_id = co.id AND x.cancelled_by = ?)`,
+    masterId,
+  )
+  const near = rows
+    .map((row) => ({ row, km: distanceKm(lat, lng, row.latitude, row.longitude) }))
+    .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
+    .map(({ row, km }) => openListItem(row, km))
+  return page(near, pageNo, pageSize)
+}
+
 describe('the nearest open orders', () => {
-  async function expected(lat: number, lng: number, pageNo: number, pageSize: number) {
-    const rows = await t.app.db.all<CustomerOrderRow>(
-      `${CUSTOMER_ORDER_SELECT} WHERE co.state = 'open' AND NOT EXISTS (SELECT 1 FROM master_orders x WHERE x.customer_order_id = co.id AND x.cancelled_by = ?)`,
-      zhangId,
-    )
-    const near = rows
-      .map((row) => ({ row, km: distanceKm(lat, lng, row.latitude, row.longitude) }))
-      .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
-      .map(({ row, km }) => openListItem(row, km))
-    return page(near, pageNo, pageSize)
-  }
+  const expected = (lat: number, lng: number, pageNo: number, pageSize: number) => plainNearest(t.app, zhangId, lat, lng, pageNo, pageSize)
 
   it.each([
     [22.6, 113.9], [22.65, 113.95], [0, 179.9], [0, -179.9], [89.99, 90], [-89.99, -90], [31.2, 121.6], [45, 10], [-33.9, 151.2],
@@ -79,6 +85,74 @@ describe('the nearest open orders', () => {
     expect((await get(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', zhang)).data).toEqual(await expected(22.6, 113.9, 1, 10))
     await post(t.app, '/master/order/handleCancelOrder', { orderSn: taken.data, cancelReason: '其他' }, chen)
     expect((await get(t.app, '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10', zhang)).data).toEqual(await expected(22.6, 113.9, 1, 10))
+  })
+})
+
+describe('the nearest open orders far from every city', () => {
+  // Cities full of open orders (some at one spot, some on both sides of the 180th meridian), and positions far from
+  // all of them, where the ring that holds the nearest orders also reaches into other cities.
+  let far: TestApp
+  let token: string
+  let masterId: number
+  const CITIES = [[30.57, 104.07], [39.9, 116.4], [30.6, 114.3], [22.6, 113.9], [31.23, 121.47], [-17.7, 179.8], [-17.9, -179.7], [60.1, 24.9]] as const
+
+  beforeAll(async () => {
+    far = await testApp({ seed: true })
+    token = await signIn(far, '13800000001')
+    masterId = (await far.app.db.value<number>("SELECT id FROM masters WHERE phone = '13800000001'"))!
+    let seed = 27
+    const jitter = () => ((seed = (seed * 48271) % 2147483647) / 2147483647 - 0.5) * 0.8
+    for (const [lat, lng] of CITIES) {
+      let last: number[] = [lat, lng]
+      for (let i = 0; i < 30; i++) {
+        if (i % 7 !== 6) last = [lat + jitter(), ((lng + jitter() + 540) % 360) - 180]
+        await openOrder(last[0]!, last[1]!, 1, far.app.db)
+      }
+    }
+    // The order nearest 乌鲁木齐 he grabbed and cancelled, so it is not offered to him again.
+    const nearest = (await plainNearest(far.app, masterId, 43.8, 87.6, 1, 1)).records[0]!.orderSn
+    const grabbed = await post<string>(far.app, '/master/order/handleGrabOrder', { relationOrderSn: nearest, transportationAmount: '0' }, token)
+    expect((await post(far.app, '/master/order/handleCancelOrder', { orderSn: grabbed.data, cancelReason: '其他' }, token)).code).toBe('000')
+  })
+  afterAll(() => far.close())
+
+  it.each([
+    [43.8, 87.6], [64.1, -21.9], [-45, -120], [89.9, 87.6], [-17.8, 0], [0, -100], [30.57, 104.07],
+  ])('at %f, %f are every open order he has not cancelled, nearest first, page by page', async (lat, lng) => {
+    for (const [pageNo, pageSize] of [[1, 10], [2, 10], [1, 1], [3, 7], [1, 100], [4, 60], [30, 10]] as const) {
+      const answer = await get<Paged<unknown>>(far.app, `/master/order/queryRobberyOrderList?latitude=${lat}&longitude=${lng}&pageNo=${pageNo}&pageSize=${pageSize}`, token)
+      expect(answer.data).toEqual(await plainNearest(far.app, masterId, lat, lng, pageNo, pageSize))
+    }
+  })
+})
+
+describe.skipIf(onPostgres)('the nearest open orders in an R*Tree of several levels', () => {
+  // Small pages make small nodes, so that a couple of thousand orders stand in a tree as deep as a large platform's.
+  it('are found nearest first wherever the position', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      await db.exec('PRAGMA page_size = 512')
+      await prepareDatabase(db, START)
+      let seed = 7
+      const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
+      for (let i = 0; i < 2000; i++) {
+        const [lat, lng] = i % 2 ? [random() * 170 - 85, random() * 360 - 180] : [30 + random() * 2, 110 + random() * 2]
+        await openOrder(lat, lng, 1, db)
+      }
+      const root = (await db.value<Buffer>('SELECT data FROM open_order_positions_node WHERE nodeno = 1'))!
+      expect(root.readUInt16BE(0)).toBeGreaterThanOrEqual(2)
+      const open = await db.all<{ id: number; latitude: number; longitude: number }>("SELECT id, latitude, longitude FROM customer_orders WHERE state = 'open'")
+      const skip = new Set(open.filter((_, i) => i % 50 === 0).map((p) => p.id))
+      for (const [lat, lng] of [[31, 111], [43.8, 87.6], [-89, 0], [0, 180], [52.5, 13.4]] as const) {
+        const plain = open
+          .filter((p) => !skip.has(p.id))
+          .map((p) => ({ id: p.id, km: distanceKm(lat, lng, p.latitude, p.longitude) }))
+          .sort((a, b) => a.km - b.km || a.id - b.id)
+        for (const wanted of [1, 10, 75, 2000]) expect(await nearestOpen(db, lat, lng, wanted, skip)).toEqual(plain.slice(0, wanted))
+      }
+    } finally {
+      await db.close()
+    }
   })
 })
 

@@ -11,6 +11,8 @@ export const SAMPLE_READS: Read[] = [
   ['POST', '/master/order/getOrderSubscript', {}],
   ['POST', '/master/order/getOrderSubscript', { queryTime: '2026-11', deviceTypeIds: '101,201' }],
   ['GET', '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10'],
+  ['GET', '/master/order/queryRobberyOrderList?latitude=43.8&longitude=87.6&pageNo=1&pageSize=10'],
+  ['GET', '/master/order/queryRobberyOrderList?latitude=43.8&longitude=87.6&pageNo=2&pageSize=3'],
   ['GET', '/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=1&pageSize=8'],
   ['GET', '/master/info/queryTeam'],
   ['POST', '/master/order/queryIntegralList', { pageNo: 1, pageSize: 10 }],

@@ -5,7 +5,8 @@ import type { MasterRow, SessionMaster } from '../masters/repo.js'
 import { paged } from '../paging.js'
 import { CUSTOMER_ORDER_SELECT, openListItem, type CustomerOrderRow } from './records.js'
 import { recordEvent, STATES } from './status.js'
-import { dateStamp, distanceKm } from './time.js'
+import { nearestOpen } from './nearest.js'
+import { dateStamp } from './time.js'
 
 export const DEFAULT_FAULT_DESC = '系统默认故障项(检测时删除此项)'
 /** Until the master has tested the machine, the fault is placed on the whole of it. */
@@ -88,78 +89,10 @@ export function createCustomerOrder(db: Db, o: NewCustomerOrder): Promise<string
   })
 }
 
-/** A row of open_order_positions: an open customer order's id with its exact coordinates. */
-interface Position {
-  id: number
-  latitude: number
-  longitude: number
-}
-
-const DEG = 180 / Math.PI
-const EARTH_RADIUS_KM = 6371
-/**
- * Radii tried in turn, each half as large again as the one before (so the last box read holds little more than
- * is needed, also far from every city): the first that holds enough open orders is read; past the last, the whole pool is.
- */
-const RADII_KM = Array.from({ length: 22 }, (_, i) => 5 * 1.5 ** i)
-
-/**
- * Open orders in the box around the position that holds every point within `km` (the great circle's reach in
- * latitude, and in longitude at the widest; a box over a pole takes every longitude, one over the 180th meridian
- * is read as two). The R*Tree keeps its coordinates rounded outwards, so the box can only find too many.
- */
-async function openInBox(db: Db, latitude: number, longitude: number, km: number): Promise<Position[]> {
-  const reach = km / EARTH_RADIUS_KM
-  const dLat = reach * DEG + 1e-9
-  const south = latitude - dLat
-  const north = latitude + dLat
-  const cos = Math.cos(latitude / DEG)
-  const overPole = reach >= Math.PI / 2 || north >= 90 || south <= -90 || Math.sin(reach) >= cos
-  const dLng = overPole ? 180 : Math.asin(Math.sin(reach) / cos) * DEG + 1e-9
-  const boxes: [number, number][] =
-    dLng >= 180
-      ? [[-180, 180]]
-      : longitude - dLng < -180
-        ? [[-180, longitude + dLng], [longitude - dLng + 360, 180]]
-        : longitude + dLng > 180
-          ? [[longitude - dLng, 180], [-180, longitude + dLng - 360]]
-          : [[longitude - dLng, longitude + dLng]]
-  const found: Position[] = []
-  for (const [west, east] of boxes) {
-    found.push(...(db.engine === 'postgres' ? await db.all<Position>(OPEN_IN_BOX_PG, west, south, east, north) : await db.all<Position>(OPEN_IN_BOX, south, north, west, east)))
-  }
-  return found
-}
-
-const OPEN_IN_BOX = 'SELECT id, latitude, longitude FROM open_order_positions WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?'
-// The open orders' GiST index of positions (longitude, latitude), read by the box's corners.
-const OPEN_IN_BOX_PG = `SELECT id, latitude, longitude FROM customer_orders
-  WHERE state = 'open' AND point(longitude, latitude) <@ box(point(?, ?), point(?, ?))`
-
-/** The whole pool; only read when fewer open orders than asked for lie within the last radius. */
-const everyOpen = (db: Db) =>
-  db.all<Position>(db.engine === 'postgres' ? "SELECT id, latitude, longitude FROM customer_orders WHERE state = 'open'" : 'SELECT id, latitude, longitude FROM open_order_positions')
-
-/**
- * The open orders nearest the position, at least `wanted` of them where the pool holds that many, each with its
- * distance. Reads the orders within a growing radius until enough are found, so a lookup in a city reads that
- * city's orders, never the whole pool.
- */
-async function nearestOpen(db: Db, latitude: number, longitude: number, wanted: number, skip: Set<number>) {
-  for (const km of [...RADII_KM, Infinity]) {
-    const candidates = km === Infinity ? await everyOpen(db) : await openInBox(db, latitude, longitude, km)
-    const near = candidates
-      .filter((p) => !skip.has(p.id))
-      .map((p) => ({ id: p.id, km: distanceKm(latitude, longitude, p.latitude, p.longitude) }))
-      .filter((p) => p.km <= km)
-    if (near.length >= wanted || km === Infinity) return near.sort((a, b) => a.km - b.km || a.id - b.id)
-  }
-  return []
-}
-
 /** Whether an open order lies within `km` of the position. */
 export async function hasOpenOrderWithin(db: Db, latitude: number, longitude: number, km: number): Promise<boolean> {
-  return (await openInBox(db, latitude, longitude, km)).some((p) => distanceKm(latitude, longitude, p.latitude, p.longitude) <= km)
+  const [nearest] = await nearestOpen(db, latitude, longitude, 1, new Set())
+  return nearest !== undefined && nearest.km <= km
 }
 
 /** Open orders nearest the position first; orders this master has cancelled are not offered again. */
