@@ -16,6 +16,7 @@ import { NEARBY_TABS, routes, tabBar } from './nav/routes'
 import { sessionToken } from './store/session'
 import { linkManifest, registerWorker } from './pwa/register'
 import { reportFailure } from './lib/failures'
+import { whenIdle } from './lib/idle'
 import { wireApp } from './wiring'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
@@ -80,11 +81,6 @@ function afterFirstScreen(run: () => void): void {
   const later = () => whenIdle(run)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
-}
-
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 300)
 }
 
 void start()

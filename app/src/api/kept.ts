@@ -1,0 +1,112 @@
+import { argText, CODE, endpoints, type Endpoint, type Envelope } from 'contract'
+import { installed } from '@/lib/installed'
+import { reportFailure } from '@/lib/failures'
+import type { KeptStore } from '@/lib/keptStore'
+import { host } from './host'
+
+/** A kept answer's data and when it came (ms since the epoch). */
+export interface Kept<T> {
+  data: T
+  at: number
+}
+
+type AnyEndpoint = Endpoint<unknown, unknown>
+
+type Args = Record<string, unknown>
+/** Which arguments tell a kept answer from another; undefined for a call whose answer is not kept. */
+type Telling = (args: Args) => Args | undefined
+const all: Telling = (args) => args
+
+/** The order list's page size: its pages are kept as pages; a reload of all pages reached in one answer is kept page by page (`keepPages`). */
+export const LIST_PAGE_SIZE = 10
+
+const { base, masterInfo, order } = endpoints
+/**
+ * The reads whose answers are kept for the master to see again without a network: what 首页, 订单, order details,
+ * the quotation with its pickers, logistics, equipment records and 我的 show. Each answer is kept under its endpoint
+ * and its arguments; the nearest open order under its page only, since the phone's position moves between looks.
+ */
+const KEPT = new Map<AnyEndpoint, Telling>([
+  [base.news, all],
+  [masterInfo.getInfo, all],
+  [masterInfo.queryTeam, all],
+  [masterInfo.queryDeviceTypeList, all],
+  [masterInfo.queryJdProductList, all],
+  [order.queryRobberyOrderList, ({ latitude: _lat, longitude: _lng, ...page }) => page],
+  [order.getOrderSubscript, all],
+  [order.queryOrderList, (args) => (Number(args.pageSize) === LIST_PAGE_SIZE ? args : undefined)],
+  [order.getOrdersDetail, all],
+  [order.getOrderTransportationAmount, all],
+  [order.queryFaultPosition, all],
+  [order.queryFaultItems, all],
+  [order.queryDeviceOrderList, all],
+  [order.queryLogistics, all],
+  [order.getLogisticsSendInfo, all],
+  [order.queryOrderBasic, all],
+] as [AnyEndpoint, Telling][])
+
+/**
+ * The key of an answer: the endpoint and the arguments that tell its answers apart, in a fixed order, an argument
+ * without a value left out as the request leaves it out. Undefined for a call whose answers are not kept.
+ */
+export function keptKey(endpoint: AnyEndpoint, args: object | undefined): string | undefined {
+  const telling = KEPT.get(endpoint)?.((args ?? {}) as Args)
+  if (!telling) return undefined
+  const values = Object.entries(telling)
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([name, value]) => `${name}=${argText(value)}`)
+    .sort()
+  return `${endpoint.path}?${values.join('&')}`
+}
+
+/** Where the copies are: opened on first use, so that a screen without reads to keep never loads it. */
+const opener = installed<() => Promise<KeptStore>>('kept store')
+export const installKeptStore = opener.install
+const store = () => opener.get()()
+
+/** Bumped by every forgetting: an answer that arrives after it is not kept. */
+let forgotten = 0
+
+/**
+ * What keeps the answer of a call starting now, or undefined when it is not one to keep. The master is the one the
+ * call went out for; an answer arriving after a sign-out, a clearing or another master's sign-in is dropped.
+ */
+export function keeperOf(endpoint: AnyEndpoint, args: object | undefined): ((text: string) => void) | undefined {
+  const key = keptKey(endpoint, args)
+  const master = key && host().master()
+  if (!key || !master) return undefined
+  const since = forgotten
+  return (text) => {
+    if (since !== forgotten || host().master() !== master) return
+    void store()
+      .then((kept) => (since === forgotten ? kept.keep(master, key, { text, at: Date.now() }) : undefined))
+      .catch(reportFailure)
+  }
+}
+
+/** Keeps `data` as the answer of a call the app did not make itself (a page of a longer answer). */
+export function keepAs(endpoint: AnyEndpoint, args: object, data: unknown): void {
+  keeperOf(endpoint, args)?.(JSON.stringify({ code: CODE.ok, message: '', data }))
+}
+
+/** The kept answer of this call for the signed-in master, if there is one. */
+export async function keptCopy<T>(endpoint: AnyEndpoint, args: object | undefined): Promise<Kept<T> | undefined> {
+  const key = keptKey(endpoint, args)
+  const master = key && host().master()
+  if (!key || !master) return undefined
+  const copy = await (await store()).read(master, key)
+  if (!copy || host().master() !== master) return undefined
+  try {
+    const envelope = JSON.parse(copy.text) as Envelope<T>
+    return envelope.data === null || envelope.data === undefined ? undefined : { data: envelope.data, at: copy.at }
+  } catch (failure) {
+    reportFailure(failure)
+    return undefined
+  }
+}
+
+/** Forgets every kept answer of every master: signing out and "清除缓存". */
+export async function forgetKeptReads(): Promise<void> {
+  forgotten += 1
+  await (await store()).clear()
+}
