@@ -90,3 +90,10 @@ export function useKeptReads(): KeptReads {
       ),
   }
 }
+
+/** A drawing of kept copies only, for a model that applies the answers itself. */
+export const keptOnly =
+  <T>(show: ((data: T) => void) | undefined): Draw<T> =>
+  (data, isKept) => {
+    if (isKept) show?.(data)
+  }
