@@ -40,7 +40,10 @@ const sum = (list) => list.reduce((n, f) => n + gz(f), 0)
 const cssOf = (jsList) => css.filter((c) => jsList.some((j) => j.split('-')[0] === c.split('-')[0]))
 
 console.log(`entry JS (with its static imports): ${kb(sum(entryJs))} gzipped in ${entryJs.length} files`)
-console.log(`sign-in screen first load, JS: ${kb(sum(loginJs))} gzipped; CSS: ${kb(sum(cssOf(loginJs)))}`)
+// The page links the entry's style sheet itself; a chunk beyond the entry brings the sheet named like it.
+const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/?assets\/([^"]+\.css)"/g)].map((m) => m[1])
+const loginCss = [...new Set([...linked, ...cssOf(loginJs.filter((f) => !entryJs.includes(f)))])]
+console.log(`sign-in screen first load, JS: ${kb(sum(loginJs))} gzipped; CSS: ${kb(sum(loginCss))} in ${loginCss.length} files`)
 console.log(`all JS: ${kb(rows.reduce((n, r) => n + r.gzip, 0))} gzipped in ${rows.length} chunks; all CSS: ${kb(sum(css))}`)
 console.log('largest chunks:')
 for (const r of rows.slice(0, 12)) console.log(`  ${kb(r.gzip).padStart(9)}  ${r.file}`)

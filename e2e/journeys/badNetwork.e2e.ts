@@ -6,12 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clockedIn, detailsHash, PNG } from '../support/orders.js'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, storage, toast, useSession, type Phone } from '../support/phone.js'
+import { pickCompletionTime } from '../support/quotation.js'
 
 // The master's work on a network that drops: nothing typed or picked is lost, and work that reached the platform
 // without its answer reaching the phone is reported as done, not refused.
 
 let server: LocalServer
 let phone: Phone | undefined
+const others: Phone[] = []
 let files: string
 let zhang: string
 /** The order the quotation journey priced; the acceptance journey goes on with it. */
@@ -26,6 +28,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await phone?.close()
+  await Promise.all(others.map((p) => p.close()))
   await server?.stop()
   rmSync(files, { recursive: true, force: true })
 })
@@ -83,12 +86,7 @@ describe('work on a network that drops', () => {
       const card = screenOf(page).locator('.fault-card')
       await choose(page, () => card.getByLabel('上传故障图片').click(), photo('fault'))
       await expect.poll(() => card.locator('.picture-tile img').count()).toBe(1)
-      await screenOf(page).locator('.quote-time').click()
-      const wheel = page.locator('.completion-picker:visible')
-      await wheel.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').nth(2).click()
-      await page.waitForTimeout(400)
-      await wheel.getByRole('button', { name: '确定' }).click()
-      await expect.poll(() => screenOf(page).locator('.quote-time-value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      await pickCompletionTime(page)
       const before = await screenOf(page).locator('.quote').textContent()
 
       // Offline: the line says so on the screen, the send is told once, and everything stays.
@@ -158,6 +156,48 @@ describe('work on a network that drops', () => {
       const submitted = await detailOf(orderSn)
       expect([submitted.subStatus, submitted.completePictureList?.length]).toEqual([3401, 2])
       expect(await drafts(page)).toEqual([])
+    },
+    90_000,
+  )
+
+  it(
+    'a quotation reopened offline says its order did not come and takes no "提交"; its draft outlives backing out and comes back once online',
+    async () => {
+      const order = await clockedIn(server, zhang)
+      const own = await openPhone(server.url)
+      others.push(own)
+      const { page, context } = own
+      await useSession(page, zhang, (await server.api('GET', '/info/getInfo', undefined, zhang)).data)
+      await page.goto(`${server.url}/#${detailsHash(order)}`)
+      await page.reload()
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true)
+      await tap(page, '检测定价')
+      await expect.poll(() => screenOf(page).locator('.fault-card').count()).toBe(1)
+      const quotation = page.url()
+      const time = await pickCompletionTime(page)
+      expect(await drafts(page)).toHaveLength(1)
+
+      // The app opened again on the quotation without a network: it says so, and "提交" takes no tap.
+      await context.setOffline(true)
+      await page.reload()
+      await expect.poll(() => screenOf(page).getByText('加载失败').isVisible()).toBe(true)
+      expect(await screenOf(page).getByText('加载中...').count()).toBe(0)
+      expect(await screenOf(page).getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+      expect(await screenOf(page).getByRole('button', { name: '提交', exact: true }).isDisabled()).toBe(true)
+
+      // Backing out keeps the draft.
+      await page.goBack()
+      await expect.poll(() => page.url()).not.toContain('testPrice')
+      expect(await drafts(page)).toHaveLength(1)
+
+      // Opened again, still offline; once the network is back the screen reads the order by itself, with the draft.
+      await page.goto(quotation)
+      await expect.poll(() => screenOf(page).getByText('加载失败').isVisible()).toBe(true)
+      await context.setOffline(false)
+      await expect.poll(() => screenOf(page).locator('.quote-time-value').textContent()).toBe(time)
+      expect(await screenOf(page).locator('.fault-card').count()).toBe(1)
+      expect(await screenOf(page).getByRole('button', { name: '提交', exact: true }).isDisabled()).toBe(false)
+      expect((await detailOf(order.orderSn)).subStatus).toBe(3201)
     },
     90_000,
   )

@@ -2,6 +2,7 @@ import type { FaultItem, MasterProfile, OpenOrder, OrderDetail, Paged } from 'co
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
 import { clockedIn, detailsHash, uploadedPhoto } from '../support/orders.js'
+import { settledIn } from '../support/settleIn.js'
 import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
 
 // The app follows what others do while the master waits: nobody in these journeys navigates to see a change.
@@ -70,6 +71,32 @@ describe('the settle-in review', () => {
     await expect.poll(() => onScreen(page).locator('.home-order').count()).toBe(1)
     expect(page.url()).toContain('#/pages/index/index')
     expect((await storage(page)).useInfo).toMatchObject({ realName: '李卫东', status: 2 })
+  }, 60_000)
+})
+
+describe('the settle-in review of a master who typed no name', () => {
+  it('reaches 我的 and 首页 by itself once approved with the name on the card, without signing in again', async () => {
+    const number = '13911114444'
+    const token = await server.signIn(number)
+    await settledIn(server, token, '440306')
+
+    const page = await phoneAt(token, '/pages/my/my')
+    await expect.poll(() => onScreen(page).locator('.me-name-text').textContent()).toBe('登录/注册')
+    expect(await onScreen(page).locator('.me-figure-value').allTextContents()).toEqual(['---', '---', '---'])
+
+    expect(await server.operator(['approve', number, '赵建华'])).toContain('已通过')
+    await expect.poll(() => toasts(page), NOTICED).toContain('入驻审核已通过')
+    await expect.poll(() => onScreen(page).locator('.me-name-text').textContent()).toBe('赵建华')
+    expect(await onScreen(page).locator('.me-figure-value').allTextContents()).toEqual(['0', '0.00', '0.00'])
+    expect((await storage(page)).useInfo).toMatchObject({ realName: '赵建华', status: 2 })
+
+    // Every entry now opens, and 首页 shows the nearest order.
+    await onScreen(page).getByText('我的钱包', { exact: true }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/my/myWallet')
+    await page.goBack()
+    await page.locator('.tab-bar').getByText('首页').click()
+    await expect.poll(() => onScreen(page).locator('.home-order').count()).toBe(1)
+    expect(await onScreen(page).locator('.home-settle').count()).toBe(0)
   }, 60_000)
 })
 

@@ -52,7 +52,7 @@ async function settledRows(page: Phone['page']) {
 }
 
 describe('wallet and bank card', () => {
-  it('reads the paid orders by month, opens one, then binds a card, sees it masked and unbinds it', async () => {
+  it('reads the paid orders by month, opens one, then binds a card in his own name, sees it masked and unbinds it', async () => {
     const { page, token, profile } = await signedIn('13800000001')
     const screen = () => onScreen(page)
     await expect.poll(() => screen().textContent()).toContain('张建国')
@@ -107,6 +107,15 @@ describe('wallet and bank card', () => {
     await expect.poll(() => toast(page).textContent()).toContain('银行卡号应为12至19位数字')
     expect(page.url()).toContain('#/pages/my/addBankCard')
     await screen().getByPlaceholder('请输入银行卡号').fill('6222020200112233445')
+    // Earnings go to his own account only: a card held by someone else is refused, and the entries stay.
+    await screen().getByPlaceholder('请输入持卡人姓名').fill('李四')
+    await confirm()
+    await expect.poll(() => toast(page).textContent()).toContain('持卡人须与身份证姓名一致,不允许使用他人银行卡')
+    expect(page.url()).toContain('#/pages/my/addBankCard')
+    expect(await screen().getByPlaceholder('请输入银行卡号').inputValue()).toBe('6222020200112233445')
+    expect((await server.api<Record<string, string>>('GET', '/account/getBankCardInfo', undefined, token)).data.bankCode).toBe('')
+    await expect.poll(() => toast(page).count(), { timeout: 4000 }).toBe(0)
+    await screen().getByPlaceholder('请输入持卡人姓名').fill('张建国')
     await confirm()
     await expect.poll(() => toast(page).textContent()).toContain('操作成功')
     await expect.poll(() => page.url()).toContain('#/pages/my/bankCardManage')

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type LocalServer } from '../support/server.js'
 import { clockedIn, detailsHash, grabbed, PNG, uploadedPhoto } from '../support/orders.js'
 import { onScreen, openPhone, toast, useSession, type Phone } from '../support/phone.js'
+import { pickCompletionTime } from '../support/quotation.js'
 
 // The customer and the platform play their part by themselves, quickly: a quotation is accepted, submitted work
 // accepted and paid, platform parts ship, each step this long after the master's.
@@ -98,18 +99,6 @@ async function addPart(page: Page, choices: string[], fields: Record<string, str
   await expect.poll(() => screenOf(page).locator('.picture-tile img').count()).toBe(1)
   await tap(page, '提交')
   await expect.poll(() => page.url()).toContain('#/pages/order/testPrice')
-}
-
-/** Chooses the third day offered on the completion time wheel, at the time of day it shows. */
-async function pickCompletionTime(page: Page): Promise<string> {
-  await screenOf(page).locator('.quote-time').click()
-  const wheel = page.locator('.completion-picker:visible')
-  await wheel.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').nth(2).click()
-  await page.waitForTimeout(400)
-  await wheel.getByRole('button', { name: '确定' }).click()
-  const value = screenOf(page).locator('.quote-time-value')
-  await expect.poll(() => value.textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-  return (await value.textContent())!
 }
 
 describe('the whole road of one order', () => {

@@ -115,7 +115,7 @@ describe('an approved master takes the nearest order', () => {
     expect(await screen().locator('.detail-bar').textContent()).toContain('开始出发')
   })
 
-  it('cancels another order with a reason; it then shows under "已取消" without a bar', async () => {
+  it('cancels another order with a reason; it then shows under "已取消" without a bar, and it and the sample cancelled order promise nothing', async () => {
     const { page, token } = await signedIn('13800000001', '/pages/order/order')
     const screen = () => onScreen(page)
     const target = (await listOf(token, 'status=2')).records.find((r) => r.title === '立式加工中心X轴回零报警')!
@@ -129,12 +129,22 @@ describe('an approved master takes the nearest order', () => {
     await expect.poll(() => screen().locator('.detail-status-main').textContent()).toBe('该订单已取消')
     expect(await screen().locator('.detail-bar').count()).toBe(0)
     await expect.poll(() => popup.isVisible()).toBe(false)
+    // Given up, the order pays him nothing, on every line and in the sum.
+    const owed = async () => (await screen().locator('.detail-info').allTextContents()).filter((l) => /费：|奖励：|抽成：|应得：/.test(l))
+    await expect.poll(owed).toContain('师傅应得：¥0.00')
+    expect(await owed()).toEqual(expect.arrayContaining(['交通费：¥0.00', '人工费：¥0.00']))
 
     const cancelled = (await listOf(token, 'status=-1')).records.find((r) => r.orderSn === target.orderSn)!
     expect(cancelled.subStatusDesc).toContain('距离过远,无法到达')
     await page.goBack()
     await screen().locator('.orders-tab', { hasText: '已取消' }).click()
     await expect.poll(() => screen().locator('.orders-item', { hasText: target.relationOrderSn }).count()).toBe(1)
+
+    // The sample order cancelled long ago promises nothing either.
+    await screen().locator('.orders-item', { hasText: '卧式加工中心液压泵异响' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
+    await expect.poll(owed).toContain('师傅应得：¥0.00')
+    expect(await owed()).toContain('交通费：¥0.00')
   })
 })
 

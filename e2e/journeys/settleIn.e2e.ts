@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startServer, type LocalServer } from '../support/server.js'
 import { PNG, uploadedPhoto } from '../support/orders.js'
+import { settledIn } from '../support/settleIn.js'
 import { onScreen, openPhone, storage, useSession, type Phone } from '../support/phone.js'
 
 let server: LocalServer
@@ -104,7 +105,11 @@ describe('a new master settles in from the "我的" tab', () => {
 
     await expect.poll(() => page.url()).toContain('#/pages/my/realNameAuthentication')
     await screen().getByPlaceholder('请输入真实姓名').fill('赵一鸣')
-    await screen().getByPlaceholder('请输入与姓名对应的身份证号码').fill('11010519491231002X')
+    // The number's keyboard has letters: its check character is typed as a small x and shows as the card's X.
+    const idNumber = screen().getByPlaceholder('请输入与姓名对应的身份证号码')
+    expect(await idNumber.getAttribute('inputmode')).toBe('text')
+    await idNumber.pressSequentially('11010519491231002x')
+    expect(await idNumber.inputValue()).toBe('11010519491231002X')
     await upload(page, () => screen().getByRole('button', { name: '上传身份证正面' }).click(), 'front.png')
     await expect.poll(() => screen().getByRole('img', { name: '身份证正面' }).count()).toBe(1)
     await upload(page, () => screen().getByRole('button', { name: '上传身份证背面' }).click(), 'back.png')
@@ -153,24 +158,34 @@ describe('a new master settles in from the "我的" tab', () => {
   })
 })
 
+describe('an identity number already settled in', () => {
+  it('is refused to a second master with the platform\'s message, who stays on the step with what he typed', async () => {
+    const first = await server.signIn('13911115555')
+    const post = (body: unknown, token: string) => server.api('POST', '/info/settled', body, token)
+    const pictures = async () => ({ identityFrontImage: await uploadedPhoto(server), identityBackImage: await uploadedPhoto(server) })
+    expect((await post({ ...(await pictures()), realName: '孙立新', idCardNum: '440305198805122010' }, first)).code).toBe('000')
+
+    const { page, profileNow } = await signedIn('13911116666', '/pages/my/realNameAuthentication')
+    const screen = () => onScreen(page)
+    await screen().getByPlaceholder('请输入真实姓名').fill('周明')
+    await screen().getByPlaceholder('请输入与姓名对应的身份证号码').pressSequentially('440305198805122010')
+    await upload(page, () => screen().getByRole('button', { name: '上传身份证正面' }).click(), 'front.png')
+    await expect.poll(() => screen().getByRole('img', { name: '身份证正面' }).count()).toBe(1)
+    await upload(page, () => screen().getByRole('button', { name: '上传身份证背面' }).click(), 'back.png')
+    await expect.poll(() => screen().getByRole('img', { name: '身份证背面' }).count()).toBe(1)
+    await screen().getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('该身份证号码已被其他师傅使用,不允许使用他人身份证')
+    expect(page.url()).toContain('#/pages/my/realNameAuthentication')
+    expect(await screen().getByPlaceholder('请输入与姓名对应的身份证号码').inputValue()).toBe('440305198805122010')
+    expect(await profileNow()).toMatchObject({ realName: '', identityFrontImage: '' })
+  })
+})
+
 describe('a rejected master', () => {
   it('sees the rejection on the home tab and settles in again from it', async () => {
     const number = '13911113333'
     const token = await server.signIn(number)
-    const post = (body: unknown) => server.api('POST', '/info/settled', body, token)
-    for (const body of [{ serviceTypes: '101' }, { serveSystem: '11' }, { servePosition: '主轴' }, { serviceAreas: '440305' }, { ratio: 0 }]) {
-      expect((await post(body)).code).toBe('000')
-    }
-    await post({ identityFrontImage: await uploadedPhoto(server), identityBackImage: await uploadedPhoto(server), realName: '钱多多' })
-    const done = await post({
-      address: '深圳市南山区',
-      realPortrait: await uploadedPhoto(server),
-      industryExperience: '三年',
-      industryExperienceImages: await uploadedPhoto(server),
-      skillCertificateImages: '',
-      endFlag: 1,
-    })
-    expect(done).toMatchObject({ code: '000', message: '操作成功' })
+    await settledIn(server, token, '440305', '钱多多')
     expect(await server.operator(['reject', number])).toContain('已驳回')
 
     const { page } = await signedIn(number, '/pages/index/index', token)

@@ -31,6 +31,13 @@ describe('first sign-in of a new number', () => {
     await screen().getByRole('button', { name: '下一步' }).click()
     const consent = page.locator('.consent')
     await expect.poll(() => consent.isVisible()).toBe(true)
+    // The dialog stands over a dimmed screen: the first screen brought the backdrop's styles with it.
+    const backdrop = await page.evaluate(() => {
+      const el = document.elementFromPoint(10, 10)
+      const style = el && getComputedStyle(el)
+      return { backdrop: !!el?.classList.contains('van-overlay'), position: style?.position, background: style?.backgroundColor }
+    })
+    expect(backdrop).toEqual({ backdrop: true, position: 'fixed', background: 'rgba(0, 0, 0, 0.7)' })
     await page.mouse.click(10, 10)
     expect(await consent.isVisible()).toBe(true)
     await consent.getByRole('button', { name: '同意', exact: true }).click()

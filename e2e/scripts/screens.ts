@@ -2,7 +2,8 @@
 // thumb or an eye would trip over: tap targets under 44 px and text under 12 px.
 //
 //   npx tsx e2e/scripts/screens.ts                      首页, 我的, 等级权益, 订单, 订单详情 and 检测定价 at 320 and 390 px
-//                                                       into docs/screens/
+//                                                       into e2e/artifacts/screens/ (not kept in git)
+//   npx tsx e2e/scripts/screens.ts --out docs/screens   the same into the pictures the docs show
 //   npx tsx e2e/scripts/screens.ts --all --out /tmp/s   every screen, at 320, 390 and 430 px
 //   npx tsx e2e/scripts/screens.ts --only my,grade      a few by name
 //
@@ -11,6 +12,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { audit } from '../support/audit.js'
 import { findChromium } from '../support/chromium.mjs'
 import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
 import { startServer, type LocalServer } from '../support/server.js'
@@ -167,6 +169,12 @@ const all: Shot[] = [
   { name: 'orderDetails-inService', route: orderRoute('orderDetails', '加工中心主轴轴承损坏') },
   { name: 'orderDetails-cancel', route: orderRoute('orderDetails', '立式加工中心X轴回零报警'), act: tap('button:has-text("取消订单")') },
   { name: 'orderDetails-handOver', route: orderRoute('orderDetails', '立式加工中心X轴回零报警'), act: tap('button:has-text("转派交接")') },
+  { name: 'quotation-offline', route: orderRoute('testPrice', '数控车床X轴编码器报警'), act: async (page) => {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 })
+    await page.context().setOffline(true)
+    await page.reload()
+    await onScreen(page).getByText('加载失败').waitFor()
+  } },
   { name: 'quotation-time', route: orderRoute('testPrice', '数控车床X轴编码器报警'), act: tap('.quote-time') },
   { name: 'clockin', route: async (server, token) => `/pages/order/punctualityClockin?orderSn=${(await ownOrder(server, token, '卧式加工中心换刀卡刀')).orderSn}` },
   { name: 'submitPutAway', route: orderRoute('submitPutAway', '加工中心主轴轴承损坏') },
@@ -218,51 +226,10 @@ function option(name: string): string | undefined {
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const out = path.resolve(option('out') ?? path.join(root, 'docs/screens'))
+const out = path.resolve(option('out') ?? path.join(root, 'e2e/artifacts/screens'))
 const only = option('only')?.split(',')
 const shots = (process.argv.includes('--all') ? all : docs).filter((s) => !only || only.includes(s.name))
 const widths = (option('widths') ?? (process.argv.includes('--all') ? '320,390,430' : '320,390')).split(',').map(Number)
-
-/** Runs in the page: what on the screen on show (and its popups) is too small to tap or to read. */
-function audit(): string[] {
-  const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((h) => h.offsetParent !== null)
-  const shown = (e: Element | undefined): e is Element => !!e && e.getBoundingClientRect().width > 0
-  const scopes = [hosts[hosts.length - 1], ...document.querySelectorAll('.tab-bar, .van-popup, .van-toast, .mt-notice')].filter(shown)
-  const seen = new Set<Element>()
-  const found: string[] = []
-  const name = (el: Element) => `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`
-  const text = (el: Element) => (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
-  for (const scope of scopes) {
-    for (const el of [scope, ...scope.querySelectorAll('*')]) {
-      if (seen.has(el)) continue
-      seen.add(el)
-      const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0) continue
-      const style = getComputedStyle(el)
-      if (style.visibility === 'hidden') continue
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
-      const size = parseFloat(style.fontSize)
-      if (ownText && size < 12) found.push(`text ${size.toFixed(1)}px  ${name(el)} "${text(el)}"`)
-      const handlers = (el as unknown as { _vei?: Record<string, unknown> })._vei
-      const tappable =
-        ['BUTTON', 'A', 'SELECT'].includes(el.tagName) ||
-        (el.tagName === 'INPUT' && ['checkbox', 'radio'].includes((el as HTMLInputElement).type)) ||
-        !!handlers?.onClick
-      // A box inside a label takes the label's taps; a ::after laid over an element widens what takes them.
-      const after = getComputedStyle(el, '::after')
-      const px = (v: string) => Math.min(0, parseFloat(v) || 0)
-      const widened =
-        after.content !== 'none' && after.position === 'absolute'
-          ? { width: box.width - px(after.left) - px(after.right), height: box.height - px(after.top) - px(after.bottom) }
-          : box
-      const target = (el.tagName === 'INPUT' && el.closest('label')?.getBoundingClientRect()) || widened
-      if (tappable && (target.width < 43.5 || target.height < 43.5)) {
-        found.push(`tap ${Math.round(target.width)}×${Math.round(target.height)}  ${name(el)} "${text(el)}"`)
-      }
-    }
-  }
-  return found
-}
 
 async function main() {
   if (!process.env.CHROME_PATH) process.env.CHROME_PATH = findChromium()

@@ -14,7 +14,7 @@ import { ORDER_COMMAND, ORDER_USAGE, runOrderCommand } from './orders/operator.j
 
 const USAGE = `Operator commands for the local platform server (the platform's side of a master's review).
 
-usage: npm run operator -w server -- <command>
+usage: npm run -s operator -w server -- <command>
 
   list [status]     list the masters, or only those with status 0, 1, 2 or 3
   approve <phone> [name]   approve a master under review (status 1 -> 2); the legal name when none was typed

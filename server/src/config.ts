@@ -47,6 +47,8 @@ export interface Config {
   appOrigins: string[]
   logLevel: string
   limits: Limits
+  /** Key of the identity numbers' fingerprints; unset: one kept in the data folder. */
+  identityKey: string | undefined
 }
 
 /** A setting that cannot work; the server says so in one line and does not start. */
@@ -142,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: (env.APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'warn' : 'info'),
     limits: limitsFrom(env, mode),
+    identityKey: env.IDENTITY_KEY || undefined,
   }
 }
 

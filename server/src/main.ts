@@ -25,8 +25,9 @@ try {
 }
 
 const { port } = app.server.address() as AddressInfo
-console.log(`铭途师傅 local server: ${listeningOrigin(config.host, port)}/`)
 if (config.publicUrl) console.log(`addresses of uploads and pictures: ${config.publicUrl}/`)
+// The last line of the start: the address to open.
+console.log(`铭途师傅 local server: ${listeningOrigin(config.host, port)}/  (open it in a phone-sized browser window; Ctrl+C stops the server)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -23,6 +23,7 @@ let token: string
 beforeAll(async () => {
   t = await testApp({ seed: true })
   token = await signIn(t, '13700000301')
+  t.app.db.prepare("UPDATE masters SET real_name = '张建国' WHERE phone = '13700000301'").run()
 })
 afterAll(() => t.close())
 

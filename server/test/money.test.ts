@@ -71,6 +71,7 @@ describe('bank cards', () => {
   let token: string
   beforeAll(async () => {
     token = await signIn(t, '13700000201')
+    t.app.db.prepare("UPDATE masters SET real_name = '艾力·买买提' WHERE phone = '13700000201'").run()
   })
   const card = async () => (await get<Record<string, string>>(t.app, '/master/account/getBankCardInfo', token)).data
   const add = (body: object) => post(t.app, '/master/account/addBankDetail', body, token)
@@ -107,7 +108,7 @@ describe('bank cards', () => {
     expect(JSON.stringify(shown)).not.toContain(number.slice(0, 12))
     expect(dumpDatabase()).not.toContain(number)
 
-    expect(await add({ realName: '张建国', bankCode: '6217000011112222', bankTypeId: 2 })).toMatchObject({
+    expect(await add({ realName: '艾力·买买提', bankCode: '6217000011112222', bankTypeId: 2 })).toMatchObject({
       code: '001',
       message: '您已绑定银行卡,请先解绑',
     })
@@ -118,8 +119,27 @@ describe('bank cards', () => {
     expect(await post(t.app, '/master/account/deleteBankDetail', {}, token)).toMatchObject({ code: '001', message: '您还没有绑定银行卡' })
   })
 
+  it.each([
+    ['李四', '持卡人须与身份证姓名一致,不允许使用他人银行卡'],
+    ['艾力·买买', '持卡人须与身份证姓名一致,不允许使用他人银行卡'],
+  ])("refuses a card held by %s, not the master's own name", async (holder, message) => {
+    expect(await add({ realName: holder, bankCode: '6222020200112233445', bankTypeId: 1 })).toMatchObject({ code: '001', message })
+    expect((await card()).bankCode).toBe('')
+  })
+
+  it('takes the holder written with spaces or another middle dot as the same name', async () => {
+    expect(await add({ realName: '艾力 • 买买提', bankCode: '6222020200112233445', bankTypeId: 1 })).toMatchObject({ code: '000' })
+    expect(await post(t.app, '/master/account/deleteBankDetail', {}, token)).toMatchObject({ code: '000' })
+  })
+
+  it('refuses a card to a master the platform holds no name for', async () => {
+    const nameless = await signIn(t, '13700000203')
+    const answer = await post(t.app, '/master/account/addBankDetail', { realName: '张建国', bankCode: '6222020200112233445', bankTypeId: 1 }, nameless)
+    expect(answer).toMatchObject({ code: '001', message: '请先完成实名认证,再绑定本人的银行卡' })
+  })
+
   it("does not show one master's card to another", async () => {
-    await add({ realName: '张建国', bankCode: '6217000011112222', bankTypeId: 2 })
+    await add({ realName: '艾力·买买提', bankCode: '6217000011112222', bankTypeId: 2 })
     const other = await signIn(t, '13700000202')
     expect((await get<Record<string, string>>(t.app, '/master/account/getBankCardInfo', other)).data.bankCode).toBe('')
     expect((await post(t.app, '/master/account/deleteBankDetail', {}, other)).code).toBe('001')

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -71,4 +71,16 @@ describe('the operator command', () => {
   it('fails with the reason when the review is not possible', () => {
     expect(() => operator('reject', '13800000001')).toThrow(/该师傅不在审核中/)
   })
+
+  // The form the READMEs give: npm's -s leaves the command's own line and exit code, without npm's error lines.
+  it.runIf(process.env.npm_execpath)('run through "npm run -s operator -w server --", prints only its own line and exit code', () => {
+    const npm = (...args: string[]) =>
+      spawnSync(process.execPath, [process.env.npm_execpath!, 'run', '-s', 'operator', '-w', 'server', '--', ...args], {
+        cwd: path.join(serverRoot, '..'),
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      })
+    expect(npm('approve', '13800000002')).toMatchObject({ status: 0, stdout: '13800000002 李卫东: 已通过\n', stderr: '' })
+    expect(npm('approve', '13800000002')).toMatchObject({ status: 1, stdout: '', stderr: '该师傅不在审核中(当前状态 2)\n' })
+  }, 60_000)
 })

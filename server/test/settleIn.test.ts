@@ -132,6 +132,23 @@ describe('pricing and identity steps', () => {
     expect(await m.profile()).toMatchObject({ identityFrontImage: front2, realName: '赵一鸣' })
   })
 
+  it('settles one identity number in one master: another master typing it is refused, and nothing of his is stored', async () => {
+    const number = '44030519900101123X'
+    const first = await newMaster(t)
+    const pictures = async () => ({ identityFrontImage: await upload(t), identityBackImage: await upload(t) })
+    expect(await first.settle({ ...(await pictures()), realName: '孙立新', idCardNum: number })).toMatchObject({ code: '000' })
+    // The same master may send the step again with it.
+    expect(await first.settle({ ...(await pictures()), idCardNum: number.toLowerCase() })).toMatchObject({ code: '000' })
+
+    const second = await newMaster(t)
+    expect(await second.settle({ ...(await pictures()), realName: '周明', idCardNum: number })).toMatchObject({
+      code: '001',
+      message: '该身份证号码已被其他师傅使用,不允许使用他人身份证',
+    })
+    expect(await second.profile()).toMatchObject({ identityFrontImage: '', realName: '' })
+    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM masters').all())).not.toContain(number.slice(0, 14))
+  })
+
   it.each([
     ['no front picture', async (t: TestApp) => ({ identityFrontImage: '', identityBackImage: await upload(t) }), '请上传身份证正面照'],
     ['no back picture', async (t: TestApp) => ({ identityFrontImage: await upload(t) }), '请上传身份证反面照'],

@@ -46,3 +46,25 @@ describe('a server that cannot work', () => {
     expect(out).toMatch(line)
   }, 20_000)
 })
+
+describe('a server that starts', () => {
+  it('ends its start with one line naming the address to open', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SERVER_MODE: 'test', DATA_DIR: path.join(root, 'd4'), PUBLIC_URL: 'http://10.0.2.2:8080' },
+    })
+    let out = ''
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    await new Promise<void>((resolve) => {
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString()
+        if (out.includes('local server: ')) resolve()
+      })
+    })
+    child.kill('SIGTERM')
+    await exited
+    const lines = out.trim().split('\n')
+    expect(lines).toContain('addresses of uploads and pictures: http://10.0.2.2:8080/')
+    expect(lines.at(-1)).toMatch(/^铭途师傅 local server: http:\/\/127\.0\.0\.1:\d+\/ {2}\(open it in a phone-sized browser window; Ctrl\+C stops the server\)$/)
+  }, 20_000)
+})

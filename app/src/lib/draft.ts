@@ -7,8 +7,9 @@
  *   `draft:/pages/order/testPrice?orderSn=SF1`; nothing else ever reads it;
  * - it is saved on every change the master makes, and only what the master typed or picked (texts, chosen items,
  *   addresses of pictures already uploaded);
- * - it is dropped when the work is sent and when the screen is closed (back, or any navigation that closes it);
- *   only a killed app leaves one behind;
+ * - it is dropped when the work is sent and when a screen that showed it is closed (back, or any navigation that
+ *   closes it); a killed app leaves one behind, and so does a screen closed before its data came (its read failed,
+ *   offline), since the master never saw the draft there;
  * - it is restored whenever the screen opens on the same key, be it the app restarting onto it or the master opening
  *   it again later, but only while the platform's data it started from is unchanged (its `basis`). When the order
  *   moved on in the meantime the draft is dropped and the platform's data stands, so a draft never covers newer work;

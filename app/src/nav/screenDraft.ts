@@ -14,7 +14,7 @@ export interface Draft<T> {
 
 /**
  * The draft of the screen in use, keyed by its route and query. `snapshot` returns the master's work; it is read in
- * a deep watch, so every change of what it touches is saved. The draft goes when the screen closes.
+ * a deep watch, so every change of what it touches is saved. The draft goes when the screen closes after `keep()`.
  */
 export function useDraft<T>(snapshot: () => T): Draft<T> {
   const key = draftKey(usePage().url)
@@ -29,7 +29,9 @@ export function useDraft<T>(snapshot: () => T): Draft<T> {
     stop = undefined
     dropDraft(store(), key)
   }
-  onUnload(drop)
+  onUnload(() => {
+    if (stop) drop()
+  })
   return {
     restore(of, accept) {
       basis = basisOf(of)

@@ -46,6 +46,9 @@ export function cardOf(db: Db, masterId: number): BankCard {
 
 const ALREADY_BOUND = '您已绑定银行卡,请先解绑'
 
+/** A name as written on a card or typed: spaces left out, the middle dots of transcribed names alike, letters in any case. */
+const nameKey = (name: string) => name.replace(/\s+/g, '').replace(/[•・.]/g, '·').toLowerCase()
+
 /** Binds the master's one payout card after checking holder, number and bank; nothing is hashed for a refusal. */
 export async function addCard(db: Db, masterId: number, card: NewCard, now: number): Promise<void> {
   const holder = card.realName.trim()
@@ -56,6 +59,10 @@ export async function addCard(db: Db, masterId: number, card: NewCard, now: numb
   if (!CARD_NUMBER.test(number)) throw refuse('银行卡号应为12至19位数字')
   const bank = db.prepare('SELECT id FROM bank_types WHERE id = ?').get(card.bankTypeId)
   if (!bank) throw refuse('请选择所属银行')
+  // Earnings go only to the master's own account: the holder is the name on their identity card.
+  const realName = (db.prepare('SELECT real_name FROM masters WHERE id = ?').pluck().get(masterId) as string | undefined) ?? ''
+  if (!realName) throw refuse('请先完成实名认证,再绑定本人的银行卡')
+  if (nameKey(holder) !== nameKey(realName)) throw refuse('持卡人须与身份证姓名一致,不允许使用他人银行卡')
   if (db.prepare('SELECT 1 FROM bank_cards WHERE master_id = ?').get(masterId)) throw refuse(ALREADY_BOUND)
   const salt = newSalt()
   const hash = await hashCardNumber(number, salt)

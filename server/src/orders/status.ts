@@ -97,6 +97,19 @@ export const TRANSITIONS: Record<Action, Transition> = {
   },
 }
 
+/** The amounts of a master order closed without the work (cancelled, discarded): nothing is due on any line. */
+export const NOTHING_DUE = {
+  door_cents: 0,
+  other_cents: 0,
+  parts_cents: 0,
+  premium_cents: 0,
+  service_cents: 0,
+  fault_reduction_cents: 0,
+  deduct_cents: 0,
+  total_cents: 0,
+  consult_cents: null,
+} as const
+
 /** Columns of master_orders that a move may set besides the status codes. */
 const MOVABLE = new Set([
   'remind_started',
@@ -107,6 +120,7 @@ const MOVABLE = new Set([
   'created_power_remove',
   'faults',
   'door_cents',
+  'other_cents',
   'parts_cents',
   'premium_cents',
   'service_cents',

@@ -1,7 +1,7 @@
 import { SUB, type SubStatus } from 'contract'
 import type { Db } from '../db.js'
 import { createCustomerOrder, defaultFaults } from '../orders/pool.js'
-import { STATES } from '../orders/status.js'
+import { NOTHING_DUE, STATES } from '../orders/status.js'
 import { dateStamp } from '../orders/time.js'
 import { levelIdFor } from '../masters/level.js'
 
@@ -211,6 +211,21 @@ function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o:
   const deduct = o.deductCents ?? 0
   const totalCents = quoted ? doorCents + otherCents + masterParts + premiumCents - serviceCents - reduction - deduct : 42_000 + otherCents
   const state = STATES[o.sub]
+  // A sample closed without the work owes its master nothing.
+  const closed = o.sub === SUB.cancelled || o.sub === SUB.discarded
+  const due = closed
+    ? NOTHING_DUE
+    : {
+        door_cents: quoted ? doorCents : 0,
+        other_cents: otherCents,
+        parts_cents: partsCents,
+        premium_cents: quoted ? premiumCents : 0,
+        service_cents: quoted ? serviceCents : 0,
+        fault_reduction_cents: reduction,
+        deduct_cents: deduct,
+        total_cents: totalCents,
+        consult_cents: o.consultCents ?? null,
+      }
   const finished = o.sub >= SUB.waitCheck
   // Work still under way is due to finish after today; finished work finished when it did.
   const completeAt = finished ? receivedAt + 3 * DAY_MS : Math.max(receivedAt + 3 * DAY_MS, now + 2 * DAY_MS)
@@ -241,15 +256,15 @@ function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o:
       sendFlag: o.sendFlag ?? 0,
       powerRemove: o.powerRemove ?? 0,
       faults: faultsJson,
-      door: quoted ? doorCents : 0,
-      other: otherCents,
-      parts: partsCents,
-      premium: quoted ? premiumCents : 0,
-      service: quoted ? serviceCents : 0,
-      reduction,
-      deduct,
-      total: totalCents,
-      consult: o.consultCents ?? null,
+      door: due.door_cents,
+      other: due.other_cents,
+      parts: due.parts_cents,
+      premium: due.premium_cents,
+      service: due.service_cents,
+      reduction: due.fault_reduction_cents,
+      deduct: due.deduct_cents,
+      total: due.total_cents,
+      consult: due.consult_cents,
       completeTime: quoted ? serviceTime(completeAt).slice(0, 10) + ' 18:00:00' : '',
       pictures: o.sub >= SUB.waitCheck && o.sub <= SUB.completed ? JSON.stringify(['/cdn/order/complete-1.svg', '', '/cdn/order/complete-2.svg']) : '[]',
       offline: o.sub >= SUB.waitCheck && o.sub <= SUB.completed ? '/cdn/order/work-order.svg' : '',

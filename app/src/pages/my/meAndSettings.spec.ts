@@ -136,6 +136,32 @@ describe('"我的" while the settle-in is under review', () => {
   })
 })
 
+describe('"我的" of a master under review who typed no name', () => {
+  it('keeps the signed-out face until the approval brings the name, then shows the approved master at once', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { server, ui, device } = await openMe({ token: 't', useInfo: { uid: 7, status: 1, realName: '' } })
+    expect(text()).toContain('登录/注册')
+    expect(server.sent).toHaveLength(0)
+    server.routes['/info/getInfo'] = ok({ uid: 7, status: 1, realName: '' })
+    await vi.advanceTimersByTimeAsync(5_000)
+    await settle()
+    expect(server.sent.map((r) => r.url.pathname)).toContain('/master/info/getInfo')
+    expect(text()).toContain('登录/注册')
+
+    server.routes['/info/getInfo'] = ok({ ...approved, uid: 7, realName: '赵建华' })
+    await vi.advanceTimersByTimeAsync(10_000)
+    await settle()
+    expect(ui.toasts.at(-1)).toEqual({ message: '入驻审核已通过', options: { icon: 'success' } })
+    expect(shown('赵建华').exists()).toBe(true)
+    expect(text()).not.toContain('登录/注册')
+    expect(screen(app!).findAll('.me-figure-value').map((f) => f.text())).toEqual(['86', '1560.00', '38720.50'])
+    expect(device.storage.get('useInfo')).toMatchObject({ realName: '赵建华', status: 2 })
+    await tapOn(button(/^我的钱包/))
+    expect(ui.confirms).toHaveLength(0)
+    expect(topPath()).toBe('/pages/my/myWallet')
+  })
+})
+
 describe('settings', () => {
   async function openSettings(stored: Record<string, unknown>) {
     const env = await openMe(stored)

@@ -292,7 +292,11 @@ describe('settle-in: real-name authentication', () => {
     }
     expect(ui.loading).toEqual(['上传图片中', '上传图片中'])
     await here().findAll('input')[0]!.setValue(' 赵一鸣 ')
-    await here().findAll('input')[1]!.setValue('11010519491231002X')
+    // The number's field offers a keyboard with letters, and takes a small x as the card's X.
+    const number = here().findAll('input')[1]!
+    expect([number.attributes('inputmode'), number.attributes('autocapitalize')]).toEqual(['text', 'characters'])
+    await number.setValue('11010519491231002x')
+    expect((number.element as HTMLInputElement).value).toBe('11010519491231002X')
     await here().find('.real-name-next').trigger('click')
     await settle()
     expect(sentTo(server, '/info/settled')).toEqual([

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db.js'
 import { ok, refuse } from '../../envelope.js'
 import type { MasterRow } from '../../masters/repo.js'
-import { isIdCardNumber, isPersonName, maskIdCard } from '../../settleIn/identity.js'
+import { ID_CARD_TAKEN, idCardDigest, identityKey, isIdCardNumber, isPersonName, maskIdCard } from '../../settleIn/identity.js'
 import { uploadsAt } from '../../onsite/files.js'
 import { issuedPicture, pictureList, refusePicture } from '../../settleIn/pictures.js'
 import { resolveScope, saveScope, scopeFieldsIn } from '../../settleIn/scope.js'
@@ -55,6 +55,7 @@ function savePricing(db: Db, master: MasterRow, ratio: number): void {
 }
 
 export default async function settled(app: FastifyInstance) {
+  const idKey = identityKey(app.config.dataDir, app.config.identityKey)
   const picture = (url: string | undefined, missing: string, label: string): string => {
     const value = (url ?? '').trim()
     if (!value) throw refuse(missing)
@@ -68,14 +69,17 @@ export default async function settled(app: FastifyInstance) {
     const idCardNum = (body.idCardNum ?? '').trim().toUpperCase()
     if (realName && !isPersonName(realName)) throw refuse('请输入正确的真实姓名')
     if (idCardNum && !isIdCardNumber(idCardNum, app.clock())) throw refuse('身份证号码不正确,请检查后重新输入')
+    const digest = idCardNum ? idCardDigest(idCardNum, idKey) : null
+    if (digest && app.db.prepare('SELECT 1 FROM masters WHERE id_card_digest = ? AND id != ?').get(digest, master.id)) throw refuse(ID_CARD_TAKEN)
     app.db
       .prepare(
         `UPDATE masters SET identity_front_image = ?, identity_back_image = ?,
            real_name = CASE WHEN ? = '' THEN real_name ELSE ? END,
-           id_card_masked = CASE WHEN ? = '' THEN id_card_masked ELSE ? END
+           id_card_masked = CASE WHEN ? = '' THEN id_card_masked ELSE ? END,
+           id_card_digest = COALESCE(?, id_card_digest)
          WHERE id = ?`,
       )
-      .run(front, back, realName, realName, idCardNum, idCardNum && maskIdCard(idCardNum), master.id)
+      .run(front, back, realName, realName, idCardNum, idCardNum && maskIdCard(idCardNum), digest, master.id)
   }
 
   /** The last step: the further details, then the whole settle-in goes to review. */

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { returnToPool } from '../../orders/pool.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
-import { moveOrder } from '../../orders/status.js'
+import { moveOrder, NOTHING_DUE } from '../../orders/status.js'
 import { argsOf } from '../../http/args.js'
 
 const endpoint = endpoints.order.handleCancelOrder
 
-/** The responsible master gives the order up with a reason; the customer order goes back to the pool. */
+/** The responsible master gives the order up with a reason, and with it what it would have paid; the customer order goes back to the pool. */
 export default async function handleCancelOrder(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'handleCancelOrder'> }>('/handleCancelOrder', argsOf(endpoint), async (request) => {
     const reason = request.body.cancelReason.trim()
@@ -19,7 +19,7 @@ export default async function handleCancelOrder(app: FastifyInstance) {
       moveOrder(app.db, order.id, 'cancel', {
         actorId: request.master.id,
         now,
-        set: { cancel_reason: reason, cancelled_by: request.master.id },
+        set: { ...NOTHING_DUE, cancel_reason: reason, cancelled_by: request.master.id },
         note: reason,
       })
       returnToPool(app.db, order.customer_order_id)

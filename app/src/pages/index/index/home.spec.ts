@@ -165,6 +165,21 @@ describe('home tab', () => {
       expect(paths(server.sent)).toEqual([])
     })
 
+    it('without a name the master is followed too: approved with a name, the nearest order shows at once', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+      const { server, ui, device } = await openHome({ token: 't', useInfo: { uid: 7, status: 1, realName: '' } })
+      expect(paths(server.sent)).toEqual(['/base/news'])
+      expect(screen(app!).find('.home-settle').exists()).toBe(false)
+      server.routes['/info/getInfo'] = ok({ ...approved, uid: 7, realName: '赵建华' })
+      await vi.advanceTimersByTimeAsync(5_000)
+      await settle()
+      expect(ui.toasts.at(-1)).toEqual({ message: '入驻审核已通过', options: { icon: 'success' } })
+      expect(orderCard().exists()).toBe(true)
+      expect(device.storage.get('useInfo')).toMatchObject({ realName: '赵建华', status: 2 })
+      await byRole(screen(app!), 'img', '师傅考核').trigger('click')
+      expect(topPath()).toBe('/masterAssessment/index')
+    })
+
     it('a rejection changes the card at once; nothing is read while another screen is on top', async () => {
       vi.useFakeTimers({ shouldAdvanceTime: true })
       const { server, ui } = await openHome({ token: 't', useInfo: reviewed(1) })

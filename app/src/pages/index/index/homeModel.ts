@@ -1,4 +1,4 @@
-import type { MasterProfile } from 'contract'
+import { MASTER_STATUS, type MasterProfile } from 'contract'
 import { ui } from '@/lib/ui'
 import { device, PositionError, type Position } from '@/device'
 import { isApproved, isIdentified } from '@/store/session'
@@ -20,10 +20,14 @@ export function settleInCard(profile: Partial<MasterProfile>): SettleInCard | un
   return CARDS[profile.status ?? -1]
 }
 
-/** What a showing of the tab does, decided on the stored profile before any refresh. */
-export function showPlan(stored: Partial<MasterProfile>): 'refresh' | 'refreshAndLookup' | 'nothing' {
+/**
+ * What a showing of the tab does, decided on the stored profile before any refresh. A master under review whom the
+ * platform holds no name for yet is only followed until the platform decides (an approval brings the name).
+ */
+export function showPlan(stored: Partial<MasterProfile>): 'refresh' | 'refreshAndLookup' | 'follow' | 'nothing' {
   if (isIdentified(stored) && !isApproved(stored)) return 'refresh'
   if (isApproved(stored)) return 'refreshAndLookup'
+  if (stored.status === MASTER_STATUS.underReview) return 'follow'
   return 'nothing'
 }
 

@@ -3,9 +3,11 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Envelope, OrderDetail, PartRecord } from 'contract'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
+import { byRole } from '@/test/locate'
 import { nav, stack } from '@/nav/navigator'
 import type { PickHandlers } from '@/nav/routes'
 import { CancelledError } from '@/device'
+import { appStatus } from '@/nav/appStatus'
 import {
   labourAmount,
   loadFaults,
@@ -337,5 +339,64 @@ describe('the quotation on a bad network', () => {
     expect(topPath()).toBe('/pages/order/order')
     expect(sentTo(server.sent, '/order/handleMasterQuotation')).toHaveLength(1)
     expect(drafts()).toEqual([])
+  })
+})
+
+describe('the quotation opened without a network', () => {
+  const down = () => Promise.reject(new TypeError('Failed to fetch'))
+  afterEach(() => {
+    appStatus.online = true
+  })
+
+  /** A quotation with a part added, then the app killed and opened again on it without a network. */
+  async function reopenedOffline() {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    let online = true
+    const { device, server, ui } = await openQuotation(undefined, {
+      '/order/getOrdersDetail': () => (online ? ok(detail()) : down()),
+    })
+    handler('acceptAccessoryPageData')({ mode: '新增配件', part: part({ name: '主轴轴承' }) })
+    await settle()
+    const drafts = () => [...device.storage.data.keys()].filter((k) => k.startsWith('draft:'))
+    expect(drafts()).toHaveLength(1)
+    app!.unmount()
+    online = false
+    appStatus.online = false
+    app = mountApp()
+    nav.relaunch('/pages/order/order')
+    nav.open('/pages/order/testPrice', { relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 })
+    await settle()
+    return { server, ui, drafts, goOnline: () => void ((online = true), (appStatus.online = true)) }
+  }
+  const submitButton = () => byRole(screen(app!), 'button', '提交')
+
+  it('says the order did not come, takes no "提交", and reads again by itself once online, with the draft', async () => {
+    const { server, ui, goOnline } = await reopenedOffline()
+    expect(text()).toContain('加载失败')
+    expect(text()).toContain('网络不可用，联网后将自动重新加载')
+    expect(text()).not.toContain('加载中...')
+    expect(submitButton().attributes('disabled')).toBeDefined()
+    await submitButton().trigger('click')
+    await settle()
+    expect(ui.toasts.map((t) => t.message)).not.toContain('请选择预计时间')
+    expect(sentTo(server.sent, '/order/handleMasterQuotation')).toHaveLength(0)
+
+    goOnline()
+    await settle()
+    expect(sentTo(server.sent, '/order/getOrdersDetail')).toHaveLength(3)
+    expect(text()).toContain('主轴轴承')
+    expect(text()).not.toContain('加载失败')
+    expect(submitButton().attributes('disabled')).toBeUndefined()
+  })
+
+  it('reads again on "重新加载"; backing out before the order came keeps the draft', async () => {
+    const { server, drafts } = await reopenedOffline()
+    await clickText('重新加载')
+    expect(sentTo(server.sent, '/order/getOrdersDetail')).toHaveLength(3)
+    expect(text()).toContain('加载失败')
+    nav.back()
+    await settle()
+    expect(topPath()).toBe('/pages/order/order')
+    expect(drafts()).toHaveLength(1)
   })
 })
