@@ -1,7 +1,9 @@
 import type { ArgsOf, DataOf, Endpoint, Envelope } from 'contract'
 import type { Call } from '@/api'
 import { keptKey } from '@/api/kept'
+import { useFirstReadState, type FirstReadState } from './firstRead'
 import { markFresh, markKept, markLate } from './keptLine'
+import type { PageInstance } from './navigator'
 import { usePage } from './page'
 
 /** `true` when what is drawn is a kept copy, `false` for the answer. */
@@ -16,20 +18,36 @@ export interface KeptReads {
   read<E extends Endpoint<unknown, unknown>>(call: Call<E>, args: ArgsOf<E>, draw: Draw<DataOf<E>>): Promise<Envelope<DataOf<E>>>
   /** Draws only the kept copy of a call the screen makes later (what a kept list leads to), if there is one. */
   peek<E extends Endpoint<unknown, unknown>>(call: Call<E>, args: ArgsOf<E>, draw: Draw<DataOf<E>>): Promise<void>
+  /**
+   * The screen cannot show its content without this call's data: ready once a kept copy or an answer was drawn,
+   * failed when a read brought neither (no answer, or a refusal). Failed, `again` reads anew: on "重新加载" and by
+   * itself once the network is back. Drawn with `components/ReadState.vue`.
+   */
+  firstRead<E extends Endpoint<unknown, unknown>>(call: Call<E>, again: () => void): FirstReadState
 }
 
 /** What a part of the screen (the one an endpoint feeds) shows: the key of the call drawn, and answers drawn so far. */
 interface Part {
   shown?: string
   answers: number
+  first?: FirstReadState
 }
+
+const readers = new WeakMap<PageInstance, KeptReads>()
 
 /**
  * The reads of one screen, drawn from kept copies while their answers are on the way or do not come. Each endpoint
- * feeds one part of the screen; a kept copy never covers an answer drawn there since the call began.
+ * feeds one part of the screen; a kept copy never covers an answer drawn there since the call began. One per
+ * screen, whichever of its parts asks.
  */
 export function useKeptReads(): KeptReads {
   const page = usePage()
+  let reads = readers.get(page)
+  if (!reads) readers.set(page, (reads = keptReadsOf(page)))
+  return reads
+}
+
+function keptReadsOf(page: PageInstance): KeptReads {
   const parts = new Map<string, Part>()
   const partOf = (endpoint: Endpoint<unknown, unknown>) => {
     let part = parts.get(endpoint.path)
@@ -46,6 +64,7 @@ export function useKeptReads(): KeptReads {
     if (!copy || part.answers !== answers || !still()) return
     part.shown = key
     draw(copy.data, true)
+    part.first?.ready()
     markKept(page, call.endpoint.path, copy.at, late())
   }
 
@@ -69,15 +88,19 @@ export function useKeptReads(): KeptReads {
       } catch (failure) {
         failed = true
         markLate(page, call.endpoint.path)
+        part.first?.failed()
         throw failure
       }
       answered = true
-      if (res.data !== null && res.data !== undefined) {
-        part.answers += 1
-        part.shown = key
-        markFresh(page, call.endpoint.path)
-        draw(res.data, false)
+      if (res.data === null || res.data === undefined) {
+        part.first?.failed()
+        return res
       }
+      part.answers += 1
+      part.shown = key
+      markFresh(page, call.endpoint.path)
+      draw(res.data, false)
+      part.first?.ready()
       return res
     },
     peek: (call, args, draw) =>
@@ -88,6 +111,11 @@ export function useKeptReads(): KeptReads {
         () => true,
         () => false,
       ),
+    firstRead(call, again) {
+      const first = useFirstReadState(again)
+      partOf(call.endpoint).first = first
+      return first
+    },
   }
 }
 

@@ -88,5 +88,8 @@ export function useOrderList() {
     await kept.read(api.order.queryOrderList, { ...queryOrderListParams }, (data) => (orderList.value = [...before, ...data.records]))
   }
 
-  return { numStatList, orderList, queryOrderListParams, getOrderSubscriptParams, setFilter, reload, firstPageAgain, nextPage }
+  // Without a page of the list, kept or answered, the tab says so and offers to load again.
+  const first = kept.firstRead(api.order.queryOrderList, reload)
+
+  return { numStatList, orderList, queryOrderListParams, getOrderSubscriptParams, first, setFilter, reload, firstPageAgain, nextPage }
 }

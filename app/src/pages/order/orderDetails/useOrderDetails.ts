@@ -76,6 +76,9 @@ export function useOrderDetails(page: PageInstance) {
     })
   }
 
+  // Without the record, kept or answered, the screen says so and offers to load again.
+  const first = kept.firstRead(api.order.getOrdersDetail, () => void loadDetails())
+
   async function open() {
     userInfo.value = readProfile()
     await kept.read(api.order.getOrderTransportationAmount, undefined, (fee) => (transportationAmount.value = fee.initialAmount))
@@ -173,6 +176,7 @@ export function useOrderDetails(page: PageInstance) {
   }
 
   return {
+    first,
     record,
     bar,
     rows,
