@@ -54,7 +54,11 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     if (!sessionToken()) return registerWorkerOnWeb(device)
     notifier.preload()
-    void warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path, routes.testPrice.path], whenIdle).then(() => whenIdle(() => registerWorkerOnWeb(device)))
+    void warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path, routes.testPrice.path], whenIdle).then(() => {
+      // What the master may open next without a network is read ahead and kept, beside the worker's first install.
+      whenIdle(() => void import('./common/fetchAhead').then(({ startFetchAhead }) => startFetchAhead(device)))
+      whenIdle(() => registerWorkerOnWeb(device))
+    })
   })
   // The watch for new open orders nearby loads when 首页 or 订单 is first on show, so that the first screen does not
   // wait for it; from then on it looks by itself whenever an approved master has one of them on show.

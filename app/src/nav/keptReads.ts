@@ -1,6 +1,7 @@
 import type { ArgsOf, DataOf, Endpoint, Envelope } from 'contract'
 import type { Call } from '@/api'
 import { keptKey } from '@/api/kept'
+import { reportEnded } from '@/lib/failures'
 import { useFirstReadState, type FirstReadState } from './firstRead'
 import { markFresh, markKept, markLate } from './keptLine'
 import type { PageInstance } from './navigator'
@@ -16,6 +17,11 @@ export interface KeptReads {
    * 更新于 HH:MM" once the answer is slow or does not come. The envelope is the caller's, as the call's is.
    */
   read<E extends Endpoint<unknown, unknown>>(call: Call<E>, args: ArgsOf<E>, draw: Draw<DataOf<E>>): Promise<Envelope<DataOf<E>>>
+  /**
+   * `read` for a part of the screen nothing waits on: a call without an answer ends here (the request layer told
+   * and logged it) and answers undefined.
+   */
+  show<E extends Endpoint<unknown, unknown>>(call: Call<E>, args: ArgsOf<E>, draw: Draw<DataOf<E>>): Promise<Envelope<DataOf<E>> | undefined>
   /** Draws only the kept copy of a call the screen makes later (what a kept list leads to), if there is one. */
   peek<E extends Endpoint<unknown, unknown>>(call: Call<E>, args: ArgsOf<E>, draw: Draw<DataOf<E>>): Promise<void>
   /**
@@ -68,7 +74,12 @@ function keptReadsOf(page: PageInstance): KeptReads {
     markKept(page, call.endpoint.path, copy.at, late())
   }
 
-  return {
+  const reads: KeptReads = {
+    show: (call, args, draw) =>
+      reads.read(call, args, draw).catch((failure: unknown) => {
+        reportEnded(failure)
+        return undefined
+      }),
     async read(call, args, draw) {
       const part = partOf(call.endpoint)
       const key = keptKey(call.endpoint, args as object | undefined)
@@ -117,6 +128,7 @@ function keptReadsOf(page: PageInstance): KeptReads {
       return first
     },
   }
+  return reads
 }
 
 /** A drawing of kept copies only, for a model that applies the answers itself. */

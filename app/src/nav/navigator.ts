@@ -3,7 +3,7 @@ import { ENTRY_ROUTE, findRoute, readArgs, type ArgsFor, type ArgValue, type Pic
 import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
 import { isMissingCode, reloadOnce } from './reloadOnce'
 import { loadedScreen, screenLoader } from './screens'
-import { reportFailure } from '@/lib/failures'
+import { reportEnded, reportFailure } from '@/lib/failures'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'navButton'
 /** A screen's handler of an event; an async one is started and not waited for. */
@@ -54,7 +54,8 @@ function createInstance(url: string): PageInstance {
 
 function fire(page: PageInstance | undefined, hook: HookName, arg?: unknown): void {
   if (!page) return
-  for (const fn of [...page.hooks[hook]]) void fn(arg)
+  // A handler a failed call ended (the request layer reported the call) ends here.
+  for (const fn of [...page.hooks[hook]]) void Promise.resolve(fn(arg)).catch(reportEnded)
 }
 
 /** The stack of live screens. The bottom entry may be a tab screen; tab screens live once. */

@@ -34,11 +34,11 @@ export function useOrderList() {
   }
 
   async function loadCounts() {
-    await kept.read(api.order.getOrderSubscript, { ...getOrderSubscriptParams }, (data) => (counts.value = data))
+    await kept.show(api.order.getOrderSubscript, { ...getOrderSubscriptParams }, (data) => (counts.value = data))
   }
 
   async function loadFirstPage() {
-    await kept.read(api.order.queryOrderList, { ...queryOrderListParams }, (data) => {
+    await kept.show(api.order.queryOrderList, { ...queryOrderListParams }, (data) => {
       orderList.value = data.records
       pages.value = data.pages
     })
@@ -85,7 +85,7 @@ export function useOrderList() {
     queryOrderListParams.pageNo += 1
     // A kept copy of the page and then its answer both follow the pages before it.
     const before = orderList.value
-    await kept.read(api.order.queryOrderList, { ...queryOrderListParams }, (data) => (orderList.value = [...before, ...data.records]))
+    await kept.show(api.order.queryOrderList, { ...queryOrderListParams }, (data) => (orderList.value = [...before, ...data.records]))
   }
 
   // Without a page of the list, kept or answered, the tab says so and offers to load again.

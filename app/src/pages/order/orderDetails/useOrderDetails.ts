@@ -13,6 +13,7 @@ import {
 } from 'contract'
 import { config } from '@/lib/config'
 import { decodeDetail, type DecodedOrder } from '@/common/orders'
+import { reportEnded } from '@/lib/failures'
 import { ui } from '@/lib/ui'
 import { callPhone } from '@/device'
 import { nav, routes, useArgs, useKeptReads, type PageInstance } from '@/nav'
@@ -77,7 +78,7 @@ export function useOrderDetails(page: PageInstance) {
   }
 
   // Without the record, kept or answered, the screen says so and offers to load again.
-  const first = kept.firstRead(api.order.getOrdersDetail, () => void loadDetails())
+  const first = kept.firstRead(api.order.getOrdersDetail, () => void loadDetails().catch(reportEnded))
 
   async function open() {
     userInfo.value = readProfile()
@@ -87,7 +88,7 @@ export function useOrderDetails(page: PageInstance) {
   }
 
   function shown() {
-    if (args.flag !== undefined) void loadDetails()
+    if (args.flag !== undefined) loadDetails().catch(reportEnded)
   }
 
   const callService = () => callPhone(config.serviceHotline)
