@@ -14,7 +14,6 @@ import { startShell } from './nav/shell'
 import { warmScreens } from './nav/screens'
 import { NEARBY_TABS, routes, tabBar } from './nav/routes'
 import { sessionToken } from './store/session'
-import { linkManifest, registerWorker } from './pwa/register'
 import { reportFailure } from './lib/failures'
 import { whenIdle } from './lib/idle'
 import { wireApp } from './wiring'
@@ -71,13 +70,18 @@ async function start(): Promise<void> {
   }
   watchFrom(nav.top())
   onStackChange(watchFrom)
-  if (device.platform === 'web') afterFirstScreen(() => linkManifest(document, `${import.meta.env.BASE_URL}manifest.webmanifest`))
+  if (device.platform === 'web') afterFirstScreen(() => void webApp().then(({ linkManifest }) => linkManifest(document, `${import.meta.env.BASE_URL}manifest.webmanifest`)))
 }
+
+/** What makes the web app installable (the worker, the manifest's link): only once the first screen is up. */
+const webApp = () => import('./pwa/register')
 
 /** The installable web app: its own files are kept for opening without the network (never in the native app). */
 function registerWorkerOnWeb(device: DeviceServices): void {
   if (!import.meta.env.PROD || device.platform !== 'web' || !('serviceWorker' in navigator)) return
-  registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)).catch(reportFailure)
+  webApp()
+    .then(({ registerWorker }) => registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)))
+    .catch(reportFailure)
 }
 
 /** When the page is idle after it has loaded (the first screen's files have come by then). */

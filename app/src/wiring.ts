@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import { installRequestHost } from './api/host'
-import { installKeptStore } from './api/kept'
+import { installKeptStore } from './api/keeping'
 import { consoleReporter, installReporter } from './lib/failures'
 import { ui } from './lib/ui'
 import { nav } from './nav/navigator'

@@ -104,11 +104,11 @@ try {
 
 function printTaps(results: { app: Taps[]; bare: Taps[] }): void {
   const rows: [string, keyof Taps, string][] = [
-    ['cold start to home content', 'coldStart', '≤ 1.5×'],
-    ['first switch to the orders tab', 'firstTab', '≤ 1.5×'],
+    ['cold start to home content', 'coldStart', '≤ 1.2×'],
+    ['first switch to the orders tab', 'firstTab', '≤ 1.0×'],
     ['first switch to the 我的 tab', 'firstMeTab', '≤ 1.5×'],
-    ['order details from the list, first', 'detailsFirst', '≤ 1.3×'],
-    ['order details from the list, warm', 'detailsWarm', '≤ 1.3×'],
+    ['order details from the list, first', 'detailsFirst', '≤ 1.0×'],
+    ['order details from the list, warm', 'detailsWarm', '≤ 1.0×'],
     [`back to the list of ${ORDERS}: to the list`, 'backShown', ''],
     [`back to the list of ${ORDERS}: longest tap response`, 'backLongest', '≤ 200 ms'],
     ['scrolling that list: frame p95', 'scrollP95', '≤ 1.2×'],

@@ -1,5 +1,5 @@
 import { endpoints, fillPath, type ArgsOf, type DataOf, type Endpoint, type Envelope } from 'contract'
-import { keeperOf, keptCopy, type Kept } from './kept'
+import { keeperOf } from './keeping'
 import { request, uploadImg } from './request'
 
 type Answer<E> = Promise<Envelope<DataOf<E>>>
@@ -11,13 +11,9 @@ type Plain<E> = [ArgsOf<E>] extends [void]
     ? (args?: ArgsOf<E>) => Answer<E>
     : (args: ArgsOf<E>) => Answer<E>
 
-/**
- * Beside the call itself: its endpoint, the kept answer of the same call (undefined when none is kept), and the same
- * call made ahead of the master (`ahead`), quietly, for its answer to be kept.
- */
+/** Beside the call itself: its endpoint, and the same call made ahead of the master, quietly, for its answer to be kept. */
 export interface KeptSide<E> {
   readonly endpoint: E
-  kept(args?: ArgsOf<E>): Promise<Kept<DataOf<E>> | undefined>
   ahead(args?: ArgsOf<E>): Answer<E>
 }
 
@@ -36,7 +32,6 @@ function send<E extends Endpoint<unknown, unknown>>(endpoint: E, args: ArgsOf<E>
 function callOf<E extends Endpoint<unknown, unknown>>(endpoint: E, defaults?: ArgsOf<E>): Call<E> {
   const side: KeptSide<E> = {
     endpoint,
-    kept: (args) => keptCopy(endpoint, (args ?? defaults) as object | undefined),
     ahead: (args) => send(endpoint, args ?? defaults, true),
   }
   return Object.assign((args?: ArgsOf<E>) => send(endpoint, args ?? defaults, false), side)

@@ -3,7 +3,7 @@ import { endpoints } from 'contract'
 import { fakeServer, ok, setup } from '@/test/fakes'
 import { nav, stack } from '@/nav/navigator'
 import { api } from './index'
-import { keptKey } from './kept'
+import { keptCopy, keptKey } from './kept'
 
 const me = { uid: 7, realName: '张建国', status: 2 }
 beforeEach(() => {
@@ -35,7 +35,7 @@ describe('answers kept by the request layer', () => {
     await api.order.getOrdersDetail(args)
     await vi.waitFor(() => expect(kept.copies.size).toBe(1))
     expect(kept.dataOf(7)).toEqual({ '/order/getOrdersDetail?flag=2&orderSn=SF1&relationOrderSn=KH1': { orderSn: 'SF1', title: '主轴异响' } })
-    const copy = await api.order.getOrdersDetail.kept({ flag: 2, orderSn: 'SF1', relationOrderSn: 'KH1' })
+    const copy = await keptCopy(endpoints.order.getOrdersDetail, { flag: 2, orderSn: 'SF1', relationOrderSn: 'KH1' })
     expect(copy?.data).toEqual({ orderSn: 'SF1', title: '主轴异响' })
     expect(copy?.at).toBeLessThanOrEqual(Date.now())
   })

@@ -1,8 +1,7 @@
 import { argText, CODE, endpoints, type Endpoint, type Envelope } from 'contract'
-import { installed } from '@/lib/installed'
 import { reportFailure } from '@/lib/failures'
-import type { KeptStore } from '@/lib/keptStore'
 import { host } from './host'
+import { forgettings, installKeepAnswer, keeperOf, keptStore } from './keeping'
 
 /** A kept answer's data and when it came (ms since the epoch). */
 export interface Kept<T> {
@@ -59,29 +58,15 @@ export function keptKey(endpoint: AnyEndpoint, args: object | undefined): string
   return `${endpoint.path}?${values.join('&')}`
 }
 
-/** Where the copies are: opened on first use, so that a screen without reads to keep never loads it. */
-const opener = installed<() => Promise<KeptStore>>('kept store')
-export const installKeptStore = opener.install
-const store = () => opener.get()()
-
-/** Bumped by every forgetting: an answer that arrives after it is not kept. */
-let forgotten = 0
-
 /**
- * What keeps the answer of a call starting now, or undefined when it is not one to keep. The master is the one the
- * call went out for; an answer arriving after a sign-out, a clearing or another master's sign-in is dropped.
+ * Keeps the text of an answer, of a call made for `master` while the copies had been forgotten `since` times; one
+ * arriving after a sign-out, a clearing or another master's sign-in is dropped.
  */
-export function keeperOf(endpoint: AnyEndpoint, args: object | undefined): ((text: string) => void) | undefined {
+async function keepAnswer(endpoint: AnyEndpoint, args: object | undefined, { master, since }: { master: string; since: number }, text: string): Promise<void> {
   const key = keptKey(endpoint, args)
-  const master = key && host().master()
-  if (!key || !master) return undefined
-  const since = forgotten
-  return (text) => {
-    if (since !== forgotten || host().master() !== master) return
-    void store()
-      .then((kept) => (since === forgotten ? kept.keep(master, key, { text, at: Date.now() }) : undefined))
-      .catch(reportFailure)
-  }
+  if (!key || since !== forgettings() || host().master() !== master) return
+  const store = await keptStore()
+  if (since === forgettings()) await store.keep(master, key, { text, at: Date.now() })
 }
 
 /** Keeps `data` as the answer of a call the app did not make itself (a page of a longer answer). */
@@ -94,7 +79,7 @@ export async function keptCopy<T>(endpoint: AnyEndpoint, args: object | undefine
   const key = keptKey(endpoint, args)
   const master = key && host().master()
   if (!key || !master) return undefined
-  const copy = await (await store()).read(master, key)
+  const copy = await (await keptStore()).read(master, key)
   if (!copy || host().master() !== master) return undefined
   try {
     const envelope = JSON.parse(copy.text) as Envelope<T>
@@ -105,8 +90,4 @@ export async function keptCopy<T>(endpoint: AnyEndpoint, args: object | undefine
   }
 }
 
-/** Forgets every kept answer of every master: signing out and "清除缓存". */
-export async function forgetKeptReads(): Promise<void> {
-  forgotten += 1
-  await (await store()).clear()
-}
+installKeepAnswer(keepAnswer)

@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import { api } from '@/api'
+import { keptCopy } from '@/api/kept'
 import { MAIN, type Id, type OrderListItem } from 'contract'
 import type { DeviceServices } from '@/device'
 import { whenIdle } from '@/lib/idle'
@@ -63,7 +64,7 @@ export async function fetchAhead(pace: Pace = idlePace, now: () => number = Date
     const order = orders.shift()
     if (!order) return
     const args = { relationOrderSn: order.relationOrderSn, orderSn: order.orderSn, flag: 2 as const }
-    const kept = await api.order.getOrdersDetail.kept(args)
+    const kept = await keptCopy(api.order.getOrdersDetail.endpoint, args)
     if (!kept || now() - kept.at >= FRESH_MS) {
       await pace()
       await api.order.getOrdersDetail.ahead(args)

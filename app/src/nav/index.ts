@@ -2,4 +2,3 @@ export { nav, stack, tabs, systemBack, onStackChange, openAddress, relaunchAddre
 export { buildUrl, parseUrl } from './url'
 export * from './page'
 export { routes, routeList, findRoute, tabBar, ENTRY_ROUTE, type AccessoryHandBack, type ArgsOf, type RouteDef } from './routes'
-export { keptOnly, useKeptReads, type KeptReads, type Draw } from './keptReads'

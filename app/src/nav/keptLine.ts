@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { appStatus } from './appStatus'
+import { keptPages } from './keptShown'
 import type { PageInstance } from './navigator'
 
 /** How long an answer may take before the screen says that what it shows is a kept copy. */
@@ -25,6 +26,7 @@ function partsOf(page: PageInstance): Map<string, Drawn> {
 
 /** A part of the screen now shows a kept copy made at `at`; its answer is late already, or may become so. */
 export function markKept(page: PageInstance, part: string, at: number, late: boolean): void {
+  keptPages.add(page)
   const parts = partsOf(page)
   const drawn = reactive({ at, late })
   parts.set(part, drawn)

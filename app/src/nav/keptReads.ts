@@ -1,9 +1,12 @@
+import { markRaw } from 'vue'
 import type { ArgsOf, DataOf, Endpoint, Envelope } from 'contract'
 import type { Call } from '@/api'
-import { keptKey } from '@/api/kept'
+import { keptCopy, keptKey } from '@/api/kept'
 import { reportEnded } from '@/lib/failures'
 import { useFirstReadState, type FirstReadState } from './firstRead'
 import { markFresh, markKept, markLate } from './keptLine'
+import { keptLineView } from './keptShown'
+import KeptLine from './ui/KeptLine.vue'
 import type { PageInstance } from './navigator'
 import { usePage } from './page'
 
@@ -40,6 +43,8 @@ interface Part {
 }
 
 const readers = new WeakMap<PageInstance, KeptReads>()
+// The screen host draws the line under screens with kept copies; it comes with the first of them.
+keptLineView.value = markRaw(KeptLine)
 
 /**
  * The reads of one screen, drawn from kept copies while their answers are on the way or do not come. Each endpoint
@@ -66,7 +71,7 @@ function keptReadsOf(page: PageInstance): KeptReads {
     const key = keptKey(call.endpoint, args as object | undefined)
     if (!key || part.shown === key) return
     const answers = part.answers
-    const copy = await call.kept(args)
+    const copy = await keptCopy<DataOf<E>>(call.endpoint, args as object | undefined)
     if (!copy || part.answers !== answers || !still()) return
     part.shown = key
     draw(copy.data, true)

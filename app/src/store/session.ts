@@ -1,7 +1,7 @@
 import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
 import type { MasterProfile } from 'contract'
 import { MASTER_STATUS } from 'contract'
-import { forgetKeptReads } from '@/api/kept'
+import { forgetKeptReads } from '@/api/keeping'
 import { device, type DeviceServices } from '@/device'
 
 export const KEY_TOKEN = 'token'

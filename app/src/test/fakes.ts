@@ -3,7 +3,7 @@ import { installDevice, type DeviceServices, type KeyValueStore } from '@/device
 import { installNotifier, type Notifier, type ConfirmOptions, type ToastOptions } from '@/lib/ui'
 import type { Ok } from 'contract'
 import { wireApp } from '@/wiring'
-import { installKeptStore } from '@/api/kept'
+import { installKeptStore } from '@/api/keeping'
 import type { KeptCopy, KeptStore } from '@/lib/keptStore'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, string> } {

@@ -4,7 +4,7 @@ import { keepAs, LIST_PAGE_SIZE } from '@/api/kept'
 import type { ArgsOf, Endpoints, OrderCounts, OrderListItem, Paged } from 'contract'
 import { whenIdle } from '@/lib/idle'
 import { orderSubscript } from '@/common/orders'
-import { useKeptReads } from '@/nav'
+import { useKeptReads } from '@/nav/keptReads'
 import { pagesOf, reloadPaging } from './orderListModel'
 
 // The list keeps its page in the arguments it sends, as numbers.
