@@ -9,7 +9,7 @@ import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
 import { deferredNotifier, installNotifier } from './lib/ui'
 import { appStatus } from './nav/appStatus'
-import { nav, onStackChange, type PageInstance } from './nav/navigator'
+import { nav, onStackChange, prepareTab, type PageInstance } from './nav/navigator'
 import { startShell } from './nav/shell'
 import { warmScreens } from './nav/screens'
 import { NEARBY_TABS, routes, tabBar } from './nav/routes'
@@ -53,9 +53,14 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     if (!sessionToken()) return registerWorkerOnWeb(device)
     notifier.preload()
+    // What the master may open next without a network is read ahead and kept: 订单's first look first, and 订单
+    // built, hidden, as soon as it is kept, so that the first switch to it draws at once.
+    void import('./common/fetchAhead')
+      .then(({ startFetchAhead }) => startFetchAhead(device))
+      .then(() => whenIdle(() => prepareTab(routes.orders.path)))
     void warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path, routes.testPrice.path], whenIdle).then(() => {
-      // What the master may open next without a network is read ahead and kept, beside the worker's first install.
-      whenIdle(() => void import('./common/fetchAhead').then(({ startFetchAhead }) => startFetchAhead(device)))
+      // The other tabs too: switching to one then costs what a return to it costs.
+      for (const tab of tabBar) whenIdle(() => prepareTab(tab.path))
       whenIdle(() => registerWorkerOnWeb(device))
     })
   })

@@ -46,7 +46,7 @@ const forgetKeptReads = (page: Page) =>
       new Promise<void>((resolve, reject) => {
         const deleting = indexedDB.deleteDatabase('mingtu-kept')
         deleting.onsuccess = () => resolve()
-        deleting.onerror = () => reject(deleting.error)
+        deleting.onerror = () => reject(new Error(String(deleting.error)))
       }),
   )
 

@@ -31,7 +31,7 @@ function keptKeys(page: Page): Promise<string[]> {
     if (!(await indexedDB.databases()).some((d) => d.name === 'mingtu-kept')) return []
     return new Promise<string[]>((resolve, reject) => {
       const open = indexedDB.open('mingtu-kept')
-      open.onerror = () => reject(open.error)
+      open.onerror = () => reject(new Error(String(open.error)))
       open.onsuccess = () => {
         const db = open.result
         const keys = db.transaction('facts').objectStore('facts').getAllKeys()
@@ -54,7 +54,7 @@ describe('reads at hand', () => {
       // Of the master's orders waiting for service, one he has not set out for yet is read ahead; another he opens.
       const waiting = (await listOf('status=2')).slice(0, 10)
       const details = await Promise.all(waiting.map(detailOf))
-      const ahead = waiting.find((_, i) => details[i]!.remindStarted === 0 && details[i]!.subStatus === 3201)!
+      const ahead = waiting.find((_, i) => details[i].remindStarted === 0 && details[i].subStatus === 3201)!
       const opened = waiting.find((o) => o !== ahead)!
       expect([ahead, opened].every(Boolean)).toBe(true)
       phone = await openPhone(server.url, '', { geolocation: { latitude: 22.6, longitude: 113.9 } })

@@ -8,14 +8,28 @@ import { host } from './host'
 // as it loads with the first screen that draws kept copies, so that the first screen's file does not carry it and
 // signing in never loads it.
 
-/** Where the copies are: opened on first use. */
-const opener = installed<() => Promise<KeptStore>>('kept store')
-export const installKeptStore = opener.install
-export const keptStore = () => opener.get()()
-
-/** Bumped by every forgetting: an answer that arrives after it is not kept. */
+/** Bumped by every forgetting (and a new store): an answer that arrives after it is not kept. */
 let forgotten = 0
 export const forgettings = () => forgotten
+
+/** Where the copies are: opened on first use, then at hand within the same task. */
+const opener = installed<() => Promise<KeptStore>>('kept store')
+let opened: Promise<KeptStore> | undefined
+export function installKeptStore(open: () => Promise<KeptStore>): void {
+  opener.install(open)
+  opened = undefined
+  // Another store: nothing held of the one before.
+  forgotten += 1
+}
+export const keptStore = (): Promise<KeptStore> =>
+  (opened ??= opener
+    .get()()
+    .catch((failure: unknown) => {
+      // Its code could not come (offline, a version gone): the next use tries again.
+      opened = undefined
+      throw failure
+    }))
+
 
 type AnyEndpoint = Endpoint<unknown, unknown>
 /** Keeps the text of an answer of a call made for `master` while the copies had been forgotten `since` times. */

@@ -1,5 +1,8 @@
 import { argText, CODE, endpoints, type Endpoint, type Envelope } from 'contract'
+import { device } from '@/device'
 import { reportFailure } from '@/lib/failures'
+import { whenIdle } from '@/lib/idle'
+import type { KeptCopy } from '@/lib/keptStore'
 import { host } from './host'
 import { forgettings, installKeepAnswer, keeperOf, keptStore } from './keeping'
 
@@ -58,6 +61,41 @@ export function keptKey(endpoint: AnyEndpoint, args: object | undefined): string
   return `${endpoint.path}?${values.join('&')}`
 }
 
+/** Set in the phone's storage once a copy was kept: without it there is nothing to look for, so a first start opens no database. */
+export const KEPT_MARK = 'keptReads'
+/** What the memory holds at most: the copies of the last screens, about 4 MB. */
+export const MEMORY_BOUND = 4 * 1024 * 1024
+
+/**
+ * The copies kept or read since the start (or the last forgetting), the newest up to `MEMORY_BOUND`: a screen finds
+ * them within the tap that opens it, and an answer is kept here at once while its database write waits for an idle
+ * moment.
+ */
+const held = new Map<string, KeptCopy>()
+let heldSize = 0
+let heldSince = -1
+function memory(): Map<string, KeptCopy> {
+  if (heldSince !== forgettings()) {
+    held.clear()
+    heldSize = 0
+    heldSince = forgettings()
+  }
+  return held
+}
+function hold(id: string, copy: KeptCopy): void {
+  const copies = memory()
+  const before = copies.get(id)
+  if (before) heldSize -= before.text.length * 2
+  copies.delete(id)
+  copies.set(id, copy)
+  heldSize += copy.text.length * 2
+  for (const [oldest, old] of copies) {
+    if (heldSize <= MEMORY_BOUND) break
+    copies.delete(oldest)
+    heldSize -= old.text.length * 2
+  }
+}
+
 /**
  * Keeps the text of an answer, of a call made for `master` while the copies had been forgotten `since` times; one
  * arriving after a sign-out, a clearing or another master's sign-in is dropped.
@@ -65,8 +103,13 @@ export function keptKey(endpoint: AnyEndpoint, args: object | undefined): string
 async function keepAnswer(endpoint: AnyEndpoint, args: object | undefined, { master, since }: { master: string; since: number }, text: string): Promise<void> {
   const key = keptKey(endpoint, args)
   if (!key || since !== forgettings() || host().master() !== master) return
+  const copy = { text, at: Date.now() }
+  hold(`${master}\n${key}`, copy)
+  const storage = device().storage
+  if (!storage.get(KEPT_MARK)) storage.set(KEPT_MARK, true)
+  await new Promise<void>((resolve) => whenIdle(resolve))
   const store = await keptStore()
-  if (since === forgettings()) await store.keep(master, key, { text, at: Date.now() })
+  if (since === forgettings()) await store.keep(master, key, copy)
 }
 
 /** Keeps `data` as the answer of a call the app did not make itself (a page of a longer answer). */
@@ -79,7 +122,14 @@ export async function keptCopy<T>(endpoint: AnyEndpoint, args: object | undefine
   const key = keptKey(endpoint, args)
   const master = key && host().master()
   if (!key || !master) return undefined
-  const copy = await (await keptStore()).read(master, key)
+  const id = `${master}\n${key}`
+  let copy = memory().get(id)
+  if (!copy && device().storage.get(KEPT_MARK)) {
+    const since = forgettings()
+    copy = await (await keptStore()).read(master, key)
+    // A newer copy kept meanwhile stays.
+    if (copy && since === forgettings() && !memory().has(id)) hold(id, copy)
+  }
   if (!copy || host().master() !== master) return undefined
   try {
     const envelope = JSON.parse(copy.text) as Envelope<T>

@@ -101,7 +101,7 @@ describe('reading ahead', () => {
       return () => undefined
     }
     let clock = 0
-    startFetchAhead(device, soon, () => clock)
+    void startFetchAhead(device, soon, () => clock)
     await vi.waitFor(() => expect(server.sent.length).toBeGreaterThan(0))
     await new Promise((r) => setTimeout(r, 0))
     const failed = server.sent.length

@@ -17,9 +17,19 @@ export const FRESH_MS = 10 * 60_000
 /** When the next request may go: the page is idle and the app in the foreground. */
 export type Pace = () => Promise<void>
 
+/** Reading ahead waits this long after the master's last touch: what a tap opens comes first. */
+export const AFTER_TOUCH_MS = 1000
+let touchedAt = -Infinity
+if (typeof addEventListener === 'function') addEventListener('pointerdown', () => (touchedAt = performance.now()), { capture: true, passive: true })
+
+/** Resolves once the app is in the foreground, the master has not touched it for a while and the page is idle. */
 export const idlePace: Pace = () =>
   new Promise((resolve) => {
-    const go = () => whenIdle(() => resolve())
+    const go = () => {
+      const wait = touchedAt + AFTER_TOUCH_MS - performance.now()
+      if (wait > 0) return void setTimeout(go, wait)
+      whenIdle(() => resolve())
+    }
     if (foreground.value) return go()
     const stop = watch(foreground, (shown) => {
       if (!shown) return
@@ -31,20 +41,21 @@ export const idlePace: Pace = () =>
 /** The order tab's list query, as the tab sends it before any filter is chosen. */
 const listQuery = (uid: Id, status: number | null, pageNo: number) => ({ uid, queryTime: '', status, deviceTypeIds: '', pageNo, pageSize: 10 })
 
-/**
- * Reads ahead, while the master is elsewhere, what they are likely to open next without a network, so that it is
- * kept on the phone: the order tab's first look (the first page of all orders and the counts), and the details of
- * their own orders waiting for service and in service. Only the calls the screens make, with the same arguments,
- * quietly (no indicator, no message), each when the page is idle and a few at a time, so that the platform sees a
- * master open them one by one. A call without an answer ends the run.
- */
-export async function fetchAhead(pace: Pace = idlePace, now: () => number = Date.now): Promise<void> {
+/** The signed-in master's uid, when an approved master is signed in; reading ahead is for them only. */
+function approvedUid(): Id | undefined {
   const profile = readProfile()
-  if (!sessionToken() || !isIdentified(profile) || !isApproved(profile) || profile.uid === undefined) return
-  const uid = profile.uid
+  if (!sessionToken() || !isIdentified(profile) || !isApproved(profile)) return undefined
+  return profile.uid
+}
+
+/** The order tab's first look, as the tab asks for it: the first page of all orders and the counts. */
+async function firstLook(uid: Id, pace: Pace): Promise<void> {
   await pace()
   await Promise.all([api.order.queryOrderList.ahead(listQuery(uid, null, 1)), api.order.getOrderSubscript.ahead({ deviceTypeIds: null, queryTime: null, uid })])
+}
 
+/** The details of the master's own orders waiting for service and in service, a few at a time. */
+async function details(uid: Id, pace: Pace, now: () => number): Promise<void> {
   const orders: OrderListItem[] = []
   for (const status of [MAIN.waitService, MAIN.inService]) {
     for (let pageNo = 1; pageNo <= AHEAD_PAGES; pageNo++) {
@@ -75,16 +86,36 @@ export async function fetchAhead(pace: Pace = idlePace, now: () => number = Date
 }
 
 /**
- * Fetches ahead once now, and again when the network comes back after a run that did not finish or that is older
- * than `FRESH_MS`.
+ * Reads ahead, while the master is elsewhere, what they are likely to open next without a network, so that it is
+ * kept on the phone: the order tab's first look, then the details of their own orders waiting for service and in
+ * service. Only the calls the screens make, with the same arguments, quietly (no indicator, no message), each when
+ * the page is idle and a few at a time, so that the platform sees a master open them one by one. A call without an
+ * answer ends the run. `looked` is told once the first look is kept (or could not be had).
  */
-export function startFetchAhead(device: DeviceServices, pace: Pace = idlePace, now: () => number = Date.now): void {
+export async function fetchAhead(pace: Pace = idlePace, now: () => number = Date.now, looked: () => void = () => undefined): Promise<void> {
+  const uid = approvedUid()
+  if (uid === undefined) return looked()
+  try {
+    await firstLook(uid, pace)
+  } finally {
+    looked()
+  }
+  await details(uid, pace, now)
+}
+
+/**
+ * Fetches ahead once now, and again when the network comes back after a run that did not finish or that is older
+ * than `FRESH_MS`. Settles once the first run's first look is kept, or could not be had.
+ */
+export function startFetchAhead(device: DeviceServices, pace: Pace = idlePace, now: () => number = Date.now): Promise<void> {
   let running = false
   let doneAt: number | undefined
+  let looked: () => void = () => undefined
+  const firstLooked = new Promise<void>((resolve) => (looked = resolve))
   const run = () => {
     if (running || (doneAt !== undefined && now() - doneAt < FRESH_MS)) return
     running = true
-    fetchAhead(pace, now).then(
+    fetchAhead(pace, now, looked).then(
       () => {
         running = false
         doneAt = now()
@@ -99,4 +130,5 @@ export function startFetchAhead(device: DeviceServices, pace: Pace = idlePace, n
   device.onNetworkChange((online) => {
     if (online) run()
   })
+  return firstLooked
 }

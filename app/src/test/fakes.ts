@@ -212,8 +212,15 @@ export function memoryKept() {
   }
 }
 
+/** The app started anew on the same phone: what it held in memory is gone, the kept answers' database stays. */
+export function restartKept(kept: KeptStore): void {
+  installKeptStore(() => Promise.resolve(kept))
+}
+
 export function setup(stored: Record<string, unknown> = {}, device: Partial<DeviceServices> = {}) {
   vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  // An idle moment comes at the next turn: what waits for one is done once the answers have been handled.
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0))
   const fakes = { device: fakeDevice(device, stored), ui: fakeNotifier(), kept: memoryKept() }
   wireApp()
   installKeptStore(() => Promise.resolve(fakes.kept))

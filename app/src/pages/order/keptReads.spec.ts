@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { OrderDetail } from 'contract'
-import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
+import { fakeServer, ok, restartKept, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { byRole, byText } from '@/test/locate'
 import { appStatus } from '@/nav/appStatus'
@@ -81,6 +81,8 @@ const LINE = /离线数据 · 更新于 \d\d:\d\d/
 /** The app killed and started again onto the order tab, with the network as `down` says. */
 async function restart(env: ReturnType<typeof setup>, down: boolean, server?: { state: { down: boolean } }) {
   app?.unmount()
+  await settle()
+  restartKept(env.kept)
   stack.splice(0)
   tabs.clear()
   document.body.innerHTML = ''

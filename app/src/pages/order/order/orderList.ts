@@ -33,6 +33,18 @@ export function useOrderList() {
     ;(getOrderSubscriptParams as Record<OrderFilterField, unknown>)[field] = value
   }
 
+  /**
+   * Draws the kept copies of the first page and the counts for the master, with no call: before the tab is shown
+   * (it may be built ahead, hidden), so that its first showing finds them drawn.
+   */
+  function drawKept(uid: string | number) {
+    void kept.peek(api.order.getOrderSubscript, { ...getOrderSubscriptParams, uid }, (data) => (counts.value = data))
+    void kept.peek(api.order.queryOrderList, { ...queryOrderListParams, uid }, (data) => {
+      orderList.value = data.records
+      pages.value = data.pages
+    })
+  }
+
   async function loadCounts() {
     await kept.show(api.order.getOrderSubscript, { ...getOrderSubscriptParams }, (data) => (counts.value = data))
   }
@@ -91,5 +103,5 @@ export function useOrderList() {
   // Without a page of the list, kept or answered, the tab says so and offers to load again.
   const first = kept.firstRead(api.order.queryOrderList, reload)
 
-  return { numStatList, orderList, queryOrderListParams, getOrderSubscriptParams, first, setFilter, reload, firstPageAgain, nextPage }
+  return { numStatList, orderList, queryOrderListParams, getOrderSubscriptParams, first, setFilter, drawKept, reload, firstPageAgain, nextPage }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Envelope, OrderDetail, PartRecord } from 'contract'
-import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
+import { fakeServer, ok, restartKept, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { byRole } from '@/test/locate'
 import { nav, stack } from '@/nav/navigator'
@@ -364,6 +364,7 @@ describe('the quotation opened without a network', () => {
     expect(drafts()).toHaveLength(1)
     app!.unmount()
     if (!withKeptCopy) kept.copies.clear()
+    restartKept(kept)
     online = false
     appStatus.online = false
     app = mountApp()
