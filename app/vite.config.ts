@@ -12,13 +12,16 @@ import { precompress } from './build/precompress'
 import { firstScreenChunks } from './build/chunks'
 import { pageIcon } from './build/pageIcons'
 import { filesBelow } from './build/files'
+import { rpxToRem } from './build/rpx'
 
 // Screens are drawn in units of 1/750 of the app's width, written as `rpx`. They become rem once, here: the root
-// font size is 100rpx (styles/base.css), so no element pays for a calc() per length.
+// font size is 100rpx (styles/base.css), so no element pays for a calc() per length. A type size keeps its size on a
+// 320px phone as a floor in px: a page zoomed narrower than that (the browser's zoom) draws its text larger, and
+// headings stay above body text.
 const rpx = {
   postcssPlugin: 'rpx',
-  Declaration(decl: { value: string }) {
-    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx/g, (_, n: string) => `${+(Number(n) / 100).toFixed(5)}rem`)
+  Declaration(decl: { prop: string; value: string }) {
+    if (decl.value.includes('rpx')) decl.value = rpxToRem(decl.value, decl.prop === 'font-size' || decl.prop.startsWith('--mt-font-'))
   },
 }
 

@@ -17,6 +17,8 @@ import { sessionToken } from './store/session'
 import { reportFailure } from './lib/failures'
 import { whenIdle } from './lib/idle'
 import { wireApp } from './wiring'
+import { followContrast } from './common/contrast'
+import { followPopups } from './lib/popupRoles'
 
 // Inside the Android and iOS app the phone's own services replace the browser's; their plugins load only there.
 // The shell's bridge defines `window.Capacitor` before the app's code runs, so the web build need not carry the
@@ -34,6 +36,8 @@ async function start(): Promise<void> {
   wireApp()
   const device = await createDevice()
   installDevice(device)
+  followContrast(document.documentElement)
+  followPopups(document.body)
   // Vant's toast and dialog are not needed to draw the first screen: they arrive once it is up, or with the first message.
   const notifier = deferredNotifier(() => import('./lib/vantNotifier').then((m) => m.vantNotifier))
   installNotifier(notifier)

@@ -24,7 +24,10 @@ describe('first sign-in of a new number', () => {
     const number = screen().getByPlaceholder('请输入您的手机号')
     await number.fill('1390000123')
     await expect.poll(() => screen().locator('.login-btn').getAttribute('class')).toContain('dim')
-    await screen().getByRole('button', { name: '下一步' }).click()
+    // Dimmed, the button is unavailable to a reader, which hears why; a thumb may still tap it, to no effect.
+    const next = screen().getByRole('button', { name: '下一步' })
+    expect([await next.getAttribute('aria-disabled'), await next.getAttribute('aria-description')]).toEqual(['true', '请先输入11位手机号'])
+    await next.click({ force: true })
     expect(page.url()).toContain('#/pages/my/login')
 
     await number.fill('13900001234')
@@ -56,6 +59,8 @@ describe('first sign-in of a new number', () => {
     await screen().getByPlaceholder('请输入验证码').fill(wrong)
     await screen().getByRole('button', { name: '登录' }).click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('验证码错误')
+    // Said to a screen reader too, which the toast would leave before it is reached.
+    await expect.poll(() => page.locator('[aria-live="polite"]').textContent()).toBe('验证码错误')
     expect(page.url()).toContain('writeVCode')
 
     await screen().getByPlaceholder('请输入验证码').fill(code)

@@ -1,11 +1,15 @@
 // Opens screens at phone widths against a fresh local server, saves a screenshot of each and lists what a
-// thumb or an eye would trip over: tap targets under 44 px and text under 12 px.
+// thumb or an eye would trip over: tap targets under 44 px, text under 12 px, and text cut, spilling out of its box,
+// overlapping other text or pushing the screen sideways (which large system fonts bring out).
 //
-//   npx tsx e2e/scripts/screens.ts                      首页, 我的, 等级权益, 订单, 订单详情 and 检测定价 at 320 and 390 px
-//                                                       into e2e/artifacts/screens/ (not kept in git)
+//   npx tsx e2e/scripts/screens.ts                      the ten main screens at 320 and 390 px, and at 390 px with
+//                                                       the phone's text at 150 % and 200 %, into e2e/artifacts/screens/
+//                                                       (not kept in git)
 //   npx tsx e2e/scripts/screens.ts --out docs/screens   the same into the pictures the docs show
 //   npx tsx e2e/scripts/screens.ts --all --out /tmp/s   every screen, at 320, 390 and 430 px
 //   npx tsx e2e/scripts/screens.ts --only my,grade      a few by name
+//   … --text 150,200 --widths 320                       text sizes (percent) and widths of the views
+//   … --contrast                                        with the app's 高对比度 on
 //
 // Needs a build (npm run build) and a Chromium (CHROME_PATH or chromium on PATH). Chinese text shows only where
 // a CJK font is installed.
@@ -14,55 +18,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { audit } from '../support/audit.js'
 import { findChromium } from '../support/chromium.mjs'
-import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
-import { startServer, type LocalServer } from '../support/server.js'
-import type { OpenOrder, OrderDetail, OrderListItem, Paged } from 'contract'
-
-interface Shot {
-  name: string
-  /** The screen's address; a function finds it on the fresh server (an order of the sample master's). */
-  route: string | ((server: LocalServer, token: string) => Promise<string>)
-  /** Something to do on the screen before the picture (open a popup). */
-  act?: (page: Phone['page'], server: LocalServer) => Promise<void>
-  /** A profile change (a master under review sees other cards). */
-  profile?: Record<string, unknown>
-  number?: string
-}
-
-/** The sample master's order with this title, found through the list as the app would. */
-async function ownOrder(server: LocalServer, token: string, title: string): Promise<OrderListItem> {
-  const list = await server.api<Paged<OrderListItem>>('GET', '/order/queryOrderList?pageNo=1&pageSize=50', undefined, token)
-  const found = list.data.records.find((r) => r.title === title)
-  if (!found) throw new Error(`no sample order "${title}"`)
-  return found
-}
-async function ownDetail(server: LocalServer, token: string, title: string): Promise<OrderDetail> {
-  const o = await ownOrder(server, token, title)
-  const query = `relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}&flag=2`
-  return (await server.api<OrderDetail>('GET', `/order/getOrdersDetail?${query}`, undefined, token)).data
-}
-/** The platform-bought part sent out for repair, on its first leg. */
-async function logisticsRoute(server: LocalServer, token: string): Promise<string> {
-  const o = await ownDetail(server, token, '卧式加工中心伺服驱动故障')
-  const part = o.partsList?.[0]
-  if (!part) throw new Error('the sample order has no part')
-  return `/pages/order/logisticsDetails?orderSn=${o.orderSn}&partId=${part.id}&model=${part.model}`
-}
-const orderRoute = (screen: string, title: string, flag = true) => async (server: LocalServer, token: string) => {
-  const o = await ownOrder(server, token, title)
-  return `/pages/order/${screen}?relationOrderSn=${o.relationOrderSn}&orderSn=${o.orderSn}${flag ? '&flag=2' : ''}`
-}
-
-const docs: Shot[] = [
-  { name: 'home', route: '/pages/index/index' },
-  { name: 'my', route: '/pages/my/my' },
-  { name: 'grade', route: '/pages/my/gradeEquity' },
-  { name: 'orders', route: '/pages/order/order' },
-  // Completed: faults, parts, photos, the evaluation and every money row.
-  { name: 'orderDetails', route: orderRoute('orderDetails', '加工中心主轴异响维修') },
-  // Priced: faults with a picture and a video, a part of each kind.
-  { name: 'quotation', route: orderRoute('testPrice', '数控车床X轴编码器报警') },
-]
+import { textFit } from '../support/textFit.js'
+import { onScreen, type Phone } from '../support/phone.js'
+import { startServer } from '../support/server.js'
+import { logisticsRoute, mainScreens, openShot, orderRoute, ownDetail, ownOrder, sessions, type Shot, type View } from '../support/screens.js'
+import type { OpenOrder, Paged } from 'contract'
 
 // A 1 × 1 PNG, enough for the server to take it as a picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -73,7 +33,8 @@ const tap = (selector: string) => async (page: Phone['page']) => {
 }
 
 const all: Shot[] = [
-  ...docs,
+  ...mainScreens,
+  { name: 'grade', route: '/pages/my/gradeEquity' },
   { name: 'grade-low', route: '/pages/my/gradeEquity', profile: { levelId: 1, integral: 150 } },
   { name: 'grade-top', route: '/pages/my/gradeEquity', profile: { levelId: 5, integral: 150 } },
   { name: 'home-review', route: '/pages/index/index', number: '13800000002' },
@@ -84,12 +45,10 @@ const all: Shot[] = [
     await page.waitForTimeout(400)
   } },
   { name: 'my-signed-out', route: '/pages/my/my', number: '' },
-  { name: 'login', route: '/pages/my/login', number: '' },
   { name: 'login-consent', route: '/pages/my/login', number: '', act: async (page) => {
     await onScreen(page).locator('input').first().fill('13800000009')
     await tap('.login-btn')(page)
   } },
-  { name: 'vcode', route: '/pages/my/writeVCode?phoneVal=13800000009', number: '' },
   { name: 'masterList', route: '/pages/index/masterList' },
   { name: 'settleInPlatform', route: '/pages/my/settleInPlatform', number: '13800000003' },
   { name: 'settleInPlatform-scope', route: '/pages/my/settleInPlatform', number: '13800000003', act: tap('.settle-row') },
@@ -131,8 +90,6 @@ const all: Shot[] = [
   } },
   { name: 'settleInSuccess', route: '/pages/tip/settleInSuccess' },
   { name: 'myInfo', route: '/pages/my/myInfo' },
-  { name: 'setupApp', route: '/pages/my/setupApp' },
-  { name: 'wallet', route: '/pages/my/myWallet' },
   { name: 'integral', route: '/pages/my/myIntegral' },
   { name: 'bankCards', route: '/pages/my/bankCardManage' },
   { name: 'addBankCard', route: '/pages/my/addBankCard' },
@@ -151,7 +108,6 @@ const all: Shot[] = [
   { name: 'learnList', route: '/masterAssessment/learnList?id=1' },
   { name: 'learnImg', route: '/masterAssessment/learnImg?id=1' },
   { name: 'exam', route: '/masterAssessment/examineTopic?id=1' },
-  { name: 'team', route: '/teamModule/index' },
   { name: 'powerManage', route: '/teamModule/powerManage' },
   { name: 'teamShare', route: '/teamModule/teamShare' },
   { name: 'deviceBinding', route: '/deviceBinding/index?deviceId=D-100' },
@@ -228,50 +184,43 @@ function option(name: string): string | undefined {
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const out = path.resolve(option('out') ?? path.join(root, 'e2e/artifacts/screens'))
 const only = option('only')?.split(',')
-const shots = (process.argv.includes('--all') ? all : docs).filter((s) => !only || only.includes(s.name))
-const widths = (option('widths') ?? (process.argv.includes('--all') ? '320,390,430' : '320,390')).split(',').map(Number)
+const everything = process.argv.includes('--all')
+const shots = (everything ? all : mainScreens).filter((s) => !only || only.includes(s.name))
+const widths = (option('widths') ?? (everything ? '320,390,430' : '320,390')).split(',').map(Number)
+const texts = (option('text') ?? (everything ? '' : '150,200')).split(',').filter(Boolean).map(Number)
+const moreContrast = process.argv.includes('--contrast')
+// Large text is looked at on the common 390 px phone: the WebView grows the text, not the boxes.
+const views: (View & { file: string })[] = [
+  ...widths.map((width) => ({ width, file: `${width}` })),
+  ...texts.map((textZoom) => ({ width: 390, textZoom, file: `390-text${textZoom}` })),
+].map((v) => ({ ...v, moreContrast, file: moreContrast ? `${v.file}-contrast` : v.file }))
 
 async function main() {
   if (!process.env.CHROME_PATH) process.env.CHROME_PATH = findChromium()
   mkdirSync(out, { recursive: true })
   const server = await startServer()
-  const tokens = new Map<string, string>()
+  const token = sessions(server)
   try {
     for (const shot of shots) {
-      const number = shot.number ?? '13800000001'
-      if (number && !tokens.has(number)) tokens.set(number, await server.signIn(number))
-      for (const width of widths) {
-        // Near the sample open orders, so that the home tab shows one.
-        const phone = await openPhone(server.url, '', { viewport: { width, height: 844 }, geolocation: { latitude: 22.6, longitude: 113.9 } })
+      for (const view of views) {
+        const phone = await openShot(server, token, shot, view)
         try {
           const { page } = phone
-          if (number) {
-            const token = tokens.get(number)!
-            const profile = (await server.api<Record<string, unknown>>('GET', '/info/getInfo', undefined, token)).data
-            await useSession(page, token, { ...profile, ...shot.profile })
-          }
-          const route = typeof shot.route === 'string' ? shot.route : await shot.route(server, tokens.get(number) ?? '')
-          await page.goto(`${server.url}/#${route}`)
-          await page.reload()
-          await page.waitForLoadState('networkidle')
-          await page.waitForTimeout(800)
-          await shot.act?.(page, server)
           const full = await onScreen(page).evaluate((host) => {
             const scroll = host.querySelector('.page-scroll')!
-            return host.getBoundingClientRect().height - scroll.clientHeight + scroll.scrollHeight
+            const tabBar = document.querySelector<HTMLElement>('.tab-bar')
+            return host.getBoundingClientRect().height - scroll.clientHeight + scroll.scrollHeight + (tabBar?.offsetParent ? tabBar.offsetHeight : 0)
           })
-          const tabBar = await page.locator('.tab-bar').count()
-          const height = Math.ceil(full + (tabBar ? 50 : 0))
+          const height = Math.ceil(full)
           if (height > 844 && !shot.act) {
-            await page.setViewportSize({ width, height })
+            await page.setViewportSize({ width: view.width, height })
             await page.waitForTimeout(300)
           }
-          const file = path.join(out, `${shot.name}-${width}.png`)
-          await page.screenshot({ path: file })
+          await page.screenshot({ path: path.join(out, `${shot.name}-${view.file}.png`) })
           // tsx keeps function names with a helper that the page does not have.
           await page.evaluate('window.__name = (f) => f')
-          const problems = await page.evaluate(audit)
-          console.log(`${shot.name} @${width}: ${problems.length ? '' : 'ok'}`)
+          const problems = [...(await page.evaluate(audit)), ...(await page.evaluate(textFit))]
+          console.log(`${shot.name} @${view.file}: ${problems.length ? '' : 'ok'}`)
           for (const p of problems) console.log(`  ${p}`)
         } finally {
           await phone.close()

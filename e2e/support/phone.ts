@@ -37,6 +37,26 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number }
   /** 'block': the web app runs without its service worker, as on a first visit. */
   serviceWorkers?: 'allow' | 'block'
+  /**
+   * The phone's text size in percent (Android's font setting, which the WebView applies to every text): text grows,
+   * boxes keep their size.
+   */
+  textZoom?: number
+}
+
+/**
+ * Every text drawn at `percent` of its size, as the WebView's text zoom does: set on the body, so that the root's
+ * size (and with it every length in rem, the boxes) stays. A style sheet built in script, which the page's content
+ * policy allows; and a script's text, not a function: the scripts' runner wraps named functions in a helper the
+ * page does not have.
+ */
+function zoomText(percent: number): string {
+  const rule = `body { text-size-adjust: ${percent}% !important; -webkit-text-size-adjust: ${percent}% !important; }`
+  return `{
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync(${JSON.stringify(rule)})
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+  }`
 }
 
 /** A phone-sized Chromium (390 × 844, touch, zh-CN) with the app open at `url`. */
@@ -68,6 +88,7 @@ export async function openPhone(url: string, hash = '', options: PhoneOptions = 
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => console.log(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`))
   })
+  if (options.textZoom && options.textZoom !== 100) await context.addInitScript({ content: zoomText(options.textZoom) })
   const page = await context.newPage()
   if (options.geolocation === 'denied') {
     const cdp = await context.newCDPSession(page)

@@ -106,20 +106,19 @@ try {
   const config = loadConfig({ SERVER_MODE: 'production', DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
   const app = await buildApp({ config })
   const now = Date.now()
-  growOrders(app.db, ORDERS, now)
+  await growOrders(app.db, ORDERS, now)
   // Orders that wait on the customer: the quotation sent, the work submitted, the payment due.
-  const waiting = app.db
-    .prepare(
-      `SELECT mo.order_sn, co.relation_order_sn, mo.master_id FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id
-       WHERE mo.sub_status IN (3202, 3401, 3501) ORDER BY mo.id`,
-    )
-    .all() as { order_sn: string; relation_order_sn: string; master_id: number }[]
+  const waiting = await app.db.all<{ order_sn: string; relation_order_sn: string; master_id: number }>(
+    `SELECT mo.order_sn, co.relation_order_sn, mo.master_id FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id
+     WHERE mo.sub_status IN (3202, 3401, 3501) ORDER BY mo.id`,
+  )
   const tokens = new Map<number, string>()
-  const phones = Array.from({ length: PHONES }, (_, i) => {
+  const phones: { token: string; query: string }[] = []
+  for (let i = 0; i < PHONES; i++) {
     const order = waiting[i % waiting.length]!
-    if (!tokens.has(order.master_id)) tokens.set(order.master_id, createSession(app.db, order.master_id, now, config.limits, app.sessionUses))
-    return { token: tokens.get(order.master_id)!, query: `relationOrderSn=${order.relation_order_sn}&orderSn=${order.order_sn}&flag=2` }
-  })
+    if (!tokens.has(order.master_id)) tokens.set(order.master_id, await createSession(app.db, order.master_id, now, config.limits, app.sessionUses))
+    phones.push({ token: tokens.get(order.master_id)!, query: `relationOrderSn=${order.relation_order_sn}&orderSn=${order.order_sn}&flag=2` })
+  }
   console.log(`\n== ${PHONES} phones on ${waiting.length} waiting orders of ${tokens.size} masters (${ORDERS} orders grown), ${SECONDS} s ==`)
   await app.close()
 

@@ -5,6 +5,10 @@
 //  2. load-tests the main routes over HTTP beside a bare Fastify + better-sqlite3 route that reads one row by
 //     primary key (the master's row), in the same run, and prints requests per second and the ratio to the bare
 //     route, and the server's CPU time per request with the same ratio (steadier on a busy machine).
+// `-- --engine postgres` measures the same on PostgreSQL (BENCH_DATABASE_URL, a role that may create databases; default
+// the tests' postgres://mingtu:mingtu@127.0.0.1:5432/postgres): each size is grown on SQLite and copied into a new
+// database there, plans are PostgreSQL's own at that size, the bare route reads through pg, and the order list and
+// details are also loaded on two server processes at once beside one (the same connections in all).
 // Figures only, nothing is asserted. BENCH_SIZES=1000,10000 picks sizes; BENCH_SECONDS the length of each load and
 // BENCH_ROUNDS how many times each is run (the best round counts);
 // BENCH_ROUTES picks the routes to load; BENCH_CORE=<n> pins both servers to one core; BENCH_PROFILE=<folder> writes a CPU profile of the server under load there.
@@ -16,8 +20,12 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../src/auth.js'
 import { buildApp } from '../src/app.js'
+import { tidied } from '../src/housekeeping.js'
 import { loadConfig } from '../src/config.js'
-import { DB_FILE } from '../src/db.js'
+import { DB_FILE, openDatabase } from '../src/db.js'
+import { copyToPostgres } from '../src/moveToPostgres.js'
+import { DEFAULT_TEST_DATABASE_URL, dropDatabase, withDatabase } from '../test/shared.js'
+import pg from 'pg'
 import { planFaults, plannedOnEveryRun, planOf, recordStatements } from '../test/queryPlans.js'
 import { child, CORE, cpuOf, letGo, pinned } from './children.js'
 import { growOrders, OWN_ORDERS } from './grow.js'
@@ -26,6 +34,23 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Nu
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const PROFILE = process.env.BENCH_PROFILE
+const ENGINE = process.argv.includes('--engine') ? process.argv[process.argv.indexOf('--engine') + 1] : 'sqlite'
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine is sqlite or postgres; got ${ENGINE}`)
+const ADMIN_URL = process.env.BENCH_DATABASE_URL || DEFAULT_TEST_DATABASE_URL
+const TWO_PROCESSES = ['order list, page 1', 'order details']
+
+/** A new database on the PostgreSQL server of the benchmark; answers its address. */
+async function newPostgres(name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: ADMIN_URL })
+  await admin.connect()
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS "${name}"`)
+    await admin.query(`CREATE DATABASE "${name}"`)
+  } finally {
+    await admin.end()
+  }
+  return withDatabase(ADMIN_URL, name)
+}
 
 interface Case {
   name: string
@@ -99,6 +124,8 @@ interface Measured {
 }
 
 async function measure(app: FastifyInstance, token: string, c: Case): Promise<Measured> {
+  // PostgreSQL plans by the size of what it reads, which is the platform's here.
+  const asGrown = app.db.engine === 'postgres'
   // A first call outside the record, so that work the server starts on its own (sweeps at start-up) is not taken
   // for the route's.
   await call(app, token, c)
@@ -108,8 +135,8 @@ async function measure(app: FastifyInstance, token: string, c: Case): Promise<Me
   const statements = []
   for (const s of ran) {
     const reads = /^\s*(SELECT|WITH)\b/i.test(s.sql)
-    const us = reads ? await timeOf(() => app.db.prepare(s.sql).all(...s.args)) : 0
-    const plan = planOf(app.db, s)
+    const us = reads ? await timeOf(() => app.db.all(s.sql, ...s.args)) : 0
+    const plan = await planOf(app.db, s, { asGrown })
     const replanned = plannedOnEveryRun(s) ? ['planned anew on every run: a bound value the planner sees'] : []
     statements.push({ sql: s.sql.replace(/\s+/g, ' ').trim(), us, plan: [...plan, ...replanned], faults: [...planFaults(s, plan), ...replanned] })
   }
@@ -123,12 +150,12 @@ interface Load {
   cpu: number
 }
 
-async function load(server: ChildProcess, url: string, c: { method: 'GET' | 'POST'; body?: object }, token?: string): Promise<Load> {
+async function load(server: ChildProcess, url: string, c: { method: 'GET' | 'POST'; body?: object }, token?: string, connections = 10): Promise<Load> {
   const cpuBefore = await cpuOf(server)
   const result = await autocannon({
     url,
     method: c.method,
-    connections: 10,
+    connections,
     duration: SECONDS,
     headers: { ...(token ? { 'user-token': token } : {}), ...(c.body ? { 'content-type': 'application/json' } : {}) },
     ...(c.body ? { body: JSON.stringify(c.body) } : {}),
@@ -140,6 +167,12 @@ async function load(server: ChildProcess, url: string, c: { method: 'GET' | 'POS
 const pad = (text: string, n: number) => text + ' '.repeat(Math.max(0, n - [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
 const num = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits }).padStart(9)
 
+/** Requests per second of the route loaded on each server at once, `connections` spread over them. */
+async function loadOn(servers: { proc: ChildProcess; port: number }[], c: Case, token: string, connections: number): Promise<number> {
+  const runs = await Promise.all(servers.map((s) => load(s.proc, `http://127.0.0.1:${s.port}${c.url}`, c, token, connections / servers.length)))
+  return runs.reduce((sum, r) => sum + r.rps, 0)
+}
+
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mingtu-bench-'))
 const now = Date.now()
 const byCase = new Map<string, number[]>()
@@ -149,23 +182,51 @@ interface Row extends Load {
   byCpu: number
 }
 const loads: { size: number; rows: Row[] }[] = []
+const scaling: { size: number; name: string; one: number; two: number }[] = []
+const databases: string[] = []
 let lastPlans: { name: string; statements: Measured['statements'] }[] = []
 
 try {
   const config = loadConfig({ SERVER_MODE: 'production', DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
   for (const size of SIZES) {
-    const app = await buildApp({ config })
-    const db = app.db
+    const grower = await buildApp({ config })
+    const db = grower.db
     const started = Date.now()
-    growOrders(db, size, now)
-    const zhang = db.prepare("SELECT * FROM masters WHERE phone = '13800000001'").get() as { id: number }
-    const token = createSession(db, zhang.id, now, config.limits, app.sessionUses)
-    const own = db.prepare('SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id WHERE mo.master_id = ? ORDER BY mo.received_at DESC LIMIT 1').get(zhang.id) as { order_sn: string; relation_order_sn: string }
-    const openSn = db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id LIMIT 1").pluck().get() as string
-    const memberUid = db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    await growOrders(db, size, now)
+    const zhang = (await db.get<{ id: number }>("SELECT * FROM masters WHERE phone = '13800000001'"))!
+    const token = await createSession(db, zhang.id, now, config.limits, grower.sessionUses)
+    const own = (await db.get<{ order_sn: string; relation_order_sn: string }>(
+      'SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id WHERE mo.master_id = ? ORDER BY mo.received_at DESC LIMIT 1',
+      zhang.id,
+    ))!
+    const openSn = (await db.value<string>("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id LIMIT 1"))!
+    const memberUid = (await db.value<number>("SELECT id FROM masters WHERE phone = '13800000004'"))!
     const month = new Date(now - 60 * 24 * 3600 * 1000).toISOString().slice(0, 7)
-    const counts = db.prepare("SELECT (SELECT COUNT(*) FROM customer_orders), (SELECT COUNT(*) FROM customer_orders WHERE state = 'open'), (SELECT COUNT(*) FROM masters)").raw().get() as number[]
+    const counts = Object.values(
+      (await db.get<Record<string, number>>(
+        "SELECT (SELECT COUNT(*) FROM customer_orders) AS orders, (SELECT COUNT(*) FROM customer_orders WHERE state = 'open') AS open, (SELECT COUNT(*) FROM masters) AS masters",
+      ))!,
+    )
     console.log(`\n== ${num(counts[0]!).trim()} orders (${counts[1]} open), ${num(counts[2]!).trim()} masters; 张建国 holds ${OWN_ORDERS}; grown in ${((Date.now() - started) / 1000).toFixed(1)} s ==`)
+    // On PostgreSQL: the grown database copied into a new one there, which the app and its processes serve.
+    let app = grower
+    let databaseUrl: string | undefined
+    if (ENGINE === 'postgres') {
+      await grower.close()
+      const name = `mingtu_bench_${process.pid}_${size}`
+      databaseUrl = await newPostgres(name)
+      databases.push(name)
+      const copyStarted = Date.now()
+      const [sqlite, postgres] = [openDatabase({ dataDir }), openDatabase({ dataDir, databaseUrl, poolSize: 2 })]
+      await copyToPostgres(sqlite, postgres)
+      await Promise.all([sqlite.close(), postgres.close()])
+      console.log(`copied into PostgreSQL in ${((Date.now() - copyStarted) / 1000).toFixed(1)} s`)
+      app = await buildApp({ config: { ...config, databaseUrl } })
+      await app.ready()
+      // The start-up's housekeeping reads every table while the app serves: measured after it.
+      await tidied(app)
+    }
+    const serving: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {}
     console.log(`${pad('read', 34)}  route µs  queries µs`)
     const plans: typeof lastPlans = []
     for (const c of cases({ ownSn: own.order_sn, relationSn: own.relation_order_sn, openSn, month, memberUid })) {
@@ -178,8 +239,8 @@ try {
     await app.close()
 
     const profileArgs = PROFILE && size === SIZES.at(-1) ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : []
-    const server = await child('serveApp.ts', { DATA_DIR: dataDir, LOG_LEVEL: 'info' }, profileArgs)
-    const bare = await child('serveBare.ts', { BENCH_DB: path.join(dataDir, DB_FILE) })
+    const server = await child('serveApp.ts', { DATA_DIR: dataDir, LOG_LEVEL: 'info', ...serving }, profileArgs)
+    const bare = await child('serveBare.ts', databaseUrl ? { BENCH_DATABASE_URL: databaseUrl } : { BENCH_DB: path.join(dataDir, DB_FILE) })
     try {
       const all = cases({ ownSn: own.order_sn, relationSn: own.relation_order_sn, openSn, month, memberUid })
       // The bare route and each route are loaded in turn, ROUNDS times, and the best round of each is kept: whatever
@@ -211,6 +272,27 @@ try {
       for (const r of rows) {
         console.log(`${pad(r.name, 34)}${num(r.rps)} ${r.p99 ? num(r.p99).slice(3) : '      '}  ${r.byRps.toFixed(2).padStart(6)}  ${num(r.cpu, 1)}    ${r.byCpu.toFixed(2).padStart(6)}`)
       }
+      if (databaseUrl) {
+        // The same 20 connections on one process, then spread over two on the one database.
+        const second = await child('serveApp.ts', { DATA_DIR: dataDir, LOG_LEVEL: 'info', ...serving })
+        try {
+          console.log(`\ntwo processes on one PostgreSQL, 20 connections, best of ${ROUNDS} rounds of ${SECONDS} s`)
+          console.log(`${pad('', 34)}  one req/s  two req/s   × one`)
+          for (const name of TWO_PROCESSES) {
+            const c = all.find((x) => x.name === name)!
+            let one = 0
+            let two = 0
+            for (let round = 0; round < ROUNDS; round++) {
+              one = Math.max(one, await loadOn([server], c, token, 20))
+              two = Math.max(two, await loadOn([server, second], c, token, 20))
+            }
+            scaling.push({ size, name, one, two })
+            console.log(`${pad(name, 34)}${num(one)}  ${num(two)}   ${(two / one).toFixed(2).padStart(5)}`)
+          }
+        } finally {
+          await letGo(second.proc)
+        }
+      }
     } finally {
       await letGo(server.proc, bare.proc)
     }
@@ -234,6 +316,11 @@ try {
       for (const step of s.plan) console.log(`      ${s.faults.includes(step) ? '!!' : '  '} ${step}`)
     }
   }
+  if (scaling.length) {
+    console.log('\n== two processes beside one on PostgreSQL (requests per second), by size ==')
+    for (const r of scaling) console.log(`${pad(`${r.name}, ${num(r.size).trim()}`, 34)}${num(r.one)}  ${num(r.two)}   ${(r.two / r.one).toFixed(2)}`)
+  }
 } finally {
+  for (const name of databases) await dropDatabase(ADMIN_URL, name).catch(() => undefined)
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -28,13 +28,12 @@ try {
   const db = app.db
   console.log(`${'orders'.padStart(8)} ${'files'.padStart(6)} ${'removed'.padStart(8)}  sweep ms  longest stall ms  p99 stall ms`)
   for (const size of SIZES) {
-    growOrders(db, size, now)
-    const ids = db.prepare('SELECT id FROM master_orders WHERE id % 10 = 0 ORDER BY id').pluck().all() as number[]
-    const photo = db.prepare('UPDATE master_orders SET complete_pictures = ? WHERE id = ?')
+    await growOrders(db, size, now)
+    const ids = await db.column<number>('SELECT id FROM master_orders WHERE id % 10 = 0 ORDER BY id')
     const name = (i: number) => `${i.toString(16).padStart(32, '0')}.jpg`
-    db.transaction(() => {
-      for (const [i, id] of ids.entries()) photo.run(JSON.stringify([`/uploads/${name(i % (FILES / 2))}`]), id)
-    })()
+    await db.transaction(async (tx) => {
+      for (const [i, id] of ids.entries()) await tx.run('UPDATE master_orders SET complete_pictures = ? WHERE id = ?', JSON.stringify([`/uploads/${name(i % (FILES / 2))}`]), id)
+    })
     for (let round = 0; round < ROUNDS; round++) {
       // Named and unnamed files, all older than a day: the sweep reads every record before it may remove any.
       for (let i = 0; i < FILES; i++) {
@@ -50,7 +49,7 @@ try {
       const removed = await sweepUploads(db, app, now, DAY_MS, now - 60 * 60 * 1000)
       const took = Number(process.hrtime.bigint() - started)
       delay.disable()
-      const count = (db.prepare('SELECT COUNT(*) FROM customer_orders').pluck().get() as number).toLocaleString('en-US')
+      const count = (await db.value<number>('SELECT COUNT(*) FROM customer_orders'))!.toLocaleString('en-US')
       console.log(`${count.padStart(8)} ${String(FILES).padStart(6)} ${String(removed).padStart(8)}  ${ms(took)}  ${ms(delay.max).padStart(16)}  ${ms(delay.percentile(99)).padStart(12)}`)
     }
   }

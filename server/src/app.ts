@@ -17,6 +17,8 @@ import { registerTestChannel } from './testChannel.js'
 import { allowAppOrigins } from './http/cors.js'
 import { publicOrigin } from './http/origin.js'
 import { keepTidy } from './housekeeping.js'
+import { redisLimits } from './limits/redis.js'
+import { databaseLimits, memoryLimits } from './limits/store.js'
 import { customerSimulation } from './onsite/simulation.js'
 import { autoReviewer } from './settleIn/autoReview.js'
 import './types.js'
@@ -47,7 +49,8 @@ function senderFor(config: Config): SmsSender {
   return config.smsSender === 'silent' ? silentSender : logSender()
 }
 
-export async function buildApp({ config, clock = systemClock, steadyClock: steady = steadyClock, smsSender, seed: withSeeds = true, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, clock = systemClock, steadyClock: givenSteady, smsSender, seed: withSeeds = true, logStream }: AppOptions): Promise<FastifyInstance> {
+  const steady = givenSteady ?? steadyClock
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -59,12 +62,28 @@ export async function buildApp({ config, clock = systemClock, steadyClock: stead
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
     clientErrorHandler,
+    // Behind the proxies named, the client's address is the one they forward; otherwise the connection's own.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     ...connectionOptions(config.limits),
   })
 
-  const db = openDatabase(config.dataDir)
-  app.addHook('onClose', async () => db.close())
-  await prepareDatabase(db, clock(), withSeeds)
+  const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize })
+  app.addHook('onClose', () => db.close())
+  try {
+    await prepareDatabase(db, clock(), withSeeds)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+
+  // One process counts its limits in memory on its steady clock; processes sharing PostgreSQL count them together, on
+  // the clock of where they count (a test's steady clock when it gives one).
+  const limitStore = config.redisUrl
+    ? redisLimits(config.redisUrl, { clock: givenSteady })
+    : db.engine === 'postgres'
+      ? databaseLimits(db, givenSteady)
+      : memoryLimits(steady)
+  app.addHook('onClose', () => limitStore.close())
 
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const incomingDir = path.join(config.dataDir, 'incoming')
@@ -76,6 +95,7 @@ export async function buildApp({ config, clock = systemClock, steadyClock: stead
 
   app.decorate('config', config)
   app.decorate('db', db)
+  app.decorate('limitStore', limitStore)
   app.decorate('clock', clock)
   app.decorate('steadyClock', steady)
   app.decorate('sessionUses', new SessionUses(db))
@@ -91,7 +111,7 @@ export async function buildApp({ config, clock = systemClock, steadyClock: stead
     if (app.server.listening) listeningAt = origin
     return origin
   })
-  decorateMaster(app, db)
+  decorateMaster(app)
   // The platform's review and the customer's side, played by themselves in development.
   app.decorate('review', autoReviewer(app))
   app.decorate('customer', customerSimulation(app))

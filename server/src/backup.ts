@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
-import type { Db } from './db.js'
+import type { Database as Store } from './db.js'
 import { refuse } from './envelope.js'
 
 export interface BackupReport {
@@ -28,19 +28,22 @@ function check(file: string): Omit<BackupReport, 'file' | 'bytes'> {
 }
 
 /**
- * A consistent copy of the database in `file`, made while the server runs. VACUUM INTO reads one snapshot (a read
+ * A consistent copy of the SQLite database in `file`, made while the server runs. VACUUM INTO reads one snapshot (a read
  * transaction, which holds no writer back) and writes it out whole however much is written meanwhile, where a
  * backup in steps starts over after every write of another connection and under load may never end. The copy is
  * written beside `file` under a name of its own, checked, and only then named `file`; an existing file is left alone.
  */
-export function backupDatabase(db: Db, file: string): BackupReport {
+export async function backupDatabase(db: Store, file: string): Promise<BackupReport> {
+  // PostgreSQL's own tool makes its consistent copy while the servers run.
+  if (db.engine === 'postgres') throw refuse('数据在 PostgreSQL 中: 请用 pg_dump 备份(见 server/README.md)')
+  if (db.location === ':memory:') throw refuse('内存中的数据库无法备份')
   const target = path.resolve(file)
   if (existsSync(target)) throw refuse(`${target} 已存在,请换一个文件名,或先把它移走`)
   if (!existsSync(path.dirname(target))) throw refuse(`文件夹 ${path.dirname(target)} 不存在`)
   const partial = `${target}.part-${process.pid}`
   rmSync(partial, { force: true })
   try {
-    db.prepare('VACUUM INTO ?').run(partial)
+    await db.run('VACUUM INTO ?', partial)
     const report = check(partial)
     renameSync(partial, target)
     return { file: target, bytes: statSync(target).size, ...report }

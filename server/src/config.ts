@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import { isIP } from 'node:net'
 import path from 'node:path'
 
 export type ServerMode = 'development' | 'test' | 'production'
@@ -38,6 +39,14 @@ export interface Config {
   allowRemote: boolean
   /** Holds the SQLite file and the uploads folder. */
   dataDir: string
+  /** PostgreSQL instead of SQLite: a postgres:// address. */
+  databaseUrl: string | undefined
+  /** Connections to PostgreSQL one process keeps at most. */
+  databasePoolSize: number
+  /** Limits, upload slots and wrong-code counts in Redis rather than in the database (several processes). */
+  redisUrl: string | undefined
+  /** The proxies whose forwarded client address counts (addresses or ranges); empty: the connection's own. */
+  trustProxy: string[]
   /** The built app, served at `/`. */
   appDist: string
   /** Pictures served at `/cdn/`. */
@@ -102,6 +111,47 @@ function publicUrlFrom(value: string | undefined): string | undefined {
   return url.origin
 }
 
+/** "postgres://user:password@host:5432/name": the database the server keeps its data in instead of SQLite. */
+function databaseUrlFrom(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingError('DATABASE_URL must be an address such as postgres://mingtu:secret@127.0.0.1:5432/mingtu')
+  }
+  if (!['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new SettingError(`DATABASE_URL must be a postgres:// address (without it the server uses SQLite in DATA_DIR); got a ${url.protocol} address`)
+  }
+  return value
+}
+
+function redisUrlFrom(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (!url || !['redis:', 'rediss:'].includes(url.protocol)) throw new SettingError('REDIS_URL must be an address such as redis://127.0.0.1:6379')
+  return value
+}
+
+/** Addresses (1.2.3.4, ::1) and ranges (10.0.0.0/8) of the proxies in front of the server, comma-separated. */
+function proxiesFrom(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address ?? '')
+    const width = family === 4 ? 32 : 128
+    if (!family || rest.length || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= width))) {
+      throw new SettingError(`TRUST_PROXY must list proxy addresses or ranges, such as 127.0.0.1,10.0.0.0/8; got "${entry}"`)
+    }
+  }
+  return entries
+}
+
 /** Paths given in the environment are relative to the working directory; defaults to the server folder. */
 function dirFrom(value: string | undefined, fallback: string): string {
   return value ? path.resolve(value) : path.resolve(serverRoot, fallback)
@@ -138,6 +188,10 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrlFrom(env.PUBLIC_URL),
     allowRemote: pick('ALLOW_REMOTE', env.ALLOW_REMOTE, ['yes', 'no'], 'no') === 'yes',
     dataDir: dirFrom(env.DATA_DIR, 'data'),
+    databaseUrl: databaseUrlFrom(env.DATABASE_URL),
+    databasePoolSize: countFrom(env, 'DATABASE_POOL_SIZE', 10),
+    redisUrl: redisUrlFrom(env.REDIS_URL),
+    trustProxy: proxiesFrom(env.TRUST_PROXY),
     appDist: dirFrom(env.APP_DIST, '../app/dist'),
     assetDir: dirFrom(env.ASSET_DIR, 'assets'),
     smsSender: pick('SMS_SENDER', env.SMS_SENDER, SENDERS, 'log'),

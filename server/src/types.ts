@@ -2,8 +2,9 @@ import type { ApiRoute } from './app.js'
 import type { SessionUses } from './auth.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
-import type { Db } from './db.js'
+import type { Database } from './db.js'
 import type { Receiving } from './http/receiving.js'
+import type { LimitStore } from './limits/store.js'
 import type { MasterRow, SessionMaster } from './masters/repo.js'
 import type { CustomerSimulation } from './onsite/simulation.js'
 import type { ReviewSimulation } from './settleIn/autoReview.js'
@@ -12,7 +13,9 @@ import type { SmsSender } from './sms/sender.js'
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
-    db: Db
+    db: Database
+    /** Where the limits of what one client may cost count: memory, the database or Redis (limits/store.ts). */
+    limitStore: LimitStore
     clock: Clock
     /** Milliseconds that only go forward: windows counted in memory are measured on it. */
     steadyClock: Clock
@@ -45,8 +48,6 @@ declare module 'fastify' {
     public?: boolean
     /** The route reads `request.sessionMaster` only, so the session check reads no more of the master (hot reads). */
     sessionMasterOnly?: boolean
-    /** The route writes nothing: its session check and its reads share one read transaction (hot reads by GET). */
-    readOnly?: boolean
     /** Text fields of several lines, which keep their line breaks as their texts are cleaned on the way in. */
     lines?: readonly string[]
   }

@@ -68,8 +68,8 @@ describe('the amounts of an order', () => {
 
   it('owe nothing on a closed order that a database kept from before', async () => {
     const db = t.app.db
-    db.prepare('UPDATE master_orders SET other_cents = 5000, total_cents = 47000 WHERE sub_status = 3901').run()
-    nothingDueWhenClosed(db)
+    await db.run('UPDATE master_orders SET other_cents = 5000, total_cents = 47000 WHERE sub_status = 3901')
+    await nothingDueWhenClosed(db)
     for (const d of await ordersOf(tokens.get('13800000001')!)) checkAmounts(d)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { read, signIn, testApp, type Read, type TestApp } from './helpers.js'
+import { SAMPLE_READS } from './sampleReads.js'
 
 // The reads a master's screens make, answered on the sample data, byte for byte as the phone receives them: work on
 // how answers are built or serialised must leave every byte where it was. `vitest run -u` writes them anew after an
@@ -14,24 +15,6 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const reads: Read[] = [
-  ['GET', '/master/info/getInfo'],
-  ['GET', '/master/order/queryOrderList?pageNo=1&pageSize=10'],
-  ['GET', '/master/order/queryOrderList?pageNo=2&pageSize=5'],
-  ['GET', '/master/order/queryOrderList?pageNo=1&pageSize=200'],
-  ...[2, 3, 4, 5, 6, -1, -2].map((status): Read => ['GET', `/master/order/queryOrderList?status=${status}&pageNo=1&pageSize=10`]),
-  ['GET', '/master/order/queryOrderList?queryTime=2026-12&deviceTypeIds=101,102,201&pageNo=1&pageSize=10'],
-  ['POST', '/master/order/getOrderSubscript', {}],
-  ['POST', '/master/order/getOrderSubscript', { queryTime: '2026-11', deviceTypeIds: '101,201' }],
-  ['GET', '/master/order/queryRobberyOrderList?latitude=22.6&longitude=113.9&pageNo=1&pageSize=10'],
-  ['GET', '/master/order/queryDeviceOrderList?no=MT-2024-0001&pageNo=1&pageSize=8'],
-  ['GET', '/master/info/queryTeam'],
-  ['POST', '/master/order/queryIntegralList', { pageNo: 1, pageSize: 10 }],
-  ['GET', '/master/account/queryAmountDetails'],
-  ['GET', '/master/info/myEnterpriseList'],
-  ['POST', '/master/base/news', { pageNo: 1, pageSize: 3 }],
-]
-
 async function answer(token: string, request: Read): Promise<string> {
   const [method, url, body] = request
   const response = await read(t.app, token, request)
@@ -41,19 +24,19 @@ async function answer(token: string, request: Read): Promise<string> {
 describe('answers on the sample data', () => {
   it('read the same, byte for byte', async () => {
     const lines: string[] = []
-    for (const read of reads) lines.push(await answer(zhang, read))
+    for (const read of SAMPLE_READS) lines.push(await answer(zhang, read))
     // A team member's list as the team's administrator reads it, and the member's own.
-    const chenId = t.app.db.prepare("SELECT id FROM masters WHERE phone = '13800000004'").pluck().get() as number
+    const chenId = (await t.app.db.value<number>("SELECT id FROM masters WHERE phone = '13800000004'"))!
     lines.push(await answer(zhang, ['GET', `/master/order/queryOrderList?uid=${chenId}&pageNo=1&pageSize=10`]))
     lines.push(await answer(chen, ['GET', '/master/order/queryOrderList?pageNo=1&pageSize=10']))
     // Every order's detail as its master reads it, and each open order's.
-    const own = t.app.db
-      .prepare('SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id ORDER BY mo.id')
-      .all() as { order_sn: string; relation_order_sn: string }[]
+    const own = await t.app.db.all<{ order_sn: string; relation_order_sn: string }>(
+      'SELECT mo.order_sn, co.relation_order_sn FROM master_orders mo JOIN customer_orders co ON co.id = mo.customer_order_id ORDER BY mo.id',
+    )
     for (const o of own) {
       lines.push(await answer(zhang, ['GET', `/master/order/getOrdersDetail?relationOrderSn=${o.relation_order_sn}&orderSn=${o.order_sn}&flag=2`]))
     }
-    const open = t.app.db.prepare("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id").pluck().all() as string[]
+    const open = await t.app.db.column<string>("SELECT relation_order_sn FROM customer_orders WHERE state = 'open' ORDER BY id")
     for (const sn of open) lines.push(await answer(zhang, ['GET', `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`]))
     await expect(lines.join('\n')).toMatchFileSnapshot('answers/sample-data.txt')
   })

@@ -34,16 +34,17 @@ const questions = async (id: number, token = owner) => get<Question[]>(t.app, `/
 const submit = (itemId: number, list: Answer[], token = owner) =>
   post<number>(t.app, '/master/info/handleMasterAssessmentSubject', { itemId, list }, token)
 
-const correct = (itemId: number) =>
+const correct = async (itemId: number) =>
   new Map(
-    (t.app.db.prepare('SELECT id, correct_index FROM assessment_questions WHERE item_id = ?').all(itemId) as { id: number; correct_index: number }[]).map(
-      (q) => [q.id, q.correct_index],
-    ),
+    (await t.app.db.all<{ id: number; correct_index: number }>('SELECT id, correct_index FROM assessment_questions WHERE item_id = ?', itemId)).map((q) => [
+      q.id,
+      q.correct_index,
+    ]),
   )
 
 /** An answer sheet for the course with its first `wrong` questions answered wrongly. */
 async function sheet(itemId: number, wrong = 0): Promise<Answer[]> {
-  const right = correct(itemId)
+  const right = await correct(itemId)
   return (await questions(itemId)).data.map((q, i) => {
     const index = i < wrong ? (right.get(q.id)! + 1) % q.answerList.length : right.get(q.id)!
     return { answer: letterOf(index), index, id: q.id }

@@ -8,6 +8,7 @@ let t: TestApp
 afterEach(() => t.close())
 
 const news = (db: Database.Database) => db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
+const newsOf = async (t: TestApp) => (await t.app.db.value<number>('SELECT COUNT(*) FROM news'))!
 
 describe('backup <file>', () => {
   it('makes a checked copy while the server goes on writing, and the copy is one moment of it', async () => {
@@ -16,15 +17,15 @@ describe('backup <file>', () => {
     const folder = tempDir()
     const file = path.join(folder, 'copy.sqlite')
     // The server's writes go on, each a transaction of its own, until the command is done.
-    const add = db.prepare("INSERT INTO news (title, cover_picture, published_at) VALUES ('新闻', '', ?)")
     let written = 0
+    const add = () => db.transaction((tx) => tx.run("INSERT INTO news (title, cover_picture, published_at) VALUES ('新闻', '', ?)", ++written))
     const writing = setInterval(() => {
-      for (let i = 0; i < 20; i++) db.transaction(() => add.run(++written))()
+      for (let i = 0; i < 20; i++) void add()
     }, 1)
-    const before = news(db)
+    const before = await newsOf(t)
     const result = await operator(t.dataDir, 'backup', file)
     clearInterval(writing)
-    const after = news(db)
+    const after = await newsOf(t)
 
     expect(result).toMatchObject({ code: 0, err: '' })
     expect(result.out).toMatch(/^备份完成: .*copy\.sqlite \(\d+\.\d MiB\)\n检查无误: 5 名师傅, \d+ 个订单\n$/)
@@ -34,7 +35,7 @@ describe('backup <file>', () => {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
       expect(news(copy)).toBeGreaterThanOrEqual(before)
       expect(news(copy)).toBeLessThanOrEqual(after)
-      expect(copy.prepare('SELECT COUNT(*) FROM masters').pluck().get()).toBe(db.prepare('SELECT COUNT(*) FROM masters').pluck().get())
+      expect(copy.prepare('SELECT COUNT(*) FROM masters').pluck().get()).toBe(await db.value('SELECT COUNT(*) FROM masters'))
     } finally {
       copy.close()
     }

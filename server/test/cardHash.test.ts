@@ -23,7 +23,7 @@ let token: string
 beforeAll(async () => {
   t = await testApp({ seed: true })
   token = await signIn(t, '13700000301')
-  t.app.db.prepare("UPDATE masters SET real_name = '张建国' WHERE phone = '13700000301'").run()
+  await t.app.db.run("UPDATE masters SET real_name = '张建国' WHERE phone = '13700000301'")
 })
 afterAll(() => t.close())
 
@@ -48,8 +48,9 @@ describe('binding a card', () => {
 
   it('binds one card at a time per master', async () => {
     expect((await post(t.app, '/master/account/deleteBankDetail', {}, token)).code).toBe('000')
-    const [first, second] = await Promise.all([bind(), bind()])
-    expect([first.code, second.message]).toEqual(['000', '银行卡正在绑定,请稍候'])
+    // Whichever of the two reaches the binding first binds; the other is told to wait.
+    const answers = await Promise.all([bind(), bind()])
+    expect(answers.map((a) => a.message).sort()).toEqual(['操作成功', '银行卡正在绑定,请稍候'].sort())
     expect(hashing.async).toBe(2)
   })
 })

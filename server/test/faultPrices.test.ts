@@ -9,7 +9,7 @@ let faultId: number
 beforeAll(async () => {
   t = await testApp({ seed: true })
   token = await signIn(t, '13800000001')
-  faultId = t.app.db.prepare("SELECT id FROM fault_items WHERE simple_desc = '加工中心-电路控制部份-更换X轴编码器线'").pluck().get() as number
+  faultId = (await t.app.db.value<number>("SELECT id FROM fault_items WHERE simple_desc = '加工中心-电路控制部份-更换X轴编码器线'"))!
 })
 afterAll(() => t.close())
 
@@ -18,12 +18,12 @@ const propose = async (body: object, as = token) =>
   post(t.app, '/master/info/handleSingleFaultFixPrice', { faultId, originalAmount: 260, ...body }, as)
 const row = async (enterpriseId?: string) =>
   (await list({ pageNo: 1, pageSize: 5, query: 'X轴编码器线', enterpriseId })).data.records.find((r) => r.id === faultId)!
-const proposalId = (enterpriseId = 0) =>
-  t.app.db.prepare('SELECT id FROM master_fault_prices WHERE fault_id = ? AND enterprise_id = ?').pluck().get(faultId, enterpriseId) as number
+const proposalId = async (enterpriseId = 0) =>
+  (await t.app.db.value<number>('SELECT id FROM master_fault_prices WHERE fault_id = ? AND enterprise_id = ?', faultId, enterpriseId))!
 
 describe('queryAllFaultItems', () => {
   it('pages the whole catalogue, and answers a first page to a request carrying only `query`', async () => {
-    const count = t.app.db.prepare('SELECT COUNT(*) FROM fault_items').pluck().get() as number
+    const count = (await t.app.db.value<number>('SELECT COUNT(*) FROM fault_items'))!
     const first = (await list({ pageNo: 1, pageSize: 20, query: null })).data
     expect([first.total, first.pages, first.records.length]).toEqual([count, Math.ceil(count / 20), 20])
     const last = (await list({ pageNo: first.pages, pageSize: 20, query: null })).data
@@ -48,7 +48,7 @@ describe('queryAllFaultItems', () => {
     ['  ', -1],
   ])('searches the description for %j', async (query, expected) => {
     const { data } = await list({ pageNo: 1, pageSize: 100, query })
-    const all = t.app.db.prepare('SELECT COUNT(*) FROM fault_items').pluck().get() as number
+    const all = (await t.app.db.value<number>('SELECT COUNT(*) FROM fault_items'))!
     expect(data.total).toBe(expected < 0 ? all : expected)
     for (const r of data.records) if (expected > 0) expect(r.simpleDesc).toContain(query)
   })
@@ -71,15 +71,15 @@ describe('handleSingleFaultFixPrice', () => {
     expect(await propose({ currentAmount })).toMatchObject({ code: '000', message: '操作成功' })
     expect(await row()).toMatchObject({ status: 1, masterCustomAmount: Number(currentAmount) })
     expect(await propose({ currentAmount: '250.00' })).toMatchObject({ code: '001', message: '该定价正在审核中,请等待审核结果' })
-    reviewPrice(t.app.db, proposalId(), 'approve', t.app.clock())
+    await reviewPrice(t.app.db, await proposalId(), 'approve', t.app.clock())
     expect(await row()).toMatchObject({ status: 2, masterCustomAmount: Number(currentAmount) })
   })
 
   it('keeps the approved price when a later proposal is refused', async () => {
     await propose({ currentAmount: '240.00' })
-    reviewPrice(t.app.db, proposalId(), 'refuse', t.app.clock())
+    await reviewPrice(t.app.db, await proposalId(), 'refuse', t.app.clock())
     expect(await row()).toMatchObject({ status: 3, masterCustomAmount: 261 })
-    expect(() => reviewPrice(t.app.db, proposalId(), 'approve', t.app.clock())).toThrow('待审核定价')
+    await expect(reviewPrice(t.app.db, await proposalId(), 'approve', t.app.clock())).rejects.toThrow('待审核定价')
   })
 
   it('holds a client price to ±30 % and keeps it apart from the own price', async () => {

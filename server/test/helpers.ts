@@ -5,10 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.js'
+import { tidied } from '../src/housekeeping.js'
 import { loadConfig, serverRoot, type Env, type ServerMode } from '../src/config.js'
+import { tableNames, type Db } from '../src/db.js'
 import type { SmsSender } from '../src/sms/sender.js'
+import { freshPostgres, onPostgres } from './engine.js'
+import { START } from './shared.js'
 
-export const START = Date.UTC(2026, 11, 23, 2, 0, 0)
+export { START } from './shared.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -36,6 +40,8 @@ export interface TestAppOptions {
   extend?: (app: FastifyInstance) => void
   /** Receives the log lines (LOG_LEVEL in `env` says which). */
   logStream?: { write(line: string): void }
+  /** On SQLite in its data folder, whichever engine the run is on. */
+  sqlite?: boolean
 }
 
 export function tempDir(): string {
@@ -44,6 +50,8 @@ export function tempDir(): string {
 
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = tempDir()
+  // On PostgreSQL a copy of the template with the schema (and the sample data, when asked), made before the app.
+  const postgres = onPostgres && !options.sqlite ? await freshPostgres(options.seed ? 'seeded' : 'migrated') : undefined
   let now = START
   let steady = 0
   const sent: TestApp['sent'] = []
@@ -55,6 +63,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     LOG_LEVEL: 'silent',
     // The address light-my-request's requests name by default; what the server builds its addresses with.
     PUBLIC_URL: 'http://localhost',
+    ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '4' } : {}),
     ...options.env,
   })
   async function build(): Promise<FastifyInstance> {
@@ -72,6 +81,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     })
     options.extend?.(app)
     await app.ready()
+    // Every test starts once the start-up's housekeeping is done (PostgreSQL does it while the app serves).
+    await tidied(app)
     return app
   }
   const t: TestApp = {
@@ -91,10 +102,18 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     },
     close: async () => {
       await t.app.close()
+      await postgres?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return t
+}
+
+/** Every value of every table, as text, to look for secrets in. */
+export async function dumpDatabase(db: Db): Promise<string> {
+  const tables: string[] = []
+  for (const table of await tableNames(db)) tables.push(JSON.stringify(await db.all(`SELECT * FROM "${table}"`)))
+  return tables.join('\n')
 }
 
 /** An answer as a test reads it: as a success, whose assertions fail on a refusal. */

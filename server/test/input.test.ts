@@ -46,17 +46,17 @@ describe('numbers', () => {
   it('never place demo orders anywhere but at a position, and every order in the pool is listed', async () => {
     t = await testApp({ seed: true, mode: 'development' })
     const token = await signIn(t, '13800000001')
-    const orders = () => t.app.db.prepare('SELECT COUNT(*) FROM customer_orders').pluck().get() as number
-    const before = orders()
+    const orders = async () => (await t.app.db.value<number>('SELECT COUNT(*) FROM customer_orders'))!
+    const before = await orders()
     for (const position of ['latitude=1e309&longitude=113.9', 'latitude=Infinity&longitude=-Infinity', 'latitude=22.6&longitude=1e400']) {
       expect((await get(t.app, `/master/order/queryRobberyOrderList?${position}&pageNo=1&pageSize=100`, token)).code).toBe('001')
     }
-    expect(orders()).toBe(before)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM customer_orders WHERE NOT (abs(latitude) <= 90 AND abs(longitude) <= 180)').pluck().get()).toBe(0)
+    expect(await orders()).toBe(before)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM customer_orders WHERE NOT (abs(latitude) <= 90 AND abs(longitude) <= 180)')).toBe(0)
 
     // Far from every seeded order: the demo orders come, at that position.
     const far = await get<Paged<OpenOrder>>(t.app, '/master/order/queryRobberyOrderList?latitude=45.75&longitude=126.63&pageNo=1&pageSize=100', token)
-    expect(orders()).toBe(before + 3)
+    expect(await orders()).toBe(before + 3)
     expect(far.data.records).toHaveLength(far.data.total)
   })
 })
@@ -95,7 +95,7 @@ describe('texts on the way in', () => {
     const orderSn = (await post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn: open.data.records[0]!.orderSn, transportationAmount: '' }, zhang)).data
     await get(t.app, `/master/order/remindStarted?orderSn=${orderSn}`, zhang)
     expect((await post(t.app, '/master/order/handlePhotographPunch', { orderSn, punchImages: await upload() }, zhang)).code).toBe('000')
-    const fault = db.prepare('SELECT id, simple_desc, machine_type, position FROM fault_items WHERE id = (SELECT MIN(id) FROM fault_items)').get() as Record<string, unknown>
+    const fault = (await db.get<Record<string, unknown>>('SELECT id, simple_desc, machine_type, position FROM fault_items WHERE id = (SELECT MIN(id) FROM fault_items)'))!
     const faults = JSON.stringify([{ id: fault.id, simpleDesc: fault.simple_desc, image: [await upload(), ''], faultImage: {}, status: 1, index: 1, remark: '异响\u202E' }])
     const part = { type: 1, model: 2, stashPartsWay: 1, name: '件PLACEHOLDER名\u0000', brand: 'N\u200BSK', parameter: '7014\u{E0041}', price: 30, num: 1, image: await upload() }
     const parts = JSON.stringify([part]).replace('PLACEHOLDER', '\\ud800')
@@ -103,18 +103,18 @@ describe('texts on the way in', () => {
       orderSn, faults, parts, partsAmount: 30, doorAmount: 0, serviceCompleteTime: '2026-12-25 18:00', type: null,
     }, zhang)
     expect(quoted.code).toBe('000')
-    expect(db.prepare('SELECT name, brand, parameter FROM order_parts WHERE master_order_id = (SELECT id FROM master_orders WHERE order_sn = ?)').get(orderSn))
+    expect(await db.get('SELECT name, brand, parameter FROM order_parts WHERE master_order_id = (SELECT id FROM master_orders WHERE order_sn = ?)', orderSn))
       .toEqual({ name: '件\uFFFD名', brand: 'NSK', parameter: '7014' })
-    const storedFaults = db.prepare('SELECT faults FROM master_orders WHERE order_sn = ?').pluck().get(orderSn) as string
+    const storedFaults = (await db.value<string>('SELECT faults FROM master_orders WHERE order_sn = ?', orderSn))!
     expect((JSON.parse(storedFaults) as { remark: string }[])[0]!.remark).toBe('异响')
 
     // The bank card holder: what is bound is the name the master sees.
     expect((await post(t.app, '/master/account/addBankDetail', { realName: '\u3164张\uFEFF建国', bankCode: '6222021234567890123', bankTypeId: 1 }, zhang)).code).toBe('000')
-    expect(db.prepare("SELECT holder_name FROM bank_cards WHERE master_id = (SELECT id FROM masters WHERE phone = '13800000001')").pluck().get()).toBe('张建国')
+    expect(await db.value("SELECT holder_name FROM bank_cards WHERE master_id = (SELECT id FROM masters WHERE phone = '13800000001')")).toBe('张建国')
 
     // The cancel reason, a short text of one line.
     expect((await post(t.app, '/master/order/handleCancelOrder', { orderSn, cancelReason: '距离过远\u202E\n,无法到达' }, zhang)).code).toBe('000')
-    expect(db.prepare('SELECT cancel_reason FROM master_orders WHERE order_sn = ?').pluck().get(orderSn)).toBe('距离过远,无法到达')
+    expect(await db.value('SELECT cancel_reason FROM master_orders WHERE order_sn = ?', orderSn)).toBe('距离过远,无法到达')
 
     // The settle-in's address and experience: the experience keeps its lines.
     for (const body of [{ serviceTypes: '101' }, { serveSystem: '11' }, { servePosition: '主轴' }, { serviceAreas: '440305' }, { ratio: 0 }]) {
@@ -130,7 +130,7 @@ describe('texts on the way in', () => {
       endFlag: 1,
     }).replace('PLACEHOLDER', '\\udfff'), fresh)
     expect(details.code).toBe('000')
-    expect(db.prepare("SELECT address, industry_experience FROM masters WHERE phone = '13900000077'").get())
+    expect(await db.get("SELECT address, industry_experience FROM masters WHERE phone = '13900000077'"))
       .toEqual({ address: '深圳市\uFFFD南山区', industry_experience: '三年经验\n维修保养' })
   })
 

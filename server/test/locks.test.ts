@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BUSY_TIMEOUT_MS, DB_FILE } from '../src/db.js'
+import type { SqliteDatabase } from '../src/engines/sqlite.js'
 import { operator as runOperator, sendCode, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -21,7 +22,7 @@ const operator = (...args: string[]) => runOperator(t.dataDir, ...args)
 
 describe('a write lock held by another process', () => {
   it('holds a write of the server back only briefly, and the master is told to try again', async () => {
-    expect(t.app.db.pragma('busy_timeout', { simple: true })).toBe(BUSY_TIMEOUT_MS)
+    expect((t.app.db as SqliteDatabase).handle.pragma('busy_timeout', { simple: true })).toBe(BUSY_TIMEOUT_MS)
     expect(BUSY_TIMEOUT_MS).toBeLessThanOrEqual(250)
     other.exec('BEGIN IMMEDIATE')
     expect(await sendCode(t.app, '13912345678')).toMatchObject({ code: '001', message: '系统繁忙,请稍后再试', data: null })
@@ -29,14 +30,14 @@ describe('a write lock held by another process', () => {
     expect((await sendCode(t.app, '13912345678')).code).toBe('000')
   })
 
-  it('is waited for when a transaction begins, not first met halfway through it', () => {
+  it('is waited for when a transaction begins, not first met halfway through it', async () => {
     other.exec('BEGIN IMMEDIATE')
     let ran = false
-    const readThenWrite = t.app.db.transaction(() => {
+    const readThenWrite = t.app.db.transaction(async (tx) => {
       ran = true
-      t.app.db.prepare('SELECT COUNT(*) FROM masters').get()
+      await tx.get('SELECT COUNT(*) FROM masters')
     })
-    expect(() => readThenWrite()).toThrow(/locked|busy/i)
+    await expect(readThenWrite).rejects.toThrow(/locked|busy/i)
     expect(ran).toBe(false)
   })
 
@@ -56,6 +57,6 @@ describe('a write lock held by another process', () => {
     expect(out).toBe('')
     expect(err.trim()).toBe('数据库正忙(本地服务器正在写入),请稍后再试;什么都没有改动')
     other.exec('ROLLBACK')
-    expect(t.app.db.prepare("SELECT status FROM masters WHERE phone = '13800000002'").pluck().get()).toBe(1)
+    expect(await t.app.db.value("SELECT status FROM masters WHERE phone = '13800000002'")).toBe(1)
   }, 20_000)
 })

@@ -1,7 +1,7 @@
 import type { Bank, FundDetail, IntegralEntry, MasterProfile, Paged } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { creditOrder, recordOrderPaid } from '../src/money/ledger.js'
-import { get, post, signIn, testApp, type TestApp } from './helpers.js'
+import { dumpDatabase, get, post, signIn, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 let owner: string
@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const masterId = (phone: string) => t.app.db.prepare('SELECT id FROM masters WHERE phone = ?').pluck().get(phone) as number
+const masterId = async (phone: string) => (await t.app.db.value<number>('SELECT id FROM masters WHERE phone = ?', phone))!
 
 describe('wallet', () => {
   let token: string
@@ -23,10 +23,10 @@ describe('wallet', () => {
 
   beforeAll(async () => {
     token = await signIn(t, '13700000101')
-    id = masterId('13700000101')
-    recordOrderPaid(t.app.db, { masterId: id, orderSn: 'M1', relationOrderSn: 'C1', amountCents: 12_050, paidAt: NOV_A, recorded: true })
-    recordOrderPaid(t.app.db, { masterId: id, orderSn: 'M2', relationOrderSn: 'C2', amountCents: 30_000, paidAt: NOV_B })
-    recordOrderPaid(t.app.db, { masterId: id, orderSn: 'M3', relationOrderSn: 'C3', amountCents: 8_800, paidAt: DEC })
+    id = await masterId('13700000101')
+    await recordOrderPaid(t.app.db, { masterId: id, orderSn: 'M1', relationOrderSn: 'C1', amountCents: 12_050, paidAt: NOV_A, recorded: true })
+    await recordOrderPaid(t.app.db, { masterId: id, orderSn: 'M2', relationOrderSn: 'C2', amountCents: 30_000, paidAt: NOV_B })
+    await recordOrderPaid(t.app.db, { masterId: id, orderSn: 'M3', relationOrderSn: 'C3', amountCents: 8_800, paidAt: DEC })
   })
 
   const details = async (query = '') =>
@@ -48,10 +48,10 @@ describe('wallet', () => {
 
   it('keeps the profile amounts with the ledger; a repeated payment counts once; crediting moves the amount', async () => {
     expect(await amounts()).toEqual(['508.50', '120.50', '388.00'])
-    expect(recordOrderPaid(t.app.db, { masterId: id, orderSn: 'M2', relationOrderSn: 'C2', amountCents: 30_000, paidAt: NOV_B })).toBe(false)
+    expect(await recordOrderPaid(t.app.db, { masterId: id, orderSn: 'M2', relationOrderSn: 'C2', amountCents: 30_000, paidAt: NOV_B })).toBe(false)
     expect(await amounts()).toEqual(['508.50', '120.50', '388.00'])
-    expect(creditOrder(t.app.db, id, 'M2', DEC)).toBe(true)
-    expect(creditOrder(t.app.db, id, 'M2', DEC)).toBe(false)
+    expect(await creditOrder(t.app.db, id, 'M2', DEC)).toBe(true)
+    expect(await creditOrder(t.app.db, id, 'M2', DEC)).toBe(false)
     expect(await amounts()).toEqual(['508.50', '420.50', '88.00'])
     expect((await details()).data['2026年11月']![0]!.status).toBe(1)
   })
@@ -71,14 +71,10 @@ describe('bank cards', () => {
   let token: string
   beforeAll(async () => {
     token = await signIn(t, '13700000201')
-    t.app.db.prepare("UPDATE masters SET real_name = '艾力·买买提' WHERE phone = '13700000201'").run()
+    await t.app.db.run("UPDATE masters SET real_name = '艾力·买买提' WHERE phone = '13700000201'")
   })
   const card = async () => (await get<Record<string, string>>(t.app, '/master/account/getBankCardInfo', token)).data
   const add = (body: object) => post(t.app, '/master/account/addBankDetail', body, token)
-  const dumpDatabase = () =>
-    (t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[])
-      .map((table) => JSON.stringify(t.app.db.prepare(`SELECT * FROM "${table}"`).all()))
-      .join('\n')
 
   it('lists the seeded banks in order', async () => {
     const banks = (await get<Bank[]>(t.app, '/master/account/queryBankTypeList', token)).data
@@ -106,7 +102,7 @@ describe('bank cards', () => {
     const shown = await card()
     expect(shown).toEqual({ bankCode: '**** **** **** 3445', bankName: '招商银行', realBankCode: expect.stringMatching(/^BK[0-9a-f]{16}$/) })
     expect(JSON.stringify(shown)).not.toContain(number.slice(0, 12))
-    expect(dumpDatabase()).not.toContain(number)
+    expect(await dumpDatabase(t.app.db)).not.toContain(number)
 
     expect(await add({ realName: '艾力·买买提', bankCode: '6217000011112222', bankTypeId: 2 })).toMatchObject({
       code: '001',

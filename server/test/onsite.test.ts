@@ -1,6 +1,8 @@
 import type { ExpressCompany, FaultItem, IntegralEntry, MasterProfile, OpenOrder, OrderDetail, Paged, Shipment, WarehouseProduct } from 'contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { statement } from '../src/db.js'
 import { runCustomerCommand } from '../src/onsite/operator.js'
+import { customerSimulation } from '../src/onsite/simulation.js'
 import { get, multipart, post, signIn, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -11,7 +13,7 @@ beforeEach(async () => {
   zhang = await signIn(t, '13800000001')
   chen = await signIn(t, '13800000004')
   // Unless a test says otherwise the platform's price stands.
-  t.app.db.prepare('UPDATE masters SET fault_ratio = 0').run()
+  await t.app.db.run('UPDATE masters SET fault_ratio = 0')
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -44,17 +46,14 @@ async function ownOrder(token = zhang, until: 'grabbed' | 'started' | 'punched' 
   return { orderSn, relationOrderSn }
 }
 
-const catalogue = (id: number) =>
-  db().prepare('SELECT id, machine_type, position, simple_desc, master_amount_cents FROM fault_items WHERE id = ?').get(id) as {
-    id: number
-    machine_type: number
-    position: string
-    simple_desc: string
-    master_amount_cents: number
-  }
+const catalogue = async (id: number) =>
+  (await db().get<{ id: number; machine_type: number; position: string; simple_desc: string; master_amount_cents: number }>(
+    'SELECT id, machine_type, position, simple_desc, master_amount_cents FROM fault_items WHERE id = ?',
+    id,
+  ))!
 
 async function fault(id: number, over: Record<string, unknown> = {}) {
-  const item = catalogue(id)
+  const item = await catalogue(id)
   return {
     id,
     simpleDesc: item.simple_desc,
@@ -88,8 +87,8 @@ describe('the fault catalogue for the picker', () => {
 
   it('prices entries for the order: the client price, else the own price, else the ratio, else none', async () => {
     const { relationOrderSn } = await ownOrder(zhang, 'grabbed')
-    const me = db().prepare('SELECT id FROM masters WHERE phone = ?').pluck().get('13800000001') as number
-    const enterpriseId = db().prepare('SELECT enterprise_id FROM customer_orders WHERE relation_order_sn = ?').pluck().get(relationOrderSn) as number
+    const me = await db().value('SELECT id FROM masters WHERE phone = ?', '13800000001')
+    const enterpriseId = await db().value('SELECT enterprise_id FROM customer_orders WHERE relation_order_sn = ?', relationOrderSn)
     const items = async () =>
       (await get<FaultItem[]>(
         t.app,
@@ -99,14 +98,15 @@ describe('the fault catalogue for the picker', () => {
     const [first, second, third] = await items()
     expect([first!.masterAmount, first!.masterConsultAmount]).toEqual([1200, null])
 
-    const price = db().prepare(
+    const price = statement(
+      db(),
       'INSERT INTO master_fault_prices (master_id, enterprise_id, fault_id, approved_cents, pending_cents, status, proposed_at) VALUES (?, ?, ?, ?, ?, ?, 0)',
     )
-    price.run(me, enterpriseId, first!.id, 110_000, null, 2)
-    price.run(me, 0, first!.id, 115_000, null, 2)
-    price.run(me, 0, second!.id, 70_000, 72_000, 1)
-    price.run(me, 0, third!.id, null, 40_000, 1)
-    db().prepare('UPDATE masters SET fault_ratio = -0.05 WHERE id = ?').run(me)
+    await price(me, enterpriseId, first!.id, 110_000, null, 2)
+    await price(me, 0, first!.id, 115_000, null, 2)
+    await price(me, 0, second!.id, 70_000, 72_000, 1)
+    await price(me, 0, third!.id, null, 40_000, 1)
+    await db().run('UPDATE masters SET fault_ratio = -0.05 WHERE id = ?', me)
     expect((await items()).slice(0, 3).map((i) => i.masterConsultAmount)).toEqual([1100, 700, 399])
   })
 
@@ -152,7 +152,7 @@ describe('clocking in', () => {
     const photo = await upload()
     expect((await post(t.app, '/master/order/handlePhotographPunch', { orderSn, punchImages: photo }, zhang)).message).toBe('操作成功')
     expect((await detail(zhang, orderSn)).punchFlag).toBe(true)
-    expect(db().prepare('SELECT punch_images FROM master_orders WHERE order_sn = ?').pluck().get(orderSn)).toBe(new URL(photo).pathname)
+    expect(await db().value('SELECT punch_images FROM master_orders WHERE order_sn = ?', orderSn)).toBe(new URL(photo).pathname)
   })
 
   it.each([
@@ -246,7 +246,7 @@ describe('the quotation', () => {
     expect(again.message).toBe('操作成功')
     expect((await detail(zhang, orderSn)).partsList!.map((p) => p.name)).toEqual(['第二个'])
 
-    runCustomerCommand(db(), ['refuse-price', orderSn], t.app.clock())
+    await runCustomerCommand(db(), ['refuse-price', orderSn], t.app.clock())
     expect((await quote(zhang, orderSn, { faults: before.faults })).message).toBe('当前订单状态不能报价')
   })
 })
@@ -266,7 +266,7 @@ describe('the customer and the platform, by hand', () => {
     const profile = async () =>
       (await get<MasterProfile>(t.app, '/master/info/getInfo', zhang)).data
     const before = await profile()
-    runCustomerCommand(db(), ['accept-price', orderSn], t.app.clock())
+    await runCustomerCommand(db(), ['accept-price', orderSn], t.app.clock())
     const accepted = await detail(zhang, orderSn)
     expect([accepted.subStatus, accepted.enterpriseSubStatus > 3202]).toEqual([3204, true])
     const [newPart, sentOut] = accepted.partsList!
@@ -279,10 +279,10 @@ describe('the customer and the platform, by hand', () => {
     const pictures = [await upload(), await upload()].join(',')
     expect((await post(t.app, '/master/order/handleSubmitAcceptance', { orderSn, completeImages: pictures, offlineImages: await upload() }, zhang)).message).toBe('操作成功')
     expect((await detail(zhang, orderSn)).subStatus).toBe(3401)
-    expect(() => runCustomerCommand(db(), ['pay', orderSn], t.app.clock())).toThrow('当前订单不在待收款状态')
-    runCustomerCommand(db(), ['accept-work', orderSn], t.app.clock())
-    runCustomerCommand(db(), ['pay', orderSn], t.app.clock())
-    runCustomerCommand(db(), ['comment', orderSn, '2', '很好'], t.app.clock())
+    await expect(runCustomerCommand(db(), ['pay', orderSn], t.app.clock())).rejects.toThrow('当前订单不在待收款状态')
+    await runCustomerCommand(db(), ['accept-work', orderSn], t.app.clock())
+    await runCustomerCommand(db(), ['pay', orderSn], t.app.clock())
+    await runCustomerCommand(db(), ['comment', orderSn, '2', '很好'], t.app.clock())
 
     const done = await detail(zhang, orderSn)
     expect([done.subStatus, done.repairComment?.serviceScore]).toEqual([3601, 2])
@@ -295,18 +295,18 @@ describe('the customer and the platform, by hand', () => {
       ['客户好评奖励', 10],
       ['完成订单', 30],
     ])
-    expect(() => runCustomerCommand(db(), ['pay', orderSn], t.app.clock())).toThrow('当前订单不在待收款状态')
-    expect(() => runCustomerCommand(db(), ['comment', orderSn, '1'], t.app.clock())).toThrow('该订单已评价')
+    await expect(runCustomerCommand(db(), ['pay', orderSn], t.app.clock())).rejects.toThrow('当前订单不在待收款状态')
+    await expect(runCustomerCommand(db(), ['comment', orderSn, '1'], t.app.clock())).rejects.toThrow('该订单已评价')
   })
 
   it('pays a negotiated price in place of what the master is due', async () => {
     const orderSn = await priced()
-    runCustomerCommand(db(), ['refuse-price', orderSn], t.app.clock())
-    runCustomerCommand(db(), ['accept-price', orderSn, '360'], t.app.clock())
+    await runCustomerCommand(db(), ['refuse-price', orderSn], t.app.clock())
+    await runCustomerCommand(db(), ['accept-price', orderSn, '360'], t.app.clock())
     expect((await detail(zhang, orderSn)).consultAmount).toBe('360.00')
-    db().prepare("UPDATE master_orders SET sub_status = 3501, main_status = 5 WHERE order_sn = ?").run(orderSn)
-    runCustomerCommand(db(), ['pay', orderSn], t.app.clock())
-    expect(db().prepare('SELECT amount_cents FROM wallet_entries WHERE order_sn = ?').pluck().get(orderSn)).toBe(36_000)
+    await db().run('UPDATE master_orders SET sub_status = 3501, main_status = 5 WHERE order_sn = ?', orderSn)
+    await runCustomerCommand(db(), ['pay', orderSn], t.app.clock())
+    expect(await db().value('SELECT amount_cents FROM wallet_entries WHERE order_sn = ?', orderSn)).toBe(36_000)
   })
 
   it('reports the first leg of a part sent out for repair, and the operator brings it to the supplier', async () => {
@@ -315,7 +315,7 @@ describe('the customer and the platform, by hand', () => {
     const report = (over: Record<string, unknown> = {}, token = zhang) =>
       post(t.app, '/master/order/uploadLogisticsInfo', { expCom: 'zhongtong', expName: '中通快递', logisticsNumber: 'ZT7788990011', orderSn, partId: sentOut!.id, phone: 13912345678, ...over }, token)
     expect((await report()).message).toBe('客户确认报价后才能同步物流信息')
-    runCustomerCommand(db(), ['accept-price', orderSn], t.app.clock())
+    await runCustomerCommand(db(), ['accept-price', orderSn], t.app.clock())
 
     const addressees = (await get<Record<string, string>>(t.app, `/master/order/getLogisticsSendInfo?orderSn=${orderSn}&partId=${sentOut!.id}`, zhang)).data
     expect(addressees).toMatchObject({ enterprisePeople: '周经理', supplierPeople: '何师傅' })
@@ -343,9 +343,9 @@ describe('the customer and the platform, by hand', () => {
     expect((await legs()).map((l) => [l.type, l.expVo?.expName, l.expVo?.expNo, l.expVo?.list?.length])).toEqual([[1, '中通快递', 'ZT7788990011', 1]])
     expect((await report()).message).toBe('该配件此程物流已同步')
 
-    runCustomerCommand(db(), ['ship', orderSn, String(sentOut!.id)], t.app.clock())
+    await runCustomerCommand(db(), ['ship', orderSn, String(sentOut!.id)], t.app.clock())
     expect((await legs())[0]?.expVo?.list?.[0]?.remark).toContain('签收人:何师傅')
-    runCustomerCommand(db(), ['ship', orderSn, String(sentOut!.id)], t.app.clock())
+    await runCustomerCommand(db(), ['ship', orderSn, String(sentOut!.id)], t.app.clock())
     expect((await legs()).map((l) => [l.type, l.expVo?.list?.length])).toEqual([
       [1, 4],
       [2, 4],
@@ -360,12 +360,14 @@ describe('the simulated customer', () => {
     process.env.CUSTOMER_DELAY_MS = '1000'
     t = await testApp({ seed: true })
     zhang = await signIn(t, '13800000001')
-    t.app.db.prepare('UPDATE masters SET fault_ratio = 0').run()
+    await t.app.db.run('UPDATE masters SET fault_ratio = 0')
     const { orderSn } = await ownOrder()
+    const customer = customerSimulation(t.app)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await quote(zhang, orderSn, { faults: JSON.stringify([await fault(1)]), parts: JSON.stringify([await part({ type: 2, model: 2, price: 0 })]) })
     expect((await detail(zhang, orderSn)).subStatus).toBe(3202)
     vi.advanceTimersByTime(1000)
+    await customer.idle()
     const accepted = await detail(zhang, orderSn)
     expect(accepted.subStatus).toBe(3204)
 
@@ -378,8 +380,10 @@ describe('the simulated customer', () => {
     await get(t.app, `/master/order/handleStatusService?orderSn=${orderSn}`, zhang)
     await post(t.app, '/master/order/handleSubmitAcceptance', { orderSn, completeImages: await upload(), offlineImages: await upload() }, zhang)
     vi.advanceTimersByTime(1000)
+    await customer.idle()
     expect((await detail(zhang, orderSn)).subStatus).toBe(3501)
     vi.advanceTimersByTime(1000)
+    await customer.idle()
     const done = await detail(zhang, orderSn)
     expect([done.subStatus, done.repairComment?.serviceScore]).toEqual([3601, 2])
   })
@@ -389,7 +393,7 @@ describe('acceptance', () => {
   async function inService() {
     const { orderSn } = await ownOrder()
     await quote(zhang, orderSn, { faults: JSON.stringify([await fault(1)]) })
-    runCustomerCommand(db(), ['accept-price', orderSn], t.app.clock())
+    await runCustomerCommand(db(), ['accept-price', orderSn], t.app.clock())
     await get(t.app, `/master/order/handleStatusService?orderSn=${orderSn}`, zhang)
     return orderSn
   }

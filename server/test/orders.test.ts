@@ -21,7 +21,7 @@ const list = (token: string, query = '') =>
   get<Paged<OrderListItem>>(t.app, `/master/order/queryOrderList?pageNo=1&pageSize=50${query ? `&${query}` : ''}`, token)
 const grab = (token: string, relationOrderSn: string) =>
   post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn, transportationAmount: '0.01' }, token)
-const uidOf = (phone: string) => t.app.db.prepare('SELECT id FROM masters WHERE phone = ?').pluck().get(phone) as number
+const uidOf = async (phone: string) => (await t.app.db.value<number>('SELECT id FROM masters WHERE phone = ?', phone))!
 
 async function ownAt(token: string, sub: number): Promise<string> {
   const all = (await list(token)).data.records
@@ -80,7 +80,7 @@ describe('grabbing', () => {
     const [a, b] = await Promise.all([grab(zhang, sn), grab(chen, sn)])
     expect([a.code, b.code].sort()).toEqual(['000', '001'])
     expect([a, b].find((x) => x.code === '001')!.message).toBe('手慢了,该订单已被其他师傅接走')
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM master_orders WHERE order_sn = ?').pluck().get([a, b].find((x) => x.code === '000')!.data)).toBe(1)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM master_orders WHERE order_sn = ?', [a, b].find((x) => x.code === '000')!.data)).toBe(1)
   })
 
   it('refuses an unknown number', async () => {
@@ -134,7 +134,7 @@ describe('handing over', () => {
   it('moves the order to a member of the same team, who then lists it; the giver can still read it', async () => {
     const orderSn = await ownAt(zhang, 3201)
     const liu = await signIn(t, '13800000005')
-    const answer = await post(t.app, '/master/order/handleGiveOrder', { orderSn, uid: uidOf('13800000005') }, zhang)
+    const answer = await post(t.app, '/master/order/handleGiveOrder', { orderSn, uid: await uidOf('13800000005') }, zhang)
     expect(answer.message).toBe('操作成功')
     expect((await detail(zhang, orderSn)).data.operationPeople).toBe('刘洋')
     expect((await list(liu)).data.records.map((r) => r.orderSn)).toContain(orderSn)
@@ -147,7 +147,7 @@ describe('handing over', () => {
     ['the responsible master', '13800000001', '该成员已是订单负责人'],
   ])('refuses %s', async (_name, phone, message) => {
     const orderSn = await ownAt(zhang, 3201)
-    const uid = phone ? uidOf(phone) : ''
+    const uid = phone ? await uidOf(phone) : ''
     expect((await post(t.app, '/master/order/handleGiveOrder', { orderSn, uid }, zhang)).message).toBe(message)
   })
 
@@ -155,9 +155,9 @@ describe('handing over', () => {
     const orderSn = await ownAt(zhang, 3201)
     const liu = await signIn(t, '13800000005')
     const chen = await signIn(t, '13800000004')
-    const to = { orderSn, uid: uidOf('13800000004') }
+    const to = { orderSn, uid: await uidOf('13800000004') }
     expect((await post(t.app, '/master/order/handleGiveOrder', to, liu)).message).toBe('只有订单负责人或团队管理员可以转派')
-    const toLiu = { orderSn, uid: uidOf('13800000005') }
+    const toLiu = { orderSn, uid: await uidOf('13800000005') }
     expect((await post(t.app, '/master/order/handleGiveOrder', toLiu, chen)).message).toBe('操作成功')
   })
 
@@ -213,12 +213,12 @@ describe('the order list and its counts', () => {
   })
 
   it('shows a team member\'s orders to administrators only', async () => {
-    const liu = uidOf('13800000005')
+    const liu = await uidOf('13800000005')
     const asOwner = await list(zhang, `uid=${liu}`)
     expect(asOwner.data.records.every((r) => r.operationPeople === '刘洋')).toBe(true)
     expect(asOwner.data.total).toBe(1)
     const liuToken = await signIn(t, '13800000005')
-    expect((await list(liuToken, `uid=${uidOf('13800000001')}`)).message).toBe('权限不足,只能查看团队成员的订单')
+    expect((await list(liuToken, `uid=${await uidOf('13800000001')}`)).message).toBe('权限不足,只能查看团队成员的订单')
     const li = await signIn(t, '13800000002')
     expect((await list(li, `uid=${liu}`)).message).toBe('权限不足,只能查看团队成员的订单')
   })
@@ -279,21 +279,21 @@ describe('a newcomer far from every open order', () => {
 
 describe('the operator\'s order command', () => {
   it('files a new open order for a machine, offered first at its position with the default fault item', async () => {
-    const [line] = runOrderCommand(t.app.db, ['new', '3', '22.6', '113.9', '加工中心', '主轴', '不转'], Date.now())
+    const [line] = await runOrderCommand(t.app.db, ['new', '3', '22.6', '113.9', '加工中心', '主轴', '不转'], Date.now())
     const sn = line!.split(':')[0]!
     const first = (await open(zhang)).data.records[0]!
     expect(first).toMatchObject({ orderSn: sn, title: '加工中心' })
     const d = await get<OrderDetail & { simpleDesc: string }>(t.app, `/master/order/getOrdersDetail?relationOrderSn=${sn}&flag=1`, zhang)
     expect(d.data.simpleDesc).toBe('主轴 不转')
     expect((JSON.parse(d.data.faults!) as { simpleDesc: string }[])[0]!.simpleDesc).toBe('系统默认故障项(检测时删除此项)')
-    expect(runOrderCommand(t.app.db, ['open'], Date.now()).some((l) => l.startsWith(sn))).toBe(true)
+    expect((await runOrderCommand(t.app.db, ['open'], Date.now())).some((l) => l.startsWith(sn))).toBe(true)
   })
 
   it.each([
     [['new', '99', '22.6', '113.9', '标题'], '没有编号为 99 的设备'],
     [['new', '3', '222', '113.9', '标题'], '用法: order new <设备编号> <纬度> <经度> <标题> [故障描述]'],
     [['bogus'], '未知操作 bogus'],
-  ])('refuses %j', (args, message) => {
-    expect(() => runOrderCommand(t.app.db, args, Date.now())).toThrow(message)
+  ])('refuses %j', async (args, message) => {
+    await expect(runOrderCommand(t.app.db, args, Date.now())).rejects.toThrow(message)
   })
 })

@@ -1,8 +1,8 @@
 import type { MasterProfile, TeamMember } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, prepareDatabase } from '../src/db.js'
 import { up as picturePaths } from '../src/migrations/071_master_picture_paths.js'
-import { get, multipart, post, signIn, START, testApp, type TestApp } from './helpers.js'
+import { testDatabase } from './engine.js'
+import { get, multipart, post, signIn, testApp, type TestApp } from './helpers.js'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')])
 
@@ -20,7 +20,7 @@ async function uploaded(): Promise<string> {
   return new URL(response.json<{ data: string }>().data).pathname.replace('/uploads/', '')
 }
 
-const portraitColumn = () => t.app.db.prepare("SELECT real_portrait FROM masters WHERE phone = '13800000001'").pluck().get()
+const portraitColumn = () => t.app.db.value("SELECT real_portrait FROM masters WHERE phone = '13800000001'")
 
 describe('picture addresses a master sends', () => {
   it.each([
@@ -32,9 +32,9 @@ describe('picture addresses a master sends', () => {
     ['a path outside the uploads', (f: string) => `http://localhost/uploads/../cdn/${f}`],
     ['a script', (f: string) => `javascript:alert('/uploads/${f}')`],
   ])('are refused with %s, even naming a file this server stored', async (_case, address) => {
-    const before = portraitColumn()
+    const before = (await portraitColumn())
     expect(await post(t.app, '/master/info/editUser', { portrait: address(await uploaded()) }, zhang)).toMatchObject({ code: '001', message: '头像无效,请重新上传' })
-    expect(portraitColumn()).toBe(before)
+    expect((await portraitColumn())).toBe(before)
   })
 
   it.each([
@@ -44,7 +44,7 @@ describe('picture addresses a master sends', () => {
   ])('are stored as one path when given as %s, and answered with the public address', async (_case, address) => {
     const file = await uploaded()
     expect((await post(t.app, '/master/info/editUser', { portrait: address(file) }, zhang)).code).toBe('000')
-    expect(portraitColumn()).toBe(`/uploads/${file}`)
+    expect((await portraitColumn())).toBe(`/uploads/${file}`)
     const headers = { 'user-token': zhang, host: 'evil.example' }
     const profile = (await t.app.inject({ method: 'GET', url: '/master/info/getInfo', headers })).json<{ data: MasterProfile }>().data
     const team = (await t.app.inject({ method: 'GET', url: '/master/info/queryTeam', headers })).json<{ data: TeamMember[] }>().data
@@ -60,7 +60,7 @@ describe('picture addresses a master sends', () => {
     const punch = (punchImages: string) => post(t.app, '/master/order/handlePhotographPunch', { orderSn, punchImages }, zhang)
     expect((await punch(`http://evil.example/uploads/${file}`)).message).toBe('打卡照片无效,请重新拍照')
     expect((await punch(`http://localhost/uploads/../uploads/${file}`)).message).toBe('操作成功')
-    expect(t.app.db.prepare('SELECT punch_images FROM master_orders WHERE order_sn = ?').pluck().get(orderSn)).toBe(`/uploads/${file}`)
+    expect(await t.app.db.value('SELECT punch_images FROM master_orders WHERE order_sn = ?', orderSn)).toBe(`/uploads/${file}`)
   })
 })
 
@@ -79,21 +79,27 @@ describe('addresses the server answers', () => {
 
 describe('pictures stored before', () => {
   it('are turned into paths, whatever host they named; other values stay as they were', async () => {
-    const db = openDatabase(':memory:')
-    await prepareDatabase(db, START)
+    const { db, close } = await testDatabase('seeded')
     const file = `${'c'.repeat(32)}.png`
-    db.prepare(
+    await db.run(
       `UPDATE masters SET real_portrait = ?, identity_front_image = ?, identity_back_image = ?, industry_experience_images = ?,
          skill_certificate_images = ? WHERE phone = '13800000001'`,
-    ).run(`http://evil.example/uploads/${file}`, `http://192.168.1.5:8080/uploads/../uploads/${file}`, '/cdn/index/portrait-1.svg', JSON.stringify([`http://127.0.0.1:8080/uploads/${file}`, 'https://elsewhere.example/x.png']), 'not json')
-    picturePaths(db)
-    expect(db.prepare("SELECT real_portrait, identity_front_image, identity_back_image, industry_experience_images, skill_certificate_images FROM masters WHERE phone = '13800000001'").get()).toEqual({
+      `http://evil.example/uploads/${file}`,
+      `http://192.168.1.5:8080/uploads/../uploads/${file}`,
+      '/cdn/index/portrait-1.svg',
+      JSON.stringify([`http://127.0.0.1:8080/uploads/${file}`, 'https://elsewhere.example/x.png']),
+      'not json',
+    )
+    await picturePaths(db)
+    expect(
+      await db.get("SELECT real_portrait, identity_front_image, identity_back_image, industry_experience_images, skill_certificate_images FROM masters WHERE phone = '13800000001'"),
+    ).toEqual({
       real_portrait: `/uploads/${file}`,
       identity_front_image: `/uploads/${file}`,
       identity_back_image: '/cdn/index/portrait-1.svg',
       industry_experience_images: JSON.stringify([`/uploads/${file}`, 'https://elsewhere.example/x.png']),
       skill_certificate_images: 'not json',
     })
-    db.close()
+    await close()
   })
 })

@@ -67,15 +67,18 @@ describe('getInfo', () => {
   })
 
   it('derives the level from the current points and counts the days since joining', async () => {
-    t.app.db.prepare('UPDATE masters SET integral = 3001 WHERE phone = ?').run('13800000001')
+    await t.app.db.run('UPDATE masters SET integral = 3001 WHERE phone = ?', '13800000001')
     t.advance(24 * 60 * 60 * 1000)
     expect(await profile()).toMatchObject({ integral: 3001, levelId: 5, joinDays: 413 })
   })
 
   it('reads stored lists back as lists, whatever is in the column', async () => {
-    t.app.db
-      .prepare('UPDATE masters SET industry_experience_images = ?, serve_system_names = ? WHERE phone = ?')
-      .run('["http://a/1.jpg","http://a/2.jpg"]', 'not json', '13800000001')
+    await t.app.db.run(
+      'UPDATE masters SET industry_experience_images = ?, serve_system_names = ? WHERE phone = ?',
+      '["http://a/1.jpg","http://a/2.jpg"]',
+      'not json',
+      '13800000001',
+    )
     expect(await profile()).toMatchObject({
       industryExperienceImageList: ['http://a/1.jpg', 'http://a/2.jpg'],
       serveSystemList: [],

@@ -1,55 +1,43 @@
-// Which statements a piece of code runs, and how SQLite plans them. Shared by the plan test and the server benchmark.
-import type Database from 'better-sqlite3'
-import { genericParameters, type Db } from '../src/db.js'
+// Which statements a piece of code runs, and how the engine plans them. Shared by the plan test and the server benchmark.
+import { genericParameters, type Database } from '../src/db.js'
 
 export interface RanStatement {
   sql: string
   args: unknown[]
-  /** The text SQLite compiled. */
+  /** The text the engine was given: SQLite's has every parameter behind a unary plus. */
   compiled: string
 }
 
-const RUNS = new Set(['get', 'all', 'run', 'iterate'])
-const MODES = new Set(['pluck', 'raw', 'expand', 'safeIntegers', 'bind'])
+// Statements that are not reads or writes of rows.
+const CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE|SET|DECLARE|FETCH|CLOSE|ANALYZE|DO|SELECT pg_)/i
 
 /** Records every statement run on `db` (text and arguments, the first run of each text) until `stop()`. */
-export function recordStatements(db: Db): { stop(): RanStatement[] } {
-  const prepare = db.prepare.bind(db)
+export function recordStatements(db: Database): { stop(): RanStatement[] } {
   const ran = new Map<string, RanStatement>()
-  db.prepare = ((sql: string) => {
-    const statement = prepare(sql) as Database.Statement
-    const proxy: Database.Statement = new Proxy(statement, {
-      get(target, prop, receiver) {
-        const value = Reflect.get(target, prop, target) as unknown
-        if (typeof value !== 'function' || typeof prop !== 'string') return value
-        if (RUNS.has(prop)) {
-          return (...args: unknown[]) => {
-            if (!ran.has(sql)) ran.set(sql, { sql, args, compiled: target.source })
-            return (value as (...a: unknown[]) => unknown).apply(target, args)
-          }
-        }
-        if (MODES.has(prop)) {
-          return (...args: unknown[]) => {
-            ;(value as (...a: unknown[]) => unknown).apply(target, args)
-            return receiver as unknown
-          }
-        }
-        return (value as (...a: unknown[]) => unknown).bind(target)
-      },
-    })
-    return proxy
-  }) as Db['prepare']
+  db.observe((sql, args, compiled) => {
+    if (!ran.has(sql) && !CONTROL.test(sql)) ran.set(sql, { sql, args: [...args], compiled })
+  })
   return {
     stop() {
-      db.prepare = prepare
+      db.observe(undefined)
       return [...ran.values()]
     },
   }
 }
 
-/** SQLite's plan of a statement as it ran, one line per step. */
-export function planOf(db: Db, s: RanStatement): string[] {
-  const rows = db.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...s.args) as { detail: string }[]
+/**
+ * The engine's plan of a statement as it ran, one line per step. PostgreSQL plans a small database by its size
+ * (reading a table of ten rows whole is cheapest), so unless `asGrown` (a database grown to the platform's size)
+ * its plan is asked with sequential scans priced out: a scan that remains is one no index could replace.
+ */
+export async function planOf(db: Database, s: RanStatement, { asGrown = false } = {}): Promise<string[]> {
+  if (db.engine === 'postgres') {
+    return db.transaction(async (tx) => {
+      if (!asGrown) await tx.exec('SET LOCAL enable_seqscan = off')
+      return tx.column<string>(`EXPLAIN ${s.sql}`, ...s.args)
+    })
+  }
+  const rows = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${s.sql}`, ...s.args)
   return rows.map((r) => r.detail)
 }
 
@@ -82,6 +70,9 @@ function tablesByName(sql: string): Map<string, string> {
 export function planFaults(s: RanStatement, plan: readonly string[]): string[] {
   const tables = tablesByName(s.sql)
   return plan.filter((step) => {
+    // PostgreSQL: a step that reads a growing table whole.
+    const seq = /Seq Scan on (\w+)/.exec(step)
+    if (seq) return GROWING.has(seq[1]!)
     if (/TEMP B-TREE FOR (RIGHT PART|LAST TERM) OF ORDER BY/.test(step)) return false
     // An aggregate's own ORDER BY sorts only the rows it gathers (a page, one order's parts), whose reading the
     // other steps show.

@@ -2,36 +2,37 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, prepareDatabase, type Db } from '../src/db.js'
+import { openDatabase, type Database } from '../src/db.js'
 import { createMaster, findMasterByPhone } from '../src/masters/repo.js'
 import { reviewMaster, type Decision } from '../src/masters/review.js'
 import { serverRoot } from '../src/config.js'
+import { freshPostgres, onPostgres, testDatabase } from './engine.js'
 import { START, tempDir } from './helpers.js'
 
 describe('reviewMaster', () => {
-  let db: Db
+  let db: Database
+  let close: () => Promise<void>
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    await prepareDatabase(db, START)
-    createMaster(db, '13500000000', START)
+    ;({ db, close } = await testDatabase('seeded'))
+    await createMaster(db, '13500000000', START)
   })
-  afterEach(() => db.close())
+  afterEach(() => close())
 
   it.each([
     ['approve', 2],
     ['reject', 3],
-  ] as [Decision, number][])('%s moves a master under review to status %i', (decision, status) => {
-    expect(reviewMaster(db, '13800000002', decision, START + 1).status).toBe(status)
-    expect(findMasterByPhone(db, '13800000002')).toMatchObject({ status, reviewed_at: START + 1 })
+  ] as [Decision, number][])('%s moves a master under review to status %i', async (decision, status) => {
+    expect((await reviewMaster(db, '13800000002', decision, START + 1)).status).toBe(status)
+    expect(await findMasterByPhone(db, '13800000002')).toMatchObject({ status, reviewed_at: START + 1 })
   })
 
-  it('needs a legal name to approve: the one the master typed, or one the reviewer reads off the card', () => {
-    db.prepare("UPDATE masters SET status = 1, real_name = '' WHERE phone = '13500000000'").run()
-    expect(() => reviewMaster(db, '13500000000', 'approve', START)).toThrow('该师傅尚未填写真实姓名')
-    expect(() => reviewMaster(db, '13500000000', 'approve', START, 'x')).toThrow('姓名应为2到30个字')
-    expect(reviewMaster(db, '13500000000', 'reject', START).status).toBe(3)
-    db.prepare("UPDATE masters SET status = 1 WHERE phone = '13500000000'").run()
-    expect(reviewMaster(db, '13500000000', 'approve', START, ' 赵晓明 ')).toMatchObject({ status: 2, real_name: '赵晓明' })
+  it('needs a legal name to approve: the one the master typed, or one the reviewer reads off the card', async () => {
+    await db.run("UPDATE masters SET status = 1, real_name = '' WHERE phone = '13500000000'")
+    await expect(reviewMaster(db, '13500000000', 'approve', START)).rejects.toThrow('该师傅尚未填写真实姓名')
+    await expect(reviewMaster(db, '13500000000', 'approve', START, 'x')).rejects.toThrow('姓名应为2到30个字')
+    expect((await reviewMaster(db, '13500000000', 'reject', START)).status).toBe(3)
+    await db.run("UPDATE masters SET status = 1 WHERE phone = '13500000000'")
+    expect(await reviewMaster(db, '13500000000', 'approve', START, ' 赵晓明 ')).toMatchObject({ status: 2, real_name: '赵晓明' })
   })
 
   it.each([
@@ -39,32 +40,37 @@ describe('reviewMaster', () => {
     ['13800000001', '该师傅不在审核中(当前状态 2)'],
     ['13800000003', '该师傅不在审核中(当前状态 3)'],
     ['13999999999', '没有手机号为 13999999999 的师傅'],
-  ])('refuses %s: %s', (phone, message) => {
-    const before = findMasterByPhone(db, phone)
-    expect(() => reviewMaster(db, phone, 'approve', START)).toThrow(message)
-    expect(findMasterByPhone(db, phone)).toEqual(before)
+  ])('refuses %s: %s', async (phone, message) => {
+    const before = await findMasterByPhone(db, phone)
+    await expect(reviewMaster(db, phone, 'approve', START)).rejects.toThrow(message)
+    expect(await findMasterByPhone(db, phone)).toEqual(before)
   })
 })
 
 describe('the operator command', () => {
   let dataDir: string
-  beforeEach(() => {
+  let postgres: Awaited<ReturnType<typeof freshPostgres>> | undefined
+  beforeEach(async () => {
     dataDir = tempDir()
+    postgres = onPostgres ? await freshPostgres('empty') : undefined
   })
-  afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+  afterEach(async () => {
+    await postgres?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
 
   const operator = (...args: string[]) =>
     execFileSync(path.join(serverRoot, '../node_modules/.bin/tsx'), ['src/cli.ts', ...args], {
       cwd: serverRoot,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) },
       encoding: 'utf8',
     })
 
-  it('approves a master in the same database the server uses', () => {
+  it('approves a master in the same database the server uses', async () => {
     expect(operator('approve', '13800000002')).toContain('13800000002 李卫东: 已通过')
-    const db = openDatabase(dataDir)
-    expect(findMasterByPhone(db, '13800000002')?.status).toBe(2)
-    db.close()
+    const db = openDatabase({ dataDir, databaseUrl: postgres?.url })
+    expect((await findMasterByPhone(db, '13800000002'))?.status).toBe(2)
+    await db.close()
     expect(operator('list', '2')).toMatch(/13800000001.*\n.*13800000002/)
   })
 

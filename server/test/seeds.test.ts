@@ -10,7 +10,7 @@ import { get, post, signIn, START, testApp, type TestApp } from './helpers.js'
 let t: TestApp
 const SAMPLES = ['13800000001', '13800000004', '13800000005']
 const tokens = new Map<string, string>()
-const one = <T>(sql: string, ...args: unknown[]) => t.app.db.prepare(sql).pluck().get(...args) as T
+const one = async <T>(sql: string, ...args: unknown[]) => (await t.app.db.value<T>(sql, ...args))!
 const cents = (amount: string) => Math.round(Number(amount) * 100)
 
 beforeAll(async () => {
@@ -37,7 +37,7 @@ describe('the seeded wallet', () => {
     const lines = Object.values(months).flat()
     const sum = (status?: number) => lines.filter((l) => status === undefined || (l.status === 1) === (status === 1)).reduce((n, l) => n + Math.round(l.payMoney * 100), 0)
     expect([cents(me.amount), cents(me.recordedAmount), cents(me.notRecordedAmount)]).toEqual([sum(), sum(1), sum(0)])
-    const paid = t.app.db.prepare('SELECT order_sn FROM master_orders WHERE master_id = ? AND main_status = 6 ORDER BY order_sn').pluck().all(me.uid)
+    const paid = await t.app.db.column('SELECT order_sn FROM master_orders WHERE master_id = ? AND main_status = 6 ORDER BY order_sn', me.uid)
     expect(lines.map((l) => l.orderSn).sort()).toEqual(paid)
   })
 
@@ -64,53 +64,51 @@ describe('the seeded counts', () => {
     const ranking = (await get<{ realName: string; receiveOrderNum: number }[]>(t.app, '/master/info/queryExampleMasterList', tokens.get('13800000001'))).data
     expect(ranking.length).toBeGreaterThan(1)
     expect(ranking.map((r) => r.receiveOrderNum)).toEqual(ranking.map((r) => r.receiveOrderNum).sort((a, b) => b - a))
-    for (const r of ranking) expect(one<number>('SELECT COUNT(*) FROM masters WHERE real_name = ? AND status = 2', r.realName)).toBe(1)
+    for (const r of ranking) expect(await one<number>('SELECT COUNT(*) FROM masters WHERE real_name = ? AND status = 2', r.realName)).toBe(1)
   })
 })
 
 describe('the seeded points', () => {
-  it('of every master equal the sum of their ledger', () => {
-    const off = t.app.db
-      .prepare('SELECT m.phone, m.integral, COALESCE(SUM(p.points), 0) AS ledger FROM masters m LEFT JOIN points_entries p ON p.master_id = m.id GROUP BY m.id HAVING m.integral != ledger')
-      .all()
+  it('of every master equal the sum of their ledger', async () => {
+    const off = await t.app.db.all(
+      'SELECT m.phone, m.integral, COALESCE(SUM(p.points), 0) AS ledger FROM masters m LEFT JOIN points_entries p ON p.master_id = m.id GROUP BY m.id HAVING m.integral != COALESCE(SUM(p.points), 0)',
+    )
     expect(off).toEqual([])
   })
 
-  it('reward an assessment only where the course is passed', () => {
-    const unearned = t.app.db
-      .prepare(
-        `SELECT p.master_id FROM points_entries p WHERE p.title = '完成考核奖励'
-         AND NOT EXISTS (SELECT 1 FROM assessment_results r WHERE r.master_id = p.master_id AND r.status = 1)`,
-      )
-      .all()
+  it('reward an assessment only where the course is passed', async () => {
+    const unearned = await t.app.db.all(
+      `SELECT p.master_id FROM points_entries p WHERE p.title = '完成考核奖励'
+       AND NOT EXISTS (SELECT 1 FROM assessment_results r WHERE r.master_id = p.master_id AND r.status = 1)`,
+    )
     expect(unearned).toEqual([])
   })
 })
 
 describe('the seeded orders', () => {
-  it('still under way are due to finish after the moment of seeding', () => {
-    const rows = t.app.db
-      .prepare("SELECT order_sn, service_complete_time FROM master_orders WHERE service_complete_time != '' AND sub_status < 3401")
-      .all() as { order_sn: string; service_complete_time: string }[]
+  it('still under way are due to finish after the moment of seeding', async () => {
+    const rows = await t.app.db.all<{ order_sn: string; service_complete_time: string }>(
+      "SELECT order_sn, service_complete_time FROM master_orders WHERE service_complete_time != '' AND sub_status < 3401",
+    )
     expect(rows.length).toBeGreaterThan(0)
     const seededAt = new Date(START + 8 * 3600 * 1000).toISOString().replace('T', ' ').slice(0, 19)
     for (const r of rows) expect(r.service_complete_time > seededAt, r.order_sn).toBe(true)
   })
 
-  it('carry a default fault item with a position', () => {
-    const faults = t.app.db.prepare('SELECT faults FROM customer_orders UNION ALL SELECT faults FROM master_orders').pluck().all() as string[]
+  it('carry a default fault item with a position', async () => {
+    const faults = await t.app.db.column<string>('SELECT faults FROM customer_orders UNION ALL SELECT faults FROM master_orders')
     const defaults = faults.flatMap((f) => JSON.parse(f) as { simpleDesc: string; position: string }[]).filter((f) => f.simpleDesc === DEFAULT_FAULT_DESC)
     expect(defaults.length).toBeGreaterThan(0)
     for (const f of defaults) expect(f.position).not.toBe('')
   })
 
-  it('show each part and warehouse product with a picture of its own kind', () => {
+  it('show each part and warehouse product with a picture of its own kind', async () => {
     // First match wins: 直线导轨 is a guide, an 编码器线 a cable, a 丝杠支撑轴承 a bearing, a 伺服电机编码器 an encoder.
     const KINDS: [RegExp, string][] = [
       [/导轨/, 'guide'], [/线|电缆/, 'cable'], [/轴承/, 'bearing'], [/编码器|光栅尺/, 'encoder'], [/电机/, 'motor'], [/丝杠/, 'screw'],
       [/继电器|接触器|断路器|开关/, 'relay'], [/泵/, 'pump'], [/阀|气缸/, 'valve'], [/带/, 'belt'], [/放大器|驱动|电源模块|主板/, 'drive|board'],
     ]
-    const pictures = t.app.db.prepare('SELECT name, image FROM order_parts UNION ALL SELECT name, image FROM warehouse_products').all() as { name: string; image: string }[]
+    const pictures = await t.app.db.all<{ name: string; image: string }>('SELECT name, image FROM order_parts UNION ALL SELECT name, image FROM warehouse_products')
     for (const { name, image } of pictures) {
       expect(existsSync(path.join(serverRoot, 'assets', image.replace(/^\/cdn\//, ''))), `${name} ${image}`).toBe(true)
       const kind = KINDS.find(([words]) => words.test(name))?.[1]

@@ -235,6 +235,10 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       mode: 'development',
       dataDir: path.join(serverRoot, 'data'),
+      databaseUrl: undefined,
+      databasePoolSize: 10,
+      redisUrl: undefined,
+      trustProxy: [],
       appDist: path.resolve(serverRoot, '../app/dist'),
       assetDir: path.join(serverRoot, 'assets'),
       smsSender: 'log',
@@ -259,6 +263,21 @@ describe('loadConfig', () => {
         bodyMinKbPerSecond: 2,
         bodyMinutes: 15,
       },
+    })
+  })
+
+  it('takes the database, Redis and the trusted proxies from their settings', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'postgres://mingtu:secret@db.example:5432/mingtu',
+      DATABASE_POOL_SIZE: '20',
+      REDIS_URL: 'redis://127.0.0.1:6379',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+    })
+    expect(config).toMatchObject({
+      databaseUrl: 'postgres://mingtu:secret@db.example:5432/mingtu',
+      databasePoolSize: 20,
+      redisUrl: 'redis://127.0.0.1:6379',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
     })
   })
 
@@ -295,6 +314,12 @@ describe('loadConfig', () => {
     { UPLOADS_AT_ONCE: 'many' },
     { SMS_PER_MINUTE: '2.5' },
     { ALLOW_REMOTE: 'maybe' },
+    { DATABASE_URL: 'mysql://db.example/mingtu' },
+    { DATABASE_URL: 'mingtu' },
+    { DATABASE_POOL_SIZE: '0' },
+    { REDIS_URL: 'localhost:6379' },
+    { TRUST_PROXY: 'the-proxy' },
+    { TRUST_PROXY: '10.0.0.0/33' },
   ])(
     'refuses %j',
     (env) => {

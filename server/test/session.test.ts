@@ -3,7 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { decorateMaster, purgeSessions, requireMaster } from '../src/auth.js'
 import { sha256 } from '../src/security.js'
-import { get, signIn, testApp, type TestApp } from './helpers.js'
+import type { Db } from '../src/db.js'
+import type { SqliteDatabase } from '../src/engines/sqlite.js'
+import { onPostgres } from './engine.js'
+import { dumpDatabase, get, signIn, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -11,17 +14,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** Every value of every table, as text, to look for secrets in. */
-function dumpDatabase(): string {
-  const tables = t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
-  return tables.map((table) => JSON.stringify(t.app.db.prepare(`SELECT * FROM "${table}"`).all())).join('\n')
-}
 
 describe('login', () => {
   it('registers a new number as a master not yet settled in and answers a session token', async () => {
     const token = await signIn(t, '13700000001')
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    const master = t.app.db.prepare('SELECT * FROM masters WHERE phone = ?').get('13700000001') as Record<string, unknown>
+    const master = (await t.app.db.get<Record<string, unknown>>('SELECT * FROM masters WHERE phone = ?', '13700000001'))!
     expect(master).toMatchObject({ status: 0, real_name: '' })
     const profile = await get<MasterProfile>(t.app, '/master/info/getInfo', token)
     expect(profile.data).toMatchObject({ uid: master.id, status: 0, realName: '' })
@@ -29,18 +27,18 @@ describe('login', () => {
 
   it('stores the token only as its hash', async () => {
     const token = await signIn(t, '13700000002')
-    const stored = t.app.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    const stored = await t.app.db.column('SELECT token_hash FROM sessions')
     expect(stored).toContain(sha256(token))
-    expect(dumpDatabase()).not.toContain(token)
+    expect(await dumpDatabase(t.app.db)).not.toContain(token)
   })
 
   it('signs an existing master in to their own account, with a new token each time', async () => {
-    const count = () => t.app.db.prepare('SELECT COUNT(*) FROM masters').pluck().get()
-    const before = count()
+    const count = () => t.app.db.value('SELECT COUNT(*) FROM masters')
+    const before = await count()
     const first = await signIn(t, '13800000001')
     t.advance(60_000)
     const second = await signIn(t, '13800000001')
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
     expect(second).not.toBe(first)
     for (const token of [first, second]) {
       expect((await get<MasterProfile>(t.app, '/master/info/getInfo', token)).data.realName).toBe('张建国')
@@ -83,7 +81,7 @@ describe('session lifetime', () => {
   let s: TestApp
   afterEach(() => s.close())
   const info = (token: string) => get(s.app, '/master/info/getInfo', token)
-  const rows = () => s.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
+  const rows = () => s.app.db.value('SELECT COUNT(*) FROM sessions')
 
   it('ends after 30 days without use, and each use starts the 30 days again', async () => {
     s = await testApp({ seed: true })
@@ -112,50 +110,64 @@ describe('session lifetime', () => {
     },
   )
 
-  it('gives a route that reads only who the master is their whole row when it asks', async () => {
+  it('reads only who the master is for a route that needs no more, and the whole row for the others', async () => {
     s = await testApp({ seed: true })
     const token = await signIn(s, '13800000001')
     const app = Fastify()
-    decorateMaster(app, s.app.db)
+    decorateMaster(app)
     app.addHook('onRequest', requireMaster(s.app.db, s.app.clock, s.app.config.limits, s.app.sessionUses))
-    app.get('/who', { config: { sessionMasterOnly: true } }, (request) => ({ light: Object.keys(request.sessionMaster).sort(), phone: request.master.phone }))
-    const answer = await app.inject({ url: '/who', headers: { 'user-token': token } })
+    app.get('/who', { config: { sessionMasterOnly: true } }, (request) => ({ light: Object.keys(request.sessionMaster).sort(), whole: request.master !== null }))
+    app.get('/whole', (request) => ({ phone: request.master.phone, same: request.sessionMaster === request.master }))
+    const light = await app.inject({ url: '/who', headers: { 'user-token': token } })
+    const whole = await app.inject({ url: '/whole', headers: { 'user-token': token } })
     await app.close()
-    expect(answer.json()).toEqual({ light: ['id', 'master_role_id', 'real_name', 'session_used_at', 'status', 'team_id'], phone: '13800000001' })
+    expect(light.json()).toEqual({ light: ['id', 'master_role_id', 'real_name', 'session_used_at', 'status', 'team_id'], whole: false })
+    expect(whole.json()).toEqual({ phone: '13800000001', same: true })
   })
 
-  it('reads the session and a read-only route in one read transaction, and leaves none open, whether the route returns, waits or refuses', async () => {
+  it('reads what a route reads together in one read transaction, and leaves none open, whether the route returns, waits or refuses', async () => {
     s = await testApp({ seed: true })
     const token = await signIn(s, '13800000001')
     const db = s.app.db
     const app = Fastify()
-    decorateMaster(app, db)
+    decorateMaster(app)
     app.addHook('onRequest', requireMaster(db, s.app.clock, s.app.config.limits, s.app.sessionUses))
-    const config = { sessionMasterOnly: true, readOnly: true }
-    app.get('/returns', { config }, () => ({ together: db.inTransaction }))
-    app.get('/waits', { config }, async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5))
-      return { together: db.inTransaction }
-    })
-    app.get('/refuses', { config }, () => {
-      throw new Error('refused')
-    })
+    const config = { sessionMasterOnly: true }
+    const count = (tx: Db) => tx.value<number>('SELECT COUNT(*) FROM masters')
+    app.get('/returns', { config }, () => db.read(async (tx) => ({ together: tx.inTransaction, masters: await count(tx) })))
+    app.get('/waits', { config }, () =>
+      db.read(async (tx) => {
+        const masters = await count(tx)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        return { together: tx.inTransaction, masters }
+      }),
+    )
+    app.get('/refuses', { config }, () =>
+      db.read(async () => {
+        throw new Error('refused')
+      }),
+    )
+    // SQLite's one connection is in no transaction once the route has answered; PostgreSQL reads on the pool.
+    const open = () => (onPostgres ? false : (db as SqliteDatabase).handle.inTransaction)
     const answers = []
     for (const url of ['/returns', '/waits', '/refuses']) {
       const answer = await app.inject({ url, headers: { 'user-token': token } })
-      answers.push([url, answer.statusCode === 200 ? answer.json() : answer.statusCode, db.inTransaction])
+      answers.push([url, answer.statusCode === 200 ? answer.json() : answer.statusCode, open()])
     }
+    // Nothing holds the database: a write goes through at once.
+    await db.transaction((tx) => tx.run("UPDATE masters SET address = address WHERE phone = '13800000001'"))
     // An ended session is refused on such a route all the same.
     s.advance(31 * DAY)
     const ended = await app.inject({ url: '/returns', headers: { 'user-token': token } })
     await app.close()
+    const together = !onPostgres
     expect(answers).toEqual([
-      ['/returns', { together: true }, false],
-      ['/waits', { together: false }, false],
+      ['/returns', { together, masters: 5 }, false],
+      ['/waits', { together, masters: 5 }, false],
       ['/refuses', 500, false],
     ])
     expect(ended.json()).toMatchObject({ code: '002' })
-    expect(db.inTransaction).toBe(false)
+    expect(open()).toBe(false)
   })
 
   it('lasts SESSION_DAYS, and ended sessions are deleted by the housekeeping', async () => {
@@ -165,9 +177,9 @@ describe('session lifetime', () => {
     expect((await info(token)).code).toBe('000')
     s.advance(2 * DAY)
     expect((await info(token)).code).toBe('002')
-    expect(rows()).toBe(1)
-    expect(purgeSessions(s.app.db, s.app.clock(), s.app.config.limits, s.app.sessionUses)).toBe(1)
-    expect(rows()).toBe(0)
+    expect(await rows()).toBe(1)
+    expect(await purgeSessions(s.app.db, s.app.clock(), s.app.config.limits, s.app.sessionUses)).toBe(1)
+    expect(await rows()).toBe(0)
   })
 
   it('a master keeps at most SESSIONS_PER_MASTER: a new one ends the one used longest ago', async () => {

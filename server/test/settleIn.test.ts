@@ -122,9 +122,9 @@ describe('pricing and identity steps', () => {
       code: '000',
     })
     expect(await m.profile()).toMatchObject({ identityFrontImage: front, identityBackImage: back, realName: '赵一鸣' })
-    const row = t.app.db.prepare("SELECT id_card_masked FROM masters WHERE real_name = '赵一鸣'").get() as { id_card_masked: string }
+    const row = (await t.app.db.get<{ id_card_masked: string }>("SELECT id_card_masked FROM masters WHERE real_name = '赵一鸣'"))!
     expect(row.id_card_masked).toBe('**************002X')
-    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM masters').all())).not.toContain(ID_NUMBER.slice(0, 14))
+    expect(JSON.stringify(await t.app.db.all('SELECT * FROM masters'))).not.toContain(ID_NUMBER.slice(0, 14))
 
     // Without typed values the pictures alone are saved and the name stays.
     const [front2, back2] = [await upload(t), await upload(t)]
@@ -146,7 +146,7 @@ describe('pricing and identity steps', () => {
       message: '该身份证号码已被其他师傅使用,不允许使用他人身份证',
     })
     expect(await second.profile()).toMatchObject({ identityFrontImage: '', realName: '' })
-    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM masters').all())).not.toContain(number.slice(0, 14))
+    expect(JSON.stringify(await t.app.db.all('SELECT * FROM masters'))).not.toContain(number.slice(0, 14))
   })
 
   it.each([
@@ -265,14 +265,14 @@ describe('completing settle-in', () => {
     const m = await throughIdentity()
     await m.settle(await details())
     const phone = (await m.profile()).phone!
-    reviewMaster(t.app.db, phone, 'reject', START)
+    await reviewMaster(t.app.db, phone, 'reject', START)
     expect((await m.profile()).status).toBe(3)
     expect(await m.settle({ serviceTypes: '102' })).toMatchObject({ code: '000' })
     expect((await m.profile()).status).toBe(3)
     expect(await m.settle(await details())).toMatchObject({ code: '000' })
     expect((await m.profile()).status).toBe(1)
 
-    reviewMaster(t.app.db, phone, 'approve', START, '赵晓明')
+    await reviewMaster(t.app.db, phone, 'approve', START, '赵晓明')
     expect(await m.settle({ serviceTypes: '101' })).toMatchObject({ code: '001', message: '您已通过平台审核,服务范围请在我的信息中修改' })
   })
 })

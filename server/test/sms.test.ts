@@ -52,7 +52,7 @@ describe('sendSmsCode', () => {
 
   it('keeps only a salted hash of the code', async () => {
     await sendCode(t.app, PHONE)
-    const row = t.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(PHONE) as Record<string, unknown>
+    const row = (await t.app.db.get<Record<string, unknown>>('SELECT * FROM sms_codes WHERE phone = ?', PHONE))!
     expect(JSON.stringify(row)).not.toContain(lastCode())
   })
 
@@ -187,5 +187,21 @@ describe('what sending codes may cost', () => {
     limited.advance(24 * 60 * 60 * 1000)
     await sendCode(limited.app, PHONE)
     expect((await login(limited.app, PHONE, code())).code).toBe('000')
+  })
+
+  it.each([
+    ['no proxy is trusted', {}, '198.51.100.1', false],
+    ['the connection comes from a trusted proxy', { TRUST_PROXY: '198.51.100.0/24' }, '198.51.100.1', true],
+    ['the connection comes from elsewhere than the trusted proxy', { TRUST_PROXY: '10.0.0.1' }, '198.51.100.1', false],
+  ])('counts by the forwarded client address only when %s', async (_case, env, proxy, byForwarded) => {
+    limited = await testApp({ env: { SMS_PER_ADDRESS_PER_MINUTE: '1', ...env } })
+    const via = (phone: string, client: string) =>
+      limited.app
+        .inject({ method: 'POST', url: '/master/base/sendSmsCode', remoteAddress: proxy, headers: { 'x-forwarded-for': client }, payload: { phone, smsType: 0 } })
+        .then((r) => r.json<{ code: string; message: string }>())
+    expect((await via(number(1), '203.0.113.7')).code).toBe('000')
+    // Another client behind the same proxy has a share of its own only when the proxy is trusted to name it.
+    expect((await via(number(2), '203.0.113.8')).code).toBe(byForwarded ? '000' : '001')
+    expect(await via(number(3), '203.0.113.7')).toMatchObject({ code: '001', message: '验证码发送过于频繁,请稍后再试' })
   })
 })

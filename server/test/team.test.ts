@@ -30,13 +30,13 @@ async function as(phone: string): Promise<string> {
   return tokens.get(phone)!
 }
 
-const idOf = (phone: string) => t.app.db.prepare('SELECT id FROM masters WHERE phone = ?').pluck().get(phone) as number
+const idOf = async (phone: string) => (await t.app.db.value<number>('SELECT id FROM masters WHERE phone = ?', phone))!
 
 /** Signs a new number in and has the platform approve it, as after a settle-in review. */
 async function approvedMaster(phone: string, name: string): Promise<{ token: string; uid: number }> {
   const token = await as(phone)
-  t.app.db.prepare('UPDATE masters SET status = 2, real_name = ? WHERE phone = ?').run(name, phone)
-  return { token, uid: idOf(phone) }
+  await t.app.db.run('UPDATE masters SET status = 2, real_name = ? WHERE phone = ?', name, phone)
+  return { token, uid: await idOf(phone) }
 }
 
 const team = async (token: string) => (await get<Member[]>(t.app, '/master/info/queryTeam', token)).data
@@ -77,14 +77,14 @@ describe('queryTeam', () => {
 describe('handleTeamRole', () => {
   it('lets the super administrator give members roles; handing over role 1 keeps exactly one super administrator', async () => {
     const owner = await as('13800000001')
-    expect((await setRole(owner, idOf('13800000005'), 2)).message).toBe('操作成功')
+    expect((await setRole(owner, await idOf('13800000005'), 2)).message).toBe('操作成功')
     expect(await roles(owner)).toEqual({ 张建国: 1, 陈志强: 2, 刘洋: 2 })
 
-    expect((await setRole(owner, idOf('13800000004'), 1)).message).toBe('操作成功')
+    expect((await setRole(owner, await idOf('13800000004'), 1)).message).toBe('操作成功')
     expect(await roles(owner)).toEqual({ 张建国: 2, 陈志强: 1, 刘洋: 2 })
-    expect(t.app.db.prepare('SELECT owner_master_id FROM teams WHERE id = 1').pluck().get()).toBe(idOf('13800000004'))
+    expect(await t.app.db.value('SELECT owner_master_id FROM teams WHERE id = 1')).toBe(await idOf('13800000004'))
     // The former super administrator has no say any more.
-    expect((await setRole(owner, idOf('13800000005'), 3)).message).toBe('只有超管可以修改成员权限')
+    expect((await setRole(owner, await idOf('13800000005'), 3)).message).toBe('只有超管可以修改成员权限')
   })
 
   it.each([
@@ -96,7 +96,7 @@ describe('handleTeamRole', () => {
     const outsider = await approvedMaster('13700000011', '孙强')
     await team(outsider.token)
     const token = await as(caller)
-    const answer = await setRole(token, idOf(target), role)
+    const answer = await setRole(token, await idOf(target), role)
     expect(answer).toMatchObject({ code: '001', message })
     expect(await roles(await as('13800000001'))).toEqual({ 张建国: 1, 陈志强: 2, 刘洋: 3 })
     expect(await roles(outsider.token)).toEqual({ 孙强: 1 })
@@ -104,7 +104,7 @@ describe('handleTeamRole', () => {
 
   it('refuses a role the platform does not have', async () => {
     const owner = await as('13800000001')
-    expect((await setRole(owner, idOf('13800000005'), 4)).code).toBe('001')
+    expect((await setRole(owner, await idOf('13800000005'), 4)).code).toBe('001')
   })
 })
 
@@ -151,7 +151,7 @@ describe('team invitation', () => {
       inviteCode = /invite-([A-Z0-9]+)\.png$/.exec(answer.data)![1]!
     }
     if (code === 'expired') t.advance(8 * 24 * 3600 * 1000)
-    const answer = await join(newcomer.token, inviteCode, uid === 'other' ? idOf('13800000002') : newcomer.uid)
+    const answer = await join(newcomer.token, inviteCode, uid === 'other' ? await idOf('13800000002') : newcomer.uid)
     expect(answer).toMatchObject({ code: '001', message })
     expect(Object.keys(await roles(owner))).not.toContain('吴昊')
   })
@@ -160,11 +160,11 @@ describe('team invitation', () => {
     const owner = await as('13800000001')
     const { code } = await teamInvitation(owner)
     const pending = await as('13800000002')
-    expect((await join(pending, code, idOf('13800000002'))).message).toBe('入驻审核通过后才能加入团队')
+    expect((await join(pending, code, await idOf('13800000002'))).message).toBe('入驻审核通过后才能加入团队')
 
     const other = await approvedMaster('13700000014', '郑凯')
     const otherInvite = await teamInvitation(other.token)
-    expect((await join(owner, otherInvite.code, idOf('13800000001'))).message).toBe('您是当前团队的超管,请先把超管转给其他成员再加入新团队')
+    expect((await join(owner, otherInvite.code, await idOf('13800000001'))).message).toBe('您是当前团队的超管,请先把超管转给其他成员再加入新团队')
     expect(await roles(owner)).toEqual({ 张建国: 1, 陈志强: 2, 刘洋: 3 })
   })
 
@@ -173,7 +173,7 @@ describe('team invitation', () => {
     const { code } = await teamInvitation(member)
     const elsewhere = await approvedMaster('13700000015', '钱峰')
     const { code: elsewhereCode } = await teamInvitation(elsewhere.token)
-    expect((await join(member, elsewhereCode, idOf('13800000005'))).message).toBe('操作成功')
+    expect((await join(member, elsewhereCode, await idOf('13800000005'))).message).toBe('操作成功')
     const newcomer = await approvedMaster('13700000016', '冯涛')
     expect((await join(newcomer.token, code, newcomer.uid)).message).toBe('邀请人已不在该团队,邀请码已失效')
   })

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sweepUploads } from '../src/uploads/sweep.js'
 import { multipart, post, signIn, START, testApp, type TestApp } from './helpers.js'
+import { onPostgres } from './engine.js'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100 * 1024)])
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -109,8 +110,8 @@ describe('unused uploads', () => {
       age(path.join(uploads, name(n)), 2 * DAY_MS)
     }
     const db = t.app.db
-    db.prepare("UPDATE masters SET real_portrait = ? WHERE phone = '13800000004'").run(`/uploads/${name(1)}`)
-    const order = db.prepare('SELECT MIN(id) FROM master_orders').pluck().get() as number
+    await db.run("UPDATE masters SET real_portrait = ? WHERE phone = '13800000004'", `/uploads/${name(1)}`)
+    const order = await db.value<number>('SELECT MIN(id) FROM master_orders')
     const portrait = async (n: number) => expect((await post(t.app, '/master/info/editUser', { portrait: `/uploads/${name(n)}` }, token)).code).toBe('000')
     // Steps taken per table or folder. Tables are read in name order (master_orders before masters), files too.
     const steps = new Map<string, number>()
@@ -118,8 +119,8 @@ describe('unused uploads', () => {
       steps.set(where, (steps.get(where) ?? 0) + 1)
       if (steps.size === 1 && steps.get(where) === 1) await portrait(2)
       if (where === 'master_orders' && steps.get(where) === 1) {
-        db.prepare('UPDATE master_orders SET complete_pictures = ? WHERE id = ?').run(JSON.stringify([`/uploads/${name(1)}`]), order)
-        db.prepare("UPDATE masters SET real_portrait = '' WHERE phone = '13800000004'").run()
+        await db.run('UPDATE master_orders SET complete_pictures = ? WHERE id = ?', JSON.stringify([`/uploads/${name(1)}`]), order)
+        await db.run("UPDATE masters SET real_portrait = '' WHERE phone = '13800000004'")
       }
       if (where === 'uploads' && steps.get(where) === 1) await portrait(9)
     }
@@ -127,7 +128,7 @@ describe('unused uploads', () => {
     expect(await sweepUploads(db, t.app, START, DAY_MS, START - 60 * 60 * 1000, { rows: 2, pause })).toBe(1)
     expect(readdirSync(uploads).sort()).toEqual([name(1), name(2), name(9)])
     expect(steps.get('masters')).toBeGreaterThan(1)
-    expect(db.prepare("SELECT real_portrait FROM masters WHERE phone = '13800000001'").pluck().get()).toBe(`/uploads/${name(9)}`)
+    expect(await db.value("SELECT real_portrait FROM masters WHERE phone = '13800000001'")).toBe(`/uploads/${name(9)}`)
   })
 
   it('are swept at start-up and every hour', async () => {
@@ -140,9 +141,11 @@ describe('unused uploads', () => {
         writeFileSync(path.join(app.incomingDir, 'young.part'), 'x')
       },
     })
-    // Nothing is arriving at start-up, however young a left-over part is.
-    expect(readdirSync(t.app.uploadsDir)).toEqual([])
-    expect(readdirSync(t.app.incomingDir)).toEqual([])
+    // Nothing is arriving at start-up, however young a left-over part is, when the process is the only one (SQLite);
+    // processes on PostgreSQL share the folder, and another may be receiving it. There the leader sweeps while it
+    // serves.
+    await vi.waitFor(() => expect(readdirSync(t.app.uploadsDir)).toEqual([]))
+    expect(readdirSync(t.app.incomingDir)).toEqual(onPostgres ? ['young.part'] : [])
     writeFileSync(path.join(t.app.uploadsDir, name(4)), 'x')
     age(path.join(t.app.uploadsDir, name(4)), 2 * DAY_MS)
     await vi.advanceTimersByTimeAsync(60 * 60 * 1000)

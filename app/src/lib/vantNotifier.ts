@@ -11,6 +11,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import './toastIcons.css'
 import type { Notifier } from './ui'
+import { announce } from './announce'
 
 const svg = (path: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${path}" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>`)}`
@@ -24,6 +25,8 @@ export const vantNotifier: Notifier = {
     loadingShown = false
     const icon = options.icon === 'success' ? SUCCESS : options.icon === 'default' ? FAIL : undefined
     showToast({ message, type: icon ? 'success' : 'text', icon, duration: options.duration ?? 1500, forbidClick: !!options.block })
+    // A toast goes before a reader could reach it: it is said, not shown to the reader (see popupRoles.ts).
+    announce(message)
   },
   showLoading(text) {
     loadingShown = true

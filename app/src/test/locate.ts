@@ -28,6 +28,20 @@ function textOf(el: Element): string {
   return squeeze(el.textContent)
 }
 
+/** What a screen reader reads of an element's content: its text and its pictures' alt, less what is hidden from it. */
+function contentName(el: Element): string {
+  const parts: string[] = []
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '')
+    if (!(node instanceof Element) || node.getAttribute('aria-hidden') === 'true') return
+    if (node instanceof HTMLImageElement) parts.push(` ${node.alt} `)
+    else if (node.getAttribute('aria-label') && node !== el) parts.push(` ${node.getAttribute('aria-label')} `)
+    else node.childNodes.forEach(walk)
+  }
+  walk(el)
+  return squeeze(parts.join(''))
+}
+
 /** The name a screen reader gives: aria-label, the labelling element, a picture's alt, a field's label, else the text. */
 export function nameOf(el: Element): string {
   const label = el.getAttribute('aria-label')
@@ -42,7 +56,8 @@ export function nameOf(el: Element): string {
   }
   const wrapping = el.closest('label')
   if (wrapping && wrapping !== el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return textOf(wrapping)
-  return textOf(el)
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return ''
+  return contentName(el)
 }
 
 const fits = (text: string, name: Name) => (typeof name === 'string' ? text === name : name.test(text))

@@ -31,14 +31,13 @@ interface QuestionRow {
 export const letterOf = (index: number): string => 'ABCD'.charAt(Math.min(index, 3))
 
 /** The courses in their order, each with the master's result; pictures and videos as addresses on `assetBase`. */
-export function listItems(db: Db, masterId: number, assetBase: string): AssessmentItem[] {
-  const rows = db
-    .prepare(
-      `SELECT i.*, COALESCE(r.status, 0) AS status FROM assessment_items i
-       LEFT JOIN assessment_results r ON r.item_id = i.id AND r.master_id = ?
-       ORDER BY i.sort, i.id`,
-    )
-    .all(masterId) as (ItemRow & { status: number })[]
+export async function listItems(db: Db, masterId: number, assetBase: string): Promise<AssessmentItem[]> {
+  const rows = await db.all<ItemRow & { status: number }>(
+    `SELECT i.*, COALESCE(r.status, 0) AS status FROM assessment_items i
+     LEFT JOIN assessment_results r ON r.item_id = i.id AND r.master_id = ?
+     ORDER BY i.sort, i.id`,
+    masterId,
+  )
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -51,30 +50,30 @@ export function listItems(db: Db, masterId: number, assetBase: string): Assessme
 }
 
 /** The course, when the master may take it: approved, with the points it asks for. */
-function openItem(db: Db, master: MasterRow, itemId: number): ItemRow {
-  const item = db.prepare('SELECT * FROM assessment_items WHERE id = ?').get(itemId) as ItemRow | undefined
+async function openItem(db: Db, master: MasterRow, itemId: number): Promise<ItemRow> {
+  const item = await db.get<ItemRow>('SELECT * FROM assessment_items WHERE id = ?', itemId)
   if (!item) throw refuse('考核课程不存在')
   if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能参加考核')
   if (master.integral < item.ask_point) throw refuse('未达到积分等级')
   return item
 }
 
-function questionRows(db: Db, itemId: number): QuestionRow[] {
-  return db.prepare('SELECT * FROM assessment_questions WHERE item_id = ? ORDER BY sort, id').all(itemId) as QuestionRow[]
+function questionRows(db: Db, itemId: number): Promise<QuestionRow[]> {
+  return db.all<QuestionRow>('SELECT * FROM assessment_questions WHERE item_id = ? ORDER BY sort, id', itemId)
 }
 
-export function questionsFor(db: Db, master: MasterRow, itemId: number): AssessmentQuestion[] {
-  openItem(db, master, itemId)
-  return questionRows(db, itemId).map((q) => ({ id: q.id, topic: q.topic, answerList: textList(q.options) }))
+export async function questionsFor(db: Db, master: MasterRow, itemId: number): Promise<AssessmentQuestion[]> {
+  await openItem(db, master, itemId)
+  return (await questionRows(db, itemId)).map((q) => ({ id: q.id, topic: q.topic, answerList: textList(q.options) }))
 }
 
 /**
  * Marks an answer sheet: every question of the course once, each naming an option that is shown.
  * Records the master's result (a pass, once reached, stays) and answers 1 for a pass, 0 otherwise.
  */
-export function markSheet(db: Db, master: MasterRow, itemId: number, sheet: Answer[], now: number): 0 | 1 {
-  const item = openItem(db, master, itemId)
-  const questions = questionRows(db, itemId)
+export async function markSheet(db: Db, master: MasterRow, itemId: number, sheet: Answer[], now: number): Promise<0 | 1> {
+  const item = await openItem(db, master, itemId)
+  const questions = await questionRows(db, itemId)
   const byId = new Map(questions.map((q) => [q.id, q]))
   const seen = new Set<number>()
   let right = 0
@@ -90,12 +89,13 @@ export function markSheet(db: Db, master: MasterRow, itemId: number, sheet: Answ
 
   const score = Math.round((right * 100) / questions.length)
   const passed = score >= item.pass_percent
-  db.prepare(
+  await db.run(
     `INSERT INTO assessment_results (master_id, item_id, status, last_score, attempts, submitted_at)
      VALUES (@masterId, @itemId, @status, @score, 1, @now)
      ON CONFLICT (master_id, item_id) DO UPDATE SET
        status = CASE WHEN assessment_results.status = 1 THEN 1 ELSE excluded.status END,
        last_score = excluded.last_score, attempts = assessment_results.attempts + 1, submitted_at = excluded.submitted_at`,
-  ).run({ masterId: master.id, itemId, status: passed ? 1 : 2, score, now })
+    { masterId: master.id, itemId, status: passed ? 1 : 2, score, now },
+  )
   return passed ? 1 : 0
 }

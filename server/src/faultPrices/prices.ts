@@ -1,5 +1,5 @@
 import type { FaultPriceEntry, Paged } from 'contract'
-import { escapeLike, type Db } from '../db.js'
+import { escapeLike, likeOf, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { centsToAmount } from '../masters/profile.js'
 import { paged } from '../paging.js'
@@ -40,8 +40,8 @@ export function parseYuan(text: string): number | undefined {
 }
 
 /** A client's prices may be set only by a master the client is bound to. */
-export function assertClient(db: Db, masterId: number, enterpriseId: number): void {
-  const bound = db.prepare('SELECT 1 FROM enterprise_masters WHERE enterprise_id = ? AND master_id = ?').get(enterpriseId, masterId)
+export async function assertClient(db: Db, masterId: number, enterpriseId: number): Promise<void> {
+  const bound = await db.get('SELECT 1 FROM enterprise_masters WHERE enterprise_id = ? AND master_id = ?', enterpriseId, masterId)
   if (!bound) throw refuse('该企业不是您的客户')
 }
 
@@ -57,25 +57,26 @@ interface PriceRow {
 }
 
 /** A page of the fault catalogue with the master's own price (or their price for one client) and its review. */
-export function listFaultPrices(db: Db, masterId: number, q: PriceQuery): Paged<FaultPriceEntry> {
+export async function listFaultPrices(db: Db, masterId: number, q: PriceQuery): Promise<Paged<FaultPriceEntry>> {
   const search = q.query?.trim() ? `%${escapeLike(q.query.trim())}%` : null
-  const where = search === null ? '' : "WHERE f.simple_desc LIKE +@search ESCAPE '\\'"
-  const total = db.prepare(`SELECT COUNT(*) FROM fault_items f ${where}`).pluck().get(search === null ? {} : { search }) as number
-  const rows = db
-    .prepare(
+  const where = search === null ? '' : `WHERE f.simple_desc ${likeOf(db)} +@search ESCAPE '\\'`
+  const { total, rows } = await db.read(async (tx) => ({
+    total: (await tx.value<number>(`SELECT COUNT(*) FROM fault_items f ${where}`, search === null ? {} : { search }))!,
+    rows: await tx.all<PriceRow>(
       `SELECT f.id, f.machine_type, f.position, f.simple_desc, f.master_amount_cents,
               p.approved_cents, p.pending_cents, p.status
        FROM fault_items f
        LEFT JOIN master_fault_prices p ON p.fault_id = f.id AND p.master_id = @masterId AND p.enterprise_id = @enterpriseId
        ${where} ORDER BY f.id LIMIT +@limit OFFSET +@offset`,
-    )
-    .all({
-      masterId,
-      enterpriseId: q.enterpriseId,
-      limit: q.pageSize,
-      offset: (q.pageNo - 1) * q.pageSize,
-      ...(search === null ? {} : { search }),
-    }) as PriceRow[]
+      {
+        masterId,
+        enterpriseId: q.enterpriseId,
+        limit: q.pageSize,
+        offset: (q.pageNo - 1) * q.pageSize,
+        ...(search === null ? {} : { search }),
+      },
+    ),
+  }))
   const records = rows.map((r) => {
     const custom = r.status === PRICE_STATUS.underReview ? r.pending_cents : r.approved_cents
     return {
@@ -95,40 +96,42 @@ export function listFaultPrices(db: Db, masterId: number, q: PriceQuery): Paged<
  * Puts a master's price for one item up for review, held to the same bounds as the app:
  * within the spread of the catalogue price, bounds included, and not the catalogue price itself.
  */
-export function proposePrice(db: Db, masterId: number, p: Proposal, now: number): void {
-  if (p.enterpriseId) assertClient(db, masterId, p.enterpriseId)
-  const fault = db.prepare('SELECT master_amount_cents FROM fault_items WHERE id = ?').get(p.faultId) as
-    | { master_amount_cents: number }
-    | undefined
+export async function proposePrice(db: Db, masterId: number, p: Proposal, now: number): Promise<void> {
+  if (p.enterpriseId) await assertClient(db, masterId, p.enterpriseId)
+  const fault = await db.get<{ master_amount_cents: number }>('SELECT master_amount_cents FROM fault_items WHERE id = ?', p.faultId)
   if (!fault) throw refuse('故障项目不存在')
   const system = fault.master_amount_cents
   if (Math.round(p.originalAmount * 100) !== system) throw refuse('系统定价已更新,请刷新后重试')
   const bounds = priceBounds(system, p.enterpriseId ? CLIENT_SPREAD : OWN_SPREAD)
   const cents = parseYuan(p.currentAmount)
   if (cents === undefined || cents === system || cents < bounds.lower || cents > bounds.upper) throw refuse(boundsMessage(bounds))
-  db.transaction(() => {
-    const current = db
-      .prepare('SELECT status FROM master_fault_prices WHERE master_id = ? AND enterprise_id = ? AND fault_id = ?')
-      .get(masterId, p.enterpriseId, p.faultId) as { status: number } | undefined
+  await db.transaction(async (tx) => {
+    const current = await tx.get<{ status: number }>(
+      'SELECT status FROM master_fault_prices WHERE master_id = ? AND enterprise_id = ? AND fault_id = ?',
+      masterId,
+      p.enterpriseId,
+      p.faultId,
+    )
     if (current?.status === PRICE_STATUS.underReview) throw refuse('该定价正在审核中,请等待审核结果')
-    db.prepare(
+    await tx.run(
       `INSERT INTO master_fault_prices (master_id, enterprise_id, fault_id, pending_cents, status, proposed_at)
        VALUES (@masterId, @enterpriseId, @faultId, @cents, 1, @now)
        ON CONFLICT (master_id, enterprise_id, fault_id)
        DO UPDATE SET pending_cents = @cents, status = 1, proposed_at = @now, reviewed_at = NULL`,
-    ).run({ masterId, enterpriseId: p.enterpriseId, faultId: p.faultId, cents, now })
-  })()
+      { masterId, enterpriseId: p.enterpriseId, faultId: p.faultId, cents, now },
+    )
+  })
 }
 
 export type PriceDecision = 'approve' | 'refuse'
 
 /** The platform's review of one proposal: an approved price comes into force, a refused one leaves the earlier price. */
-export function reviewPrice(db: Db, id: number, decision: PriceDecision, now: number): void {
+export async function reviewPrice(db: Db, id: number, decision: PriceDecision, now: number): Promise<void> {
   const sql =
     decision === 'approve'
       ? 'UPDATE master_fault_prices SET approved_cents = pending_cents, pending_cents = NULL, status = 2, reviewed_at = ? WHERE id = ? AND status = 1'
       : 'UPDATE master_fault_prices SET pending_cents = NULL, status = 3, reviewed_at = ? WHERE id = ? AND status = 1'
-  const { changes } = db.prepare(sql).run(now, id)
+  const changes = await db.run(sql, now, id)
   if (changes === 0) throw refuse(`没有编号为 ${id} 的待审核定价`)
 }
 
@@ -143,17 +146,8 @@ export interface PendingPrice {
   proposed: string
 }
 
-export function pendingPrices(db: Db): PendingPrice[] {
-  const rows = db
-    .prepare(
-      `SELECT p.id, m.phone, m.real_name, e.name AS enterprise, f.simple_desc, f.master_amount_cents, p.approved_cents, p.pending_cents
-       FROM master_fault_prices p
-       JOIN masters m ON m.id = p.master_id
-       JOIN fault_items f ON f.id = p.fault_id
-       LEFT JOIN enterprises e ON e.id = p.enterprise_id
-       WHERE p.status = 1 ORDER BY p.proposed_at, p.id`,
-    )
-    .all() as {
+export async function pendingPrices(db: Db): Promise<PendingPrice[]> {
+  const rows = await db.all<{
     id: number
     phone: string
     real_name: string
@@ -162,7 +156,14 @@ export function pendingPrices(db: Db): PendingPrice[] {
     master_amount_cents: number
     approved_cents: number | null
     pending_cents: number
-  }[]
+  }>(
+    `SELECT p.id, m.phone, m.real_name, e.name AS enterprise, f.simple_desc, f.master_amount_cents, p.approved_cents, p.pending_cents
+     FROM master_fault_prices p
+     JOIN masters m ON m.id = p.master_id
+     JOIN fault_items f ON f.id = p.fault_id
+     LEFT JOIN enterprises e ON e.id = p.enterprise_id
+     WHERE p.status = 1 ORDER BY p.proposed_at, p.id`,
+  )
   return rows.map((r) => ({
     id: r.id,
     phone: r.phone,

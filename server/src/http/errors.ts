@@ -2,6 +2,7 @@ import { CODE, type Refused } from 'contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
+import { isBusy } from '../db.js'
 import { ApiError, fail } from '../envelope.js'
 
 interface SchemaError {
@@ -42,8 +43,9 @@ export function envelopeFor(error: FastifyError, request: FastifyRequest): Refus
   if (error.validation) return fail(CODE.refused, validationMessage(error.validation))
   const known = error.code && BY_CODE[error.code]
   if (known) return fail(CODE.refused, known)
-  // Another process (the operator command) holds the write lock for longer than the short wait allows.
-  if (error.code?.startsWith('SQLITE_BUSY')) {
+  // Another process (the operator command) holds the write lock for longer than the short wait allows, or a
+  // transaction kept colliding with others.
+  if (isBusy(error)) {
     request.log.warn('database busy: a write waited too long and was refused')
     return fail(CODE.refused, '系统繁忙,请稍后再试')
   }

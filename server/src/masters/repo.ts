@@ -38,21 +38,21 @@ export interface MasterRow {
  */
 export type SessionMaster = Pick<MasterRow, 'id' | 'status' | 'real_name' | 'master_role_id'> & { team_id?: number | null }
 
-export function findMasterById(db: Db, id: number): MasterRow | undefined {
-  return db.prepare('SELECT * FROM masters WHERE id = ?').get(id) as MasterRow | undefined
+export function findMasterById(db: Db, id: number): Promise<MasterRow | undefined> {
+  return db.get<MasterRow>('SELECT * FROM masters WHERE id = ?', id)
 }
 
-export function findMasterByPhone(db: Db, phone: string): MasterRow | undefined {
-  return db.prepare('SELECT * FROM masters WHERE phone = ?').get(phone) as MasterRow | undefined
+export function findMasterByPhone(db: Db, phone: string): Promise<MasterRow | undefined> {
+  return db.get<MasterRow>('SELECT * FROM masters WHERE phone = ?', phone)
 }
 
 /** A number signing in for the first time: not settled in, no name yet. */
-export function createMaster(db: Db, phone: string, now: number): MasterRow {
-  const { lastInsertRowid } = db.prepare('INSERT INTO masters (phone, joined_at) VALUES (?, ?)').run(phone, now)
-  return findMasterById(db, Number(lastInsertRowid))!
+export async function createMaster(db: Db, phone: string, now: number): Promise<MasterRow> {
+  const id = await db.insert('INSERT INTO masters (phone, joined_at) VALUES (?, ?)', phone, now)
+  return (await findMasterById(db, id))!
 }
 
-export function listMasters(db: Db, status?: MasterStatus): MasterRow[] {
-  if (status === undefined) return db.prepare('SELECT * FROM masters ORDER BY id').all() as MasterRow[]
-  return db.prepare('SELECT * FROM masters WHERE status = ? ORDER BY id').all(status) as MasterRow[]
+export function listMasters(db: Db, status?: MasterStatus): Promise<MasterRow[]> {
+  if (status === undefined) return db.all<MasterRow>('SELECT * FROM masters ORDER BY id')
+  return db.all<MasterRow>('SELECT * FROM masters WHERE status = ? ORDER BY id', status)
 }

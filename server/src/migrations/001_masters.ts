@@ -1,8 +1,8 @@
-import type { Db } from '../db.js'
+import { schema, type Db } from '../db.js'
 
 // Amounts are kept in cents. Lists of names and of picture URLs are JSON arrays of text.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await schema(db, `
     CREATE TABLE masters (
       id                         INTEGER PRIMARY KEY AUTOINCREMENT,
       phone                      TEXT    NOT NULL UNIQUE,

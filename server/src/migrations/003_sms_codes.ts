@@ -1,8 +1,8 @@
-import type { Db } from '../db.js'
+import { schema, type Db } from '../db.js'
 
 // One row per number: the code last sent to it, salted and hashed. A new code replaces the old one.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await schema(db, `
     CREATE TABLE sms_codes (
       phone      TEXT    PRIMARY KEY,
       code_hash  TEXT    NOT NULL,

@@ -1,9 +1,9 @@
-import type { Db } from '../db.js'
+import { schema, type Db } from '../db.js'
 
 // The platform's reference data that several areas read: device catalogues, regions, the fault price
 // catalogue, customer enterprises with their machines, teams and the points ledger.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await schema(db, `
     CREATE TABLE device_types (
       id        INTEGER PRIMARY KEY,
       parent_id INTEGER REFERENCES device_types(id),

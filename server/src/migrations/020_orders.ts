@@ -1,11 +1,11 @@
-import type { Db } from '../db.js'
+import { schema, type Db } from '../db.js'
 
 // Orders. A customer order is an enterprise's request to repair one machine; while it is open, masters near it may
 // grab it. A grab creates a master order (the master's own work on it); a cancelled master order puts the customer
 // order back into the pool. The codes in main_status / sub_status / enterprise_sub_status are those of
 // orders/status.ts, which alone moves them. Amounts are in cents; faults are the JSON text the app reads and sends.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await schema(db, `
     CREATE TABLE customer_orders (
       id                  INTEGER PRIMARY KEY AUTOINCREMENT,
       relation_order_sn   TEXT    NOT NULL UNIQUE,

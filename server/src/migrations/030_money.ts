@@ -1,9 +1,9 @@
-import type { Db } from '../db.js'
+import { schema, type Db } from '../db.js'
 
 // The master's money and standing: the wallet ledger, the payout bank card with its bank list,
 // the benefits of each grade and the master's own fault prices with their review.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await schema(db, `
     -- One entry per paid order. masters.amount_cents, recorded_cents and not_recorded_cents move with it.
     CREATE TABLE wallet_entries (
       id                INTEGER PRIMARY KEY AUTOINCREMENT,

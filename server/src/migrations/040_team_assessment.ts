@@ -1,9 +1,9 @@
-import type { Db } from '../db.js'
+import { schema, type Db } from '../db.js'
 
 // Invitations (team and client), when a master joined their team, and the assessment courses with
 // their questions and each master's result. The correct option of a question never leaves the server.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await schema(db, `
     ALTER TABLE masters ADD COLUMN team_joined_at INTEGER;
 
     -- kind 'team': scanning joins the issuer's team (team_id); kind 'client': an enterprise binds itself to the issuer.

@@ -1,9 +1,9 @@
-import type { Db } from '../db.js'
+import { schema, type Db } from '../db.js'
 
 // Work on site: the platform's parts warehouse, the carriers a shipment can go with, the supplier that repairs
 // or sells platform-bought parts, and the tracking of those parts on their two legs.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await schema(db, `
     -- The warehouse catalogue a master picks parts from; number, brand_id and unit_id are the warehouse's own ids.
     CREATE TABLE warehouse_products (
       id          INTEGER PRIMARY KEY,

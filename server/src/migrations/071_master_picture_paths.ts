@@ -23,26 +23,22 @@ function listAsPaths(json: string): string {
   }
 }
 
-export function up(db: Db): void {
-  const rows = db
-    .prepare(
-      `SELECT id, real_portrait, identity_front_image, identity_back_image, industry_experience_images, skill_certificate_images
-       FROM masters`,
-    )
-    .all() as {
+export async function up(db: Db): Promise<void> {
+  const rows = await db.all<{
     id: number
     real_portrait: string
     identity_front_image: string
     identity_back_image: string
     industry_experience_images: string
     skill_certificate_images: string
-  }[]
-  const update = db.prepare(
-    `UPDATE masters SET real_portrait = ?, identity_front_image = ?, identity_back_image = ?,
-       industry_experience_images = ?, skill_certificate_images = ? WHERE id = ?`,
+  }>(
+    `SELECT id, real_portrait, identity_front_image, identity_back_image, industry_experience_images, skill_certificate_images
+     FROM masters`,
   )
   for (const r of rows) {
-    update.run(
+    await db.run(
+      `UPDATE masters SET real_portrait = ?, identity_front_image = ?, identity_back_image = ?,
+         industry_experience_images = ?, skill_certificate_images = ? WHERE id = ?`,
       asPath(r.real_portrait),
       asPath(r.identity_front_image),
       asPath(r.identity_back_image),

@@ -4,7 +4,7 @@ import { NOTHING_DUE } from '../orders/status.js'
 
 // An order closed without the work (cancelled, discarded) kept the amounts it had when it closed, so its details
 // promised the master money he is not paid. Nothing is due on any line of such an order.
-export function up(db: Db): void {
+export async function up(db: Db): Promise<void> {
   const columns = Object.keys(NOTHING_DUE)
-  db.prepare(`UPDATE master_orders SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE sub_status IN (${SUB.cancelled}, ${SUB.discarded})`).run(NOTHING_DUE)
+  await db.run(`UPDATE master_orders SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE sub_status IN (${SUB.cancelled}, ${SUB.discarded})`, NOTHING_DUE)
 }

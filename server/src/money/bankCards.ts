@@ -29,17 +29,16 @@ async function hashCardNumber(number: string, salt: string): Promise<string> {
   return (await scryptAsync(number, salt, 32)).toString('hex')
 }
 
-export function bankTypes(db: Db): Bank[] {
-  return db.prepare('SELECT id, name FROM bank_types ORDER BY sort, id').all() as Bank[]
+export function bankTypes(db: Db): Promise<Bank[]> {
+  return db.all<Bank>('SELECT id, name FROM bank_types ORDER BY sort, id')
 }
 
-export function cardOf(db: Db, masterId: number): BankCard {
-  const row = db
-    .prepare(
-      `SELECT c.last_four, c.reference, t.name AS bank_name FROM bank_cards c
-       JOIN bank_types t ON t.id = c.bank_type_id WHERE c.master_id = ?`,
-    )
-    .get(masterId) as { last_four: string; reference: string; bank_name: string } | undefined
+export async function cardOf(db: Db, masterId: number): Promise<BankCard> {
+  const row = await db.get<{ last_four: string; reference: string; bank_name: string }>(
+    `SELECT c.last_four, c.reference, t.name AS bank_name FROM bank_cards c
+     JOIN bank_types t ON t.id = c.bank_type_id WHERE c.master_id = ?`,
+    masterId,
+  )
   if (!row) return NO_CARD
   return { bankCode: maskCardNumber(row.last_four), bankName: row.bank_name, realBankCode: row.reference }
 }
@@ -49,33 +48,54 @@ const ALREADY_BOUND = '您已绑定银行卡,请先解绑'
 /** A name as written on a card or typed: spaces left out, the middle dots of transcribed names alike, letters in any case. */
 const nameKey = (name: string) => name.replace(/\s+/g, '').replace(/[•・.]/g, '·').toLowerCase()
 
-/** Binds the master's one payout card after checking holder, number and bank; nothing is hashed for a refusal. */
-export async function addCard(db: Db, masterId: number, card: NewCard, now: number): Promise<void> {
+/** Takes the master's one binding at a time (or refuses), and answers what lets it go. */
+export type Hold = () => Promise<() => Promise<void>>
+
+/**
+ * Binds the master's one payout card after checking holder, number and bank; nothing is hashed for a refusal.
+ * `hold` is asked just before the hash, and answers what lets go again: a binding under way can refuse the next.
+ */
+export async function addCard(db: Db, masterId: number, card: NewCard, now: number, hold: Hold = async () => async () => undefined): Promise<void> {
   const holder = card.realName.trim()
   const number = card.bankCode.trim()
   if (!holder) throw refuse('请输入持卡人姓名')
   if (!HOLDER_NAME.test(holder)) throw refuse('持卡人姓名格式不正确')
   if (!number) throw refuse('请输入银行卡号')
   if (!CARD_NUMBER.test(number)) throw refuse('银行卡号应为12至19位数字')
-  const bank = db.prepare('SELECT id FROM bank_types WHERE id = ?').get(card.bankTypeId)
+  const bank = await db.get('SELECT id FROM bank_types WHERE id = ?', card.bankTypeId)
   if (!bank) throw refuse('请选择所属银行')
   // Earnings go only to the master's own account: the holder is the name on their identity card.
-  const realName = (db.prepare('SELECT real_name FROM masters WHERE id = ?').pluck().get(masterId) as string | undefined) ?? ''
+  const realName = (await db.value<string>('SELECT real_name FROM masters WHERE id = ?', masterId)) ?? ''
   if (!realName) throw refuse('请先完成实名认证,再绑定本人的银行卡')
   if (nameKey(holder) !== nameKey(realName)) throw refuse('持卡人须与身份证姓名一致,不允许使用他人银行卡')
-  if (db.prepare('SELECT 1 FROM bank_cards WHERE master_id = ?').get(masterId)) throw refuse(ALREADY_BOUND)
+  if (await db.get('SELECT 1 FROM bank_cards WHERE master_id = ?', masterId)) throw refuse(ALREADY_BOUND)
+  const release = await hold()
+  try {
+    await storeCard(db, masterId, card.bankTypeId, holder, number, now)
+  } finally {
+    await release()
+  }
+}
+
+async function storeCard(db: Db, masterId: number, bankTypeId: number, holder: string, number: string, now: number): Promise<void> {
   const salt = newSalt()
   const hash = await hashCardNumber(number, salt)
-  const { changes } = db
-    .prepare(
-      `INSERT INTO bank_cards (master_id, bank_type_id, holder_name, number_hash, number_salt, last_four, reference, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (master_id) DO NOTHING`,
-    )
-    .run(masterId, card.bankTypeId, holder, hash, salt, number.slice(-4), `BK${randomBytes(8).toString('hex')}`, now)
+  const changes = await db.run(
+    `INSERT INTO bank_cards (master_id, bank_type_id, holder_name, number_hash, number_salt, last_four, reference, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (master_id) DO NOTHING`,
+    masterId,
+    bankTypeId,
+    holder,
+    hash,
+    salt,
+    number.slice(-4),
+    `BK${randomBytes(8).toString('hex')}`,
+    now,
+  )
   if (changes === 0) throw refuse(ALREADY_BOUND)
 }
 
-export function deleteCard(db: Db, masterId: number): void {
-  const { changes } = db.prepare('DELETE FROM bank_cards WHERE master_id = ?').run(masterId)
+export async function deleteCard(db: Db, masterId: number): Promise<void> {
+  const changes = await db.run('DELETE FROM bank_cards WHERE master_id = ?', masterId)
   if (changes === 0) throw refuse('您还没有绑定银行卡')
 }

@@ -13,11 +13,8 @@ interface ItemRow {
 }
 
 /** The positions of a machine type that have catalogue entries, in catalogue order. */
-export function faultPositions(db: Db, machineType: number): string[] {
-  return db
-    .prepare('SELECT position FROM fault_items WHERE machine_type = ? GROUP BY position ORDER BY MIN(id)')
-    .pluck()
-    .all(machineType) as string[]
+export function faultPositions(db: Db, machineType: number): Promise<string[]> {
+  return db.column<string>('SELECT position FROM fault_items WHERE machine_type = ? GROUP BY position ORDER BY MIN(id)', machineType)
 }
 
 const PRICED_SELECT = `
@@ -60,19 +57,21 @@ function record(row: ItemRow, ratio: number): FaultItem {
   }
 }
 
-export function faultItems(db: Db, pricing: Pricing, machineType: number, position: string): FaultItem[] {
-  const rows = db
-    .prepare(`${PRICED_SELECT} WHERE f.machine_type = @machineType AND f.position = @position ORDER BY f.id`)
-    .all({ masterId: pricing.masterId, enterpriseId: pricing.enterpriseId, machineType, position }) as ItemRow[]
+export async function faultItems(db: Db, pricing: Pricing, machineType: number, position: string): Promise<FaultItem[]> {
+  const rows = await db.all<ItemRow>(`${PRICED_SELECT} WHERE f.machine_type = @machineType AND f.position = @position ORDER BY f.id`, {
+    masterId: pricing.masterId,
+    enterpriseId: pricing.enterpriseId,
+    machineType,
+    position,
+  })
   return rows.map((r) => record(r, pricing.faultRatio))
 }
 
 /** Catalogue entries by id, priced for the order. */
-export function faultItemsById(db: Db, pricing: Pricing, ids: readonly number[]): Map<number, FaultItem> {
+export async function faultItemsById(db: Db, pricing: Pricing, ids: readonly number[]): Promise<Map<number, FaultItem>> {
   const found = new Map<number, FaultItem>()
-  const statement = db.prepare(`${PRICED_SELECT} WHERE f.id = @id`)
   for (const id of new Set(ids)) {
-    const row = statement.get({ masterId: pricing.masterId, enterpriseId: pricing.enterpriseId, id }) as ItemRow | undefined
+    const row = await db.get<ItemRow>(`${PRICED_SELECT} WHERE f.id = @id`, { masterId: pricing.masterId, enterpriseId: pricing.enterpriseId, id })
     if (row) found.set(id, record(row, pricing.faultRatio))
   }
   return found

@@ -43,37 +43,44 @@ export interface ShipmentPlan {
 }
 
 /** Plans one leg of a part's journey. A leg is shipped once; shipping it again is refused. */
-export function planShipment(db: Db, plan: ShipmentPlan): void {
+export function planShipment(db: Db, plan: ShipmentPlan): Promise<void> {
   const carrier = plan.carrier ?? PLATFORM_CARRIER
   const expNo = plan.expNo ?? `SF${String(plan.start).slice(-9)}${String(plan.partId).padStart(4, '0')}`
-  db.transaction(() => {
-    const { changes, lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO part_shipments (order_part_id, leg, exp_com, exp_name, exp_no, phone, reported_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_part_id, leg) DO NOTHING`,
-      )
-      .run(plan.partId, plan.leg, carrier.expCom, carrier.expName, expNo, plan.phone ?? '', plan.reportedBy ?? null, plan.start)
-    if (changes === 0) throw refuse('该配件此程物流已同步')
-    const step = db.prepare('INSERT INTO shipment_steps (shipment_id, remark, happens_at) VALUES (?, ?, ?)')
-    STEPS[plan.leg](carrier.expName)
-      .slice(0, plan.steps ?? LEG_STEPS)
-      .forEach((remark, i) => step.run(lastInsertRowid, remark, plan.start + i * plan.spacingMs))
-  })()
+  return db.transaction(async (tx) => {
+    const shipped = await tx.get<{ id: number }>(
+      `INSERT INTO part_shipments (order_part_id, leg, exp_com, exp_name, exp_no, phone, reported_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_part_id, leg) DO NOTHING RETURNING id`,
+      plan.partId,
+      plan.leg,
+      carrier.expCom,
+      carrier.expName,
+      expNo,
+      plan.phone ?? '',
+      plan.reportedBy ?? null,
+      plan.start,
+    )
+    if (!shipped) throw refuse('该配件此程物流已同步')
+    const remarks = STEPS[plan.leg](carrier.expName).slice(0, plan.steps ?? LEG_STEPS)
+    for (const [i, remark] of remarks.entries()) {
+      await tx.run('INSERT INTO shipment_steps (shipment_id, remark, happens_at) VALUES (?, ?, ?)', shipped.id, remark, plan.start + i * plan.spacingMs)
+    }
+  })
 }
 
 /**
  * Brings a leg that has begun up to its last step ("已签收"), the missing steps happening at `now`.
  * False when the leg has not begun.
  */
-export function finishShipment(db: Db, partId: number, leg: Leg, now: number): boolean {
-  const shipment = db.prepare('SELECT id, exp_name FROM part_shipments WHERE order_part_id = ? AND leg = ?').get(partId, leg) as
-    | { id: number; exp_name: string }
-    | undefined
-  if (!shipment) return false
-  const have = db.prepare('SELECT COUNT(*) FROM shipment_steps WHERE shipment_id = ?').pluck().get(shipment.id) as number
-  const step = db.prepare('INSERT INTO shipment_steps (shipment_id, remark, happens_at) VALUES (?, ?, ?)')
-  for (const remark of STEPS[leg](shipment.exp_name).slice(have)) step.run(shipment.id, remark, now)
-  return true
+export function finishShipment(db: Db, partId: number, leg: Leg, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const shipment = await tx.get<{ id: number; exp_name: string }>('SELECT id, exp_name FROM part_shipments WHERE order_part_id = ? AND leg = ?', partId, leg)
+    if (!shipment) return false
+    const have = (await tx.value<number>('SELECT COUNT(*) FROM shipment_steps WHERE shipment_id = ?', shipment.id))!
+    for (const remark of STEPS[leg](shipment.exp_name).slice(have)) {
+      await tx.run('INSERT INTO shipment_steps (shipment_id, remark, happens_at) VALUES (?, ?, ?)', shipment.id, remark, now)
+    }
+    return true
+  })
 }
 
 interface ShipmentRow {
@@ -84,12 +91,16 @@ interface ShipmentRow {
 }
 
 /** The legs that have begun by `now`, each with the steps so far, the latest first. */
-export function shipmentsOf(db: Db, partId: number, now: number): Shipment[] {
-  const rows = db.prepare('SELECT id, leg, exp_name, exp_no FROM part_shipments WHERE order_part_id = ? ORDER BY leg').all(partId) as ShipmentRow[]
-  const steps = db.prepare('SELECT remark, happens_at FROM shipment_steps WHERE shipment_id = ? AND happens_at <= ? ORDER BY happens_at DESC, id DESC')
+export async function shipmentsOf(db: Db, partId: number, now: number): Promise<Shipment[]> {
+  const rows = await db.all<ShipmentRow>('SELECT id, leg, exp_name, exp_no FROM part_shipments WHERE order_part_id = ? ORDER BY leg', partId)
   const records: Shipment[] = []
   for (const row of rows) {
-    const list = (steps.all(row.id, now) as { remark: string; happens_at: number }[]).map((s) => ({ remark: s.remark, time: formatTime(s.happens_at) }))
+    const steps = await db.all<{ remark: string; happens_at: number }>(
+      'SELECT remark, happens_at FROM shipment_steps WHERE shipment_id = ? AND happens_at <= ? ORDER BY happens_at DESC, id DESC',
+      row.id,
+      now,
+    )
+    const list = steps.map((s) => ({ remark: s.remark, time: formatTime(s.happens_at) }))
     if (list.length) records.push({ type: row.leg, expVo: { expNo: row.exp_no, expName: row.exp_name, list } })
   }
   return records
@@ -103,19 +114,18 @@ export interface PartOfOrder {
 }
 
 /** A part of the given order, or a refusal that reads the same whether the part is missing or someone else's. */
-export function partOf(db: Db, order: MasterOrderRow, partId: number): PartOfOrder {
-  const part = db.prepare('SELECT id, type, model, supplier_id FROM order_parts WHERE id = ? AND master_order_id = ?').get(partId, order.id) as
-    | PartOfOrder
-    | undefined
+export async function partOf(db: Db, order: MasterOrderRow, partId: number): Promise<PartOfOrder> {
+  const part = await db.get<PartOfOrder>('SELECT id, type, model, supplier_id FROM order_parts WHERE id = ? AND master_order_id = ?', partId, order.id)
   if (!part) throw refuse('配件不存在')
   return part
 }
 
 /** Who the first leg goes from and to: the customer's contact and the supplier. */
-export function sendInfo(db: Db, order: MasterOrderRow, part: PartOfOrder): LogisticsSendInfo {
-  const supplier = db
-    .prepare('SELECT people, phone, address FROM part_suppliers WHERE id = COALESCE(?, (SELECT MIN(id) FROM part_suppliers))')
-    .get(part.supplier_id) as { people: string; phone: string; address: string } | undefined
+export async function sendInfo(db: Db, order: MasterOrderRow, part: PartOfOrder): Promise<LogisticsSendInfo> {
+  const supplier = await db.get<{ people: string; phone: string; address: string }>(
+    'SELECT people, phone, address FROM part_suppliers WHERE id = COALESCE(CAST(? AS BIGINT), (SELECT MIN(id) FROM part_suppliers))',
+    part.supplier_id,
+  )
   return {
     enterprisePeople: order.contacts_people,
     enterprisePhone: order.enterprise_phone,
@@ -136,25 +146,36 @@ export interface Report {
  * The master reports the first leg of a platform-bought part sent out for repair: the carrier must be one the
  * platform knows (its name is the platform's), the order's price accepted and the order not closed.
  */
-export function reportFirstLeg(db: Db, order: MasterOrderRow, part: PartOfOrder, report: Report, masterId: number, now: number, spacingMs: number | null): void {
+export async function reportFirstLeg(
+  db: Db,
+  order: MasterOrderRow,
+  part: PartOfOrder,
+  report: Report,
+  masterId: number,
+  now: number,
+  spacingMs: number | null,
+): Promise<void> {
   if (part.type !== 2 || part.model !== 1) throw refuse('只有平台采购的外发维修配件需要同步物流信息')
   if (order.enterprise_sub_status <= SUB.priced || order.sub_status >= SUB.cancelled) throw refuse('客户确认报价后才能同步物流信息')
-  const carrier = db.prepare('SELECT exp_com AS expCom, exp_name AS expName FROM express_companies WHERE exp_com = ?').get(report.expCom) as
-    | { expCom: string; expName: string }
-    | undefined
+  const carrier = await db.get<{ expCom: string; expName: string }>(
+    'SELECT exp_com AS "expCom", exp_name AS "expName" FROM express_companies WHERE exp_com = ?',
+    report.expCom,
+  )
   if (!carrier) throw refuse('请选择快递公司')
-  planShipment(db, {
-    partId: part.id,
-    leg: 1,
-    start: now,
-    spacingMs: spacingMs ?? 0,
-    carrier,
-    expNo: report.logisticsNumber,
-    phone: report.phone,
-    reportedBy: masterId,
-    // Without the simulated customer only the pick-up is known; the operator ships the rest.
-    steps: spacingMs === null ? 1 : LEG_STEPS,
+  await db.transaction(async (tx) => {
+    await planShipment(tx, {
+      partId: part.id,
+      leg: 1,
+      start: now,
+      spacingMs: spacingMs ?? 0,
+      carrier,
+      expNo: report.logisticsNumber,
+      phone: report.phone,
+      reportedBy: masterId,
+      // Without the simulated customer only the pick-up is known; the operator ships the rest.
+      steps: spacingMs === null ? 1 : LEG_STEPS,
+    })
+    // The repaired part comes back once the supplier has it.
+    if (spacingMs !== null) await planShipment(tx, { partId: part.id, leg: 2, start: now + LEG_STEPS * spacingMs, spacingMs })
   })
-  // The repaired part comes back once the supplier has it.
-  if (spacingMs !== null) planShipment(db, { partId: part.id, leg: 2, start: now + LEG_STEPS * spacingMs, spacingMs })
 }

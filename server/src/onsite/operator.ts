@@ -30,46 +30,44 @@ function need(value: string | undefined, usage: string): string {
 }
 
 /** The customer's and the platform's side of an order, by hand; answers the lines to print. */
-export function runCustomerCommand(db: Db, args: string[], now: number): string[] {
+export async function runCustomerCommand(db: Db, args: string[], now: number): Promise<string[]> {
   const [action, orderSn, ...rest] = args
   if (action === 'list') {
-    const orders = waitingOrders(db)
+    const orders = await waitingOrders(db)
     if (!orders.length) return ['没有等待客户处理的订单']
     return orders.map((o) =>
       [o.order_sn, o.sub_status, STATES[o.sub_status].subStatusDesc, o.operation_people, o.title, `师傅应得 ${centsToAmount(o.consult_cents ?? o.total_cents)}`].join('\t'),
     )
   }
   const sn = need(orderSn, `${action ?? '<action>'} <orderSn>`)
-  const order = findOrder(db, sn)
+  const order = await findOrder(db, sn)
   switch (action) {
     case 'accept-price': {
       const consult = rest[0] === undefined ? undefined : parseYuan(rest[0])
       if (rest[0] !== undefined && consult === undefined) throw refuse(`协商价格不正确: ${rest[0]}`)
-      db.transaction(() => {
-        acceptPrice(db, order.id, now, consult)
-        shipNewParts(db, order.id, now - 3 * MINUTE_MS, MINUTE_MS)
-      })()
+      await acceptPrice(db, order.id, now, consult)
+      await shipNewParts(db, order.id, now - 3 * MINUTE_MS, MINUTE_MS)
       return [`${sn}: 客户已确认报价${consult === undefined ? '' : `,协商价 ${centsToAmount(consult)}`}`]
     }
     case 'refuse-price':
-      refusePrice(db, order.id, now)
+      await refusePrice(db, order.id, now)
       return [`${sn}: 客户未同意报价`]
     case 'accept-work':
-      acceptWork(db, order.id, now)
+      await acceptWork(db, order.id, now)
       return [`${sn}: 客户已验收,待收款`]
     case 'pay':
-      payOrder(db, order.id, now)
+      await payOrder(db, order.id, now)
       return [`${sn}: 客户已支付,订单已完成`]
     case 'comment': {
       const score = Number(need(rest[0], 'comment <orderSn> <0-2> [text]'))
-      evaluate(db, order.id, { score, content: rest.slice(1).join(' '), images: '' }, now)
+      await evaluate(db, order.id, { score, content: rest.slice(1).join(' '), images: '' }, now)
       return [`${sn}: 客户已评价`]
     }
     case 'ship': {
       const partId = Number(need(rest[0], 'ship <orderSn> <partId> [1|2]'))
       const legArg = rest[1]
       if (legArg !== undefined && legArg !== '1' && legArg !== '2') throw refuse('物流段应为 1 或 2')
-      const leg = shipPart(db, sn, partId, legArg === undefined ? undefined : (Number(legArg) as 1 | 2), now - 3 * MINUTE_MS, MINUTE_MS)
+      const leg = await shipPart(db, sn, partId, legArg === undefined ? undefined : (Number(legArg) as 1 | 2), now - 3 * MINUTE_MS, MINUTE_MS)
       return [`${sn}: 配件 ${partId} ${leg === 1 ? '客户-供应商' : '供应商-客户'} 已发货`]
     }
     default:

@@ -71,7 +71,7 @@ const isEntry = (v: unknown): v is Entry => typeof v === 'object' && v !== null 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** Every picture or video path the order holds now; a changed price may send these back as they are. */
-export function knownPaths(db: Db, order: MasterOrderRow): Set<string> {
+export async function knownPaths(db: Db, order: MasterOrderRow): Promise<Set<string>> {
   const known = new Set<string>()
   const add = (v: unknown) => {
     const p = typeof v === 'string' ? storedPath(v) : undefined
@@ -97,7 +97,7 @@ export function knownPaths(db: Db, order: MasterOrderRow): Set<string> {
   } catch {
     // a stored text that is not JSON holds no paths
   }
-  for (const image of db.prepare('SELECT image FROM order_parts WHERE master_order_id = ?').pluck().all(order.id)) add(image)
+  for (const image of await db.column<string>('SELECT image FROM order_parts WHERE master_order_id = ?', order.id)) add(image)
   return known
 }
 
@@ -114,7 +114,7 @@ function imageList(v: unknown): unknown[] {
   return []
 }
 
-function checkFaults(db: Db, pricing: Pricing, faultsText: string, at: UploadsAt, known: Set<string>) {
+async function checkFaults(db: Db, pricing: Pricing, faultsText: string, at: UploadsAt, known: Set<string>) {
   const list = parseList(faultsText, '故障项目')
   if (list.length === 0) throw refuse('请添加故障项目')
   if (list.length > MAX_FAULTS) throw refuse(`故障项目最多${MAX_FAULTS}项`)
@@ -133,7 +133,7 @@ function checkFaults(db: Db, pricing: Pricing, faultsText: string, at: UploadsAt
   })
 
   const ids = entries.map((f) => (typeof f.id === 'number' && Number.isInteger(f.id) ? f.id : Number.NaN))
-  const items = faultItemsById(db, pricing, ids.filter(Number.isInteger))
+  const items = await faultItemsById(db, pricing, ids.filter(Number.isInteger))
   let doorCents = 0
   const stored = entries.map((f, i) => {
     const item = items.get(ids[i]!)
@@ -168,60 +168,64 @@ function priceCents(v: unknown): number {
 
 const choice = (v: unknown) => (v === 1 || v === '1' ? 1 : v === 2 || v === '2' ? 2 : 0)
 
-function checkParts(db: Db, partsText: string, at: UploadsAt, known: Set<string>): StoredPart[] {
+async function checkParts(db: Db, partsText: string, at: UploadsAt, known: Set<string>): Promise<StoredPart[]> {
   if (partsText.trim() === '') return []
   const list = parseList(partsText, '配件')
   if (list.length > MAX_PARTS) throw refuse(`配件最多${MAX_PARTS}项`)
-  return list.map((p) => {
-    if (!isEntry(p)) throw refuse('配件格式不正确')
-    const type = choice(p.type)
-    const model = choice(p.model)
-    const way = choice(p.stashPartsWay)
-    if (!type) throw refuse('请选择采买模式')
-    if (!model) throw refuse('请选择配件模式')
-    if (!way) throw refuse('请选择添加配件方式')
-    const num = typeof p.num === 'string' && /^\d+$/.test(p.num.trim()) ? Number(p.num) : p.num
-    if (typeof num !== 'number' || !Number.isInteger(num) || num < 1 || num > 9999) throw refuse('请填写正确的配件数量')
-    const image = typeof p.image === 'string' && p.image ? acceptedPath(p.image, 'picture', at, known) : undefined
-    if (!image) throw refuse('请上传配件图片')
-    if (way === 2) {
-      const product = findProduct(db, { number: text(p.number), id: typeof p.id === 'number' ? p.id : undefined })
-      if (!product) throw refuse('仓库商品不存在,请重新选择')
-      return {
-        type,
-        model,
-        stashPartsWay: way,
-        name: product.name,
-        brand: product.brand_name,
-        parameter: product.model,
-        priceCents: product.price_cents,
-        num,
-        image,
-        productId: product.id,
-        number: product.number,
-        brandId: String(product.brand_id),
-        unitId: String(product.unit_id),
-      }
-    }
-    const name = text(p.name)
-    if (!name) throw refuse('请输入配件名称')
-    if (name.length > 50 || text(p.brand).length > 50 || text(p.parameter).length > 100) throw refuse('配件信息过长')
+  const parts: StoredPart[] = []
+  for (const p of list) parts.push(await checkPart(db, p, at, known))
+  return parts
+}
+
+async function checkPart(db: Db, p: unknown, at: UploadsAt, known: Set<string>): Promise<StoredPart> {
+  if (!isEntry(p)) throw refuse('配件格式不正确')
+  const type = choice(p.type)
+  const model = choice(p.model)
+  const way = choice(p.stashPartsWay)
+  if (!type) throw refuse('请选择采买模式')
+  if (!model) throw refuse('请选择配件模式')
+  if (!way) throw refuse('请选择添加配件方式')
+  const num = typeof p.num === 'string' && /^\d+$/.test(p.num.trim()) ? Number(p.num) : p.num
+  if (typeof num !== 'number' || !Number.isInteger(num) || num < 1 || num > 9999) throw refuse('请填写正确的配件数量')
+  const image = typeof p.image === 'string' && p.image ? acceptedPath(p.image, 'picture', at, known) : undefined
+  if (!image) throw refuse('请上传配件图片')
+  if (way === 2) {
+    const product = await findProduct(db, { number: text(p.number), id: typeof p.id === 'number' ? p.id : undefined })
+    if (!product) throw refuse('仓库商品不存在,请重新选择')
     return {
       type,
       model,
       stashPartsWay: way,
-      name,
-      brand: text(p.brand),
-      parameter: text(p.parameter),
-      priceCents: priceCents(p.price),
+      name: product.name,
+      brand: product.brand_name,
+      parameter: product.model,
+      priceCents: product.price_cents,
       num,
       image,
-      productId: null,
-      number: null,
-      brandId: null,
-      unitId: null,
+      productId: product.id,
+      number: product.number,
+      brandId: String(product.brand_id),
+      unitId: String(product.unit_id),
     }
-  })
+  }
+  const name = text(p.name)
+  if (!name) throw refuse('请输入配件名称')
+  if (name.length > 50 || text(p.brand).length > 50 || text(p.parameter).length > 100) throw refuse('配件信息过长')
+  return {
+    type,
+    model,
+    stashPartsWay: way,
+    name,
+    brand: text(p.brand),
+    parameter: text(p.parameter),
+    priceCents: priceCents(p.price),
+    num,
+    image,
+    productId: null,
+    number: null,
+    brandId: null,
+    unitId: null,
+  }
 }
 
 /**
@@ -243,30 +247,32 @@ export function amountsFor(doorCents: number, parts: readonly StoredPart[], orde
  * catalogue without the default item, each with a picture or a video, parts with their choices, name, quantity and
  * picture), then prices it: the catalogue, not the phone, says what each fault is worth.
  */
-export function checkQuotation(
+export async function checkQuotation(
   db: Db,
   order: MasterOrderRow,
   pricing: Pricing,
   input: QuotationInput,
   now: number,
   at: UploadsAt,
-): Quotation {
+): Promise<Quotation> {
   const serviceCompleteTime = completionTime(input.serviceCompleteTime, now)
-  const known = knownPaths(db, order)
-  const { faultsJson, doorCents } = checkFaults(db, pricing, input.faults, at, known)
-  const parts = checkParts(db, input.parts, at, known)
+  const known = await knownPaths(db, order)
+  const { faultsJson, doorCents } = await checkFaults(db, pricing, input.faults, at, known)
+  const parts = await checkParts(db, input.parts, at, known)
   return { faultsJson, parts, amounts: amountsFor(doorCents, parts, order), serviceCompleteTime }
 }
 
 /** Replaces the order's parts with those of the quotation. */
-export function storeParts(db: Db, orderId: number, parts: readonly StoredPart[]): void {
-  db.prepare('DELETE FROM order_parts WHERE master_order_id = ?').run(orderId)
-  const supplier = db.prepare('SELECT id FROM part_suppliers ORDER BY id LIMIT 1').pluck().get() as number | undefined
-  const insert = db.prepare(
-    `INSERT INTO order_parts (master_order_id, type, model, stash_parts_way, name, brand, parameter, price_cents, num, image,
-       product_number, brand_id, unit_id, sort, product_id, supplier_id)
-     VALUES (@orderId, @type, @model, @stashPartsWay, @name, @brand, @parameter, @priceCents, @num, @image,
-       @number, @brandId, @unitId, @sort, @productId, @supplierId)`,
-  )
-  parts.forEach((p, sort) => insert.run({ ...p, orderId, sort, supplierId: p.type === 2 ? (supplier ?? null) : null }))
+export async function storeParts(db: Db, orderId: number, parts: readonly StoredPart[]): Promise<void> {
+  await db.run('DELETE FROM order_parts WHERE master_order_id = ?', orderId)
+  const supplier = await db.value<number>('SELECT id FROM part_suppliers ORDER BY id LIMIT 1')
+  for (const [sort, p] of parts.entries()) {
+    await db.run(
+      `INSERT INTO order_parts (master_order_id, type, model, stash_parts_way, name, brand, parameter, price_cents, num, image,
+         product_number, brand_id, unit_id, sort, product_id, supplier_id)
+       VALUES (@orderId, @type, @model, @stashPartsWay, @name, @brand, @parameter, @priceCents, @num, @image,
+         @number, @brandId, @unitId, @sort, @productId, @supplierId)`,
+      { ...p, orderId, sort, supplierId: p.type === 2 ? (supplier ?? null) : null },
+    )
+  }
 }

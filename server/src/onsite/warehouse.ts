@@ -1,5 +1,5 @@
 import type { WarehouseProduct } from 'contract'
-import { escapeLike, type Db } from '../db.js'
+import { escapeLike, likeOf, type Db } from '../db.js'
 
 export interface ProductRow {
   id: number
@@ -31,25 +31,30 @@ export function productRecord(row: ProductRow, abs: (path: string) => string): W
  * A page of products whose name, brand, model or number hold every word of the search text
  * ("NSK 7014" finds NSK's 7014 bearings). An empty text lists the whole warehouse.
  */
-export function searchProducts(db: Db, text: string, pageNo: number, pageSize: number) {
+export async function searchProducts(db: Db, text: string, pageNo: number, pageSize: number) {
   const words = text.trim().split(/\s+/).filter(Boolean).slice(0, 5)
+  const like = likeOf(db)
   const clauses = words.map(
-    (_, i) => `(name LIKE +@w${i} ESCAPE '\\' OR brand_name LIKE +@w${i} ESCAPE '\\' OR model LIKE +@w${i} ESCAPE '\\' OR number LIKE +@w${i} ESCAPE '\\')`,
+    (_, i) => `(name ${like} +@w${i} ESCAPE '\\' OR brand_name ${like} +@w${i} ESCAPE '\\' OR model ${like} +@w${i} ESCAPE '\\' OR number ${like} +@w${i} ESCAPE '\\')`,
   )
   const where = clauses.length ? `WHERE ${clauses.join(' AND ')}` : ''
   const params = Object.fromEntries(words.map((w, i) => [`w${i}`, `%${escapeLike(w)}%`]))
-  const total = db.prepare(`SELECT COUNT(*) FROM warehouse_products ${where}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`SELECT * FROM warehouse_products ${where} ORDER BY id LIMIT +@limit OFFSET +@offset`)
-    .all({ ...params, limit: pageSize, offset: (pageNo - 1) * pageSize }) as ProductRow[]
-  return { rows, total }
+  return db.read(async (tx) => {
+    const total = (await tx.value<number>(`SELECT COUNT(*) FROM warehouse_products ${where}`, params))!
+    const rows = await tx.all<ProductRow>(`SELECT * FROM warehouse_products ${where} ORDER BY id LIMIT +@limit OFFSET +@offset`, {
+      ...params,
+      limit: pageSize,
+      offset: (pageNo - 1) * pageSize,
+    })
+    return { rows, total }
+  })
 }
 
-export function findProduct(db: Db, by: { number?: string; id?: number }): ProductRow | undefined {
+export async function findProduct(db: Db, by: { number?: string; id?: number }): Promise<ProductRow | undefined> {
   if (by.number) {
-    const row = db.prepare('SELECT * FROM warehouse_products WHERE number = ?').get(by.number) as ProductRow | undefined
+    const row = await db.get<ProductRow>('SELECT * FROM warehouse_products WHERE number = ?', by.number)
     if (row) return row
   }
-  if (by.id !== undefined) return db.prepare('SELECT * FROM warehouse_products WHERE id = ?').get(by.id) as ProductRow | undefined
+  if (by.id !== undefined) return db.get<ProductRow>('SELECT * FROM warehouse_products WHERE id = ?', by.id)
   return undefined
 }

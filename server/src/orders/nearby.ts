@@ -17,24 +17,30 @@ const SAMPLES = [
  * Development convenience: the first time anyone asks for open orders at a position with none within NEARBY_KM,
  * three orders of a demo client are placed a few km around it, so that a phone anywhere sees something to grab.
  */
-export function placeOrdersNear(db: Db, latitude: number, longitude: number, now: number): void {
+export async function placeOrdersNear(db: Db, latitude: number, longitude: number, now: number): Promise<void> {
   if (!isPosition(latitude, longitude)) return
-  if (db.prepare('SELECT 1 FROM order_settings WHERE key = ?').get(FLAG)) return
-  if (hasOpenOrderWithin(db, latitude, longitude, NEARBY_KM)) return
-  db.transaction(() => {
-    db.prepare('INSERT INTO order_settings (key, value) VALUES (?, ?)').run(FLAG, `${latitude},${longitude}`)
-    const { lastInsertRowid: enterpriseId } = db
-      .prepare('INSERT INTO enterprises (name, contacts_people, phone, address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)')
-      .run('铭途演示客户有限公司', '演示联系人', '13900000000', '您附近的演示工厂', latitude, longitude)
-    const { lastInsertRowid: deviceId } = db
-      .prepare(
-        "INSERT INTO devices (enterprise_id, no, machine_type, device_type_id, device_system_id, brand, place) VALUES (?, 'MT-DEMO-0001', 1, 101, 11, '发那科', '日本')",
-      )
-      .run(enterpriseId)
-    SAMPLES.forEach((s, i) =>
-      createCustomerOrder(db, {
-        enterpriseId: Number(enterpriseId),
-        deviceId: Number(deviceId),
+  if (await db.get('SELECT 1 FROM order_settings WHERE key = ?', FLAG)) return
+  if (await hasOpenOrderWithin(db, latitude, longitude, NEARBY_KM)) return
+  await db.transaction(async (tx) => {
+    // Placed once: a lookup at the same time finds the flag taken and places nothing.
+    if ((await tx.run('INSERT INTO order_settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING', FLAG, `${latitude},${longitude}`)) === 0) return
+    const enterpriseId = await tx.insert(
+      'INSERT INTO enterprises (name, contacts_people, phone, address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
+      '铭途演示客户有限公司',
+      '演示联系人',
+      '13900000000',
+      '您附近的演示工厂',
+      latitude,
+      longitude,
+    )
+    const deviceId = await tx.insert(
+      "INSERT INTO devices (enterprise_id, no, machine_type, device_type_id, device_system_id, brand, place) VALUES (?, 'MT-DEMO-0001', 1, 101, 11, '发那科', '日本')",
+      enterpriseId,
+    )
+    for (const [i, s] of SAMPLES.entries()) {
+      await createCustomerOrder(tx, {
+        enterpriseId,
+        deviceId,
         orderType: 1,
         title: s.title,
         simpleDesc: s.desc,
@@ -46,7 +52,7 @@ export function placeOrdersNear(db: Db, latitude: number, longitude: number, now
         longitude: longitude + s.dLng,
         startCents: 42_000,
         createdAt: now - (i + 1) * 60 * 60 * 1000,
-      }),
-    )
-  })()
+      })
+    }
+  })
 }

@@ -23,21 +23,19 @@ interface DeviceRow {
 }
 
 /** The platform's side of the order pool, by hand; answers the lines to print. */
-export function runOrderCommand(db: Db, args: string[], now: number): string[] {
+export async function runOrderCommand(db: Db, args: string[], now: number): Promise<string[]> {
   const [action, ...rest] = args
   if (action === 'devices') {
-    const rows = db
-      .prepare(
-        `SELECT d.id, d.enterprise_id, e.name AS enterprise, e.address, d.no, d.brand, dt.name AS type_name
-         FROM devices d JOIN enterprises e ON e.id = d.enterprise_id LEFT JOIN device_types dt ON dt.id = d.device_type_id ORDER BY d.id`,
-      )
-      .all() as DeviceRow[]
+    const rows = await db.all<DeviceRow>(
+      `SELECT d.id, d.enterprise_id, e.name AS enterprise, e.address, d.no, d.brand, dt.name AS type_name
+       FROM devices d JOIN enterprises e ON e.id = d.enterprise_id LEFT JOIN device_types dt ON dt.id = d.device_type_id ORDER BY d.id`,
+    )
     return rows.map((d) => [d.id, d.enterprise, d.type_name ?? '-', d.brand, d.no || '(无编码)'].join('\t'))
   }
   if (action === 'open') {
-    const rows = db
-      .prepare("SELECT relation_order_sn, title, address, latitude, longitude, created_at FROM customer_orders WHERE state = 'open' ORDER BY id")
-      .all() as { relation_order_sn: string; title: string; address: string; latitude: number; longitude: number; created_at: number }[]
+    const rows = await db.all<{ relation_order_sn: string; title: string; address: string; latitude: number; longitude: number; created_at: number }>(
+      "SELECT relation_order_sn, title, address, latitude, longitude, created_at FROM customer_orders WHERE state = 'open' ORDER BY id",
+    )
     if (!rows.length) return ['没有待接单的订单']
     return rows.map((o) => [o.relation_order_sn, o.title, `${o.latitude},${o.longitude}`, formatTime(o.created_at), o.address].join('\t'))
   }
@@ -49,11 +47,12 @@ export function runOrderCommand(db: Db, args: string[], now: number): string[] {
     if (!Number.isInteger(deviceId) || !title || !isPosition(latitude, longitude)) {
       throw refuse('用法: order new <设备编号> <纬度> <经度> <标题> [故障描述]')
     }
-    const device = db
-      .prepare('SELECT d.id, d.enterprise_id, e.address FROM devices d JOIN enterprises e ON e.id = d.enterprise_id WHERE d.id = ?')
-      .get(deviceId) as { id: number; enterprise_id: number; address: string } | undefined
+    const device = await db.get<{ id: number; enterprise_id: number; address: string }>(
+      'SELECT d.id, d.enterprise_id, e.address FROM devices d JOIN enterprises e ON e.id = d.enterprise_id WHERE d.id = ?',
+      deviceId,
+    )
     if (!device) throw refuse(`没有编号为 ${deviceId} 的设备`)
-    const sn = createCustomerOrder(db, {
+    const sn = await createCustomerOrder(db, {
       enterpriseId: device.enterprise_id,
       deviceId: device.id,
       orderType: 1,

@@ -1,11 +1,12 @@
 import { MAIN, MASTER_STATUS, SUB } from 'contract'
-import { readTogether, rowsOf, type Db } from '../db.js'
+import { forUpdate, idList, inIdList, type Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow, SessionMaster } from '../masters/repo.js'
 import { paged } from '../paging.js'
 import { CUSTOMER_ORDER_SELECT, openListItem, type CustomerOrderRow } from './records.js'
 import { recordEvent, STATES } from './status.js'
-import { dateStamp, distanceKm } from './time.js'
+import { nearestOpen } from './nearest.js'
+import { dateStamp } from './time.js'
 
 export const DEFAULT_FAULT_DESC = '系统默认故障项(检测时删除此项)'
 /** Until the master has tested the machine, the fault is placed on the whole of it. */
@@ -23,8 +24,8 @@ export interface TransportFee {
   step_cents: number
 }
 
-export function transportFee(db: Db): TransportFee {
-  return (db.prepare('SELECT initial_cents, step_cents FROM transport_fees WHERE id = 1').get() as TransportFee | undefined) ?? {
+export async function transportFee(db: Db): Promise<TransportFee> {
+  return (await db.get<TransportFee>('SELECT initial_cents, step_cents FROM transport_fees WHERE id = 1')) ?? {
     initial_cents: 0,
     step_cents: 0,
   }
@@ -46,138 +47,71 @@ export interface NewCustomerOrder {
   createdAt: number
 }
 
-function nextSn(db: Db, table: 'customer_orders' | 'master_orders', prefix: string, now: number, width: number): string {
+/** A number made of the date and the next row id; the transaction that takes it up is the only one to see it free. */
+async function nextSn(db: Db, table: 'customer_orders' | 'master_orders', prefix: string, now: number, width: number): Promise<string> {
   const column = table === 'customer_orders' ? 'relation_order_sn' : 'order_sn'
-  const taken = db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ?`)
-  let next = ((db.prepare(`SELECT MAX(id) FROM ${table}`).pluck().get() as number | null) ?? 0) + 1
+  let next = ((await db.value<number | null>(`SELECT MAX(id) FROM ${table}`)) ?? 0) + 1
   for (;;) {
     const sn = `${prefix}${dateStamp(now)}${String(next).padStart(width, '0')}`
-    if (!taken.get(sn)) return sn
+    if (!(await db.get(`SELECT 1 FROM ${table} WHERE ${column} = ?`, sn))) return sn
     next++
   }
 }
 
 /** Files an enterprise's request as an open order; answers its customer order number. */
-export function createCustomerOrder(db: Db, o: NewCustomerOrder): string {
-  const device = db.prepare('SELECT machine_type FROM devices WHERE id = ? AND enterprise_id = ?').get(o.deviceId, o.enterpriseId) as
-    | { machine_type: number }
-    | undefined
-  if (!device) throw refuse('设备不属于该企业')
-  const sn = nextSn(db, 'customer_orders', 'KH', o.createdAt, 4)
-  db.prepare(
-    `INSERT INTO customer_orders (relation_order_sn, enterprise_id, device_id, order_type, title, simple_desc, fault_type, images,
-       service_time, address, latitude, longitude, faults, start_cents, state, created_at, assigned_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
-  ).run(
-    sn,
-    o.enterpriseId,
-    o.deviceId,
-    o.orderType,
-    o.title,
-    o.simpleDesc,
-    o.faultType,
-    o.images,
-    o.serviceTime,
-    o.address,
-    o.latitude,
-    o.longitude,
-    defaultFaults(device.machine_type),
-    o.startCents,
-    o.createdAt,
-    o.createdAt,
-  )
-  return sn
-}
-
-/** A row of open_order_positions: an open customer order's id with its exact coordinates. */
-interface Position {
-  id: number
-  latitude: number
-  longitude: number
-}
-
-const DEG = 180 / Math.PI
-const EARTH_RADIUS_KM = 6371
-/**
- * Radii tried in turn, each half as large again as the one before (so the last box read holds little more than
- * is needed, also far from every city): the first that holds enough open orders is read; past the last, the whole pool is.
- */
-const RADII_KM = Array.from({ length: 22 }, (_, i) => 5 * 1.5 ** i)
-
-/**
- * Open orders in the box around the position that holds every point within `km` (the great circle's reach in
- * latitude, and in longitude at the widest; a box over a pole takes every longitude, one over the 180th meridian
- * is read as two). The R*Tree keeps its coordinates rounded outwards, so the box can only find too many.
- */
-function openInBox(db: Db, latitude: number, longitude: number, km: number): Position[] {
-  const reach = km / EARTH_RADIUS_KM
-  const dLat = reach * DEG + 1e-9
-  const south = latitude - dLat
-  const north = latitude + dLat
-  const cos = Math.cos(latitude / DEG)
-  const overPole = reach >= Math.PI / 2 || north >= 90 || south <= -90 || Math.sin(reach) >= cos
-  const dLng = overPole ? 180 : Math.asin(Math.sin(reach) / cos) * DEG + 1e-9
-  const boxes: [number, number][] =
-    dLng >= 180
-      ? [[-180, 180]]
-      : longitude - dLng < -180
-        ? [[-180, longitude + dLng], [longitude - dLng + 360, 180]]
-        : longitude + dLng > 180
-          ? [[longitude - dLng, 180], [-180, longitude + dLng - 360]]
-          : [[longitude - dLng, longitude + dLng]]
-  const inBox = db.prepare(
-    'SELECT id, latitude, longitude FROM open_order_positions WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?',
-  )
-  return boxes.flatMap(([west, east]) => (inBox.raw(true).all(south, north, west, east) as [number, number, number][]).map(([id, lat, lng]) => ({ id, latitude: lat, longitude: lng })))
-}
-
-/** The whole pool; only read when fewer open orders than asked for lie within the last radius. */
-const everyOpen = (db: Db) => db.prepare('SELECT id, latitude, longitude FROM open_order_positions').all() as Position[]
-
-/**
- * The open orders nearest the position, at least `wanted` of them where the pool holds that many, each with its
- * distance. Reads the orders within a growing radius until enough are found, so a lookup in a city reads that
- * city's orders, never the whole pool.
- */
-function nearestOpen(db: Db, latitude: number, longitude: number, wanted: number, skip: Set<number>) {
-  for (const km of [...RADII_KM, Infinity]) {
-    const candidates = km === Infinity ? everyOpen(db) : openInBox(db, latitude, longitude, km)
-    const near = candidates
-      .filter((p) => !skip.has(p.id))
-      .map((p) => ({ id: p.id, km: distanceKm(latitude, longitude, p.latitude, p.longitude) }))
-      .filter((p) => p.km <= km)
-    if (near.length >= wanted || km === Infinity) return near.sort((a, b) => a.km - b.km || a.id - b.id)
-  }
-  return []
+export function createCustomerOrder(db: Db, o: NewCustomerOrder): Promise<string> {
+  return db.transaction(async (tx) => {
+    const device = await tx.get<{ machine_type: number }>('SELECT machine_type FROM devices WHERE id = ? AND enterprise_id = ?', o.deviceId, o.enterpriseId)
+    if (!device) throw refuse('设备不属于该企业')
+    const sn = await nextSn(tx, 'customer_orders', 'KH', o.createdAt, 4)
+    await tx.run(
+      `INSERT INTO customer_orders (relation_order_sn, enterprise_id, device_id, order_type, title, simple_desc, fault_type, images,
+         service_time, address, latitude, longitude, faults, start_cents, state, created_at, assigned_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
+      sn,
+      o.enterpriseId,
+      o.deviceId,
+      o.orderType,
+      o.title,
+      o.simpleDesc,
+      o.faultType,
+      o.images,
+      o.serviceTime,
+      o.address,
+      o.latitude,
+      o.longitude,
+      defaultFaults(device.machine_type),
+      o.startCents,
+      o.createdAt,
+      o.createdAt,
+    )
+    return sn
+  })
 }
 
 /** Whether an open order lies within `km` of the position. */
-export function hasOpenOrderWithin(db: Db, latitude: number, longitude: number, km: number): boolean {
-  return openInBox(db, latitude, longitude, km).some((p) => distanceKm(latitude, longitude, p.latitude, p.longitude) <= km)
+export async function hasOpenOrderWithin(db: Db, latitude: number, longitude: number, km: number): Promise<boolean> {
+  const [nearest] = await nearestOpen(db, latitude, longitude, 1, new Set())
+  return nearest !== undefined && nearest.km <= km
 }
-
-// Made once, so that finding its compiled statement does not hash a new text on every call.
-const OPEN_ORDERS_BY_ID = `${CUSTOMER_ORDER_SELECT} WHERE co.id IN (SELECT value FROM json_each(?))`
 
 /** Open orders nearest the position first; orders this master has cancelled are not offered again. */
 export function openOrdersNear(db: Db, master: SessionMaster, latitude: number, longitude: number, pageNo: number, pageSize: number) {
-  return readTogether(db, () => nearestPage(db, master, latitude, longitude, pageNo, pageSize))
+  return db.read((tx) => nearestPage(tx, master, latitude, longitude, pageNo, pageSize))
 }
 
-function nearestPage(db: Db, master: SessionMaster, latitude: number, longitude: number, pageNo: number, pageSize: number) {
+async function nearestPage(db: Db, master: SessionMaster, latitude: number, longitude: number, pageNo: number, pageSize: number) {
   const cancelled = new Set(
-    db
-      .prepare(
-        `SELECT DISTINCT x.customer_order_id FROM master_orders x JOIN customer_orders co ON co.id = x.customer_order_id
-         WHERE x.cancelled_by = ? AND co.state = 'open'`,
-      )
-      .pluck()
-      .all(master.id) as number[],
+    await db.column<number>(
+      `SELECT DISTINCT x.customer_order_id FROM master_orders x JOIN customer_orders co ON co.id = x.customer_order_id
+       WHERE x.cancelled_by = ? AND co.state = 'open'`,
+      master.id,
+    ),
   )
-  const open = db.prepare('SELECT open_count FROM order_pool WHERE id = 1').pluck().get() as number
-  const near = nearestOpen(db, latitude, longitude, pageNo * pageSize, cancelled).slice((pageNo - 1) * pageSize, pageNo * pageSize)
+  const open = (await db.value<number>('SELECT open_count FROM order_pool WHERE id = 1'))!
+  const near = (await nearestOpen(db, latitude, longitude, pageNo * pageSize, cancelled)).slice((pageNo - 1) * pageSize, pageNo * pageSize)
   const rows = near.length
-    ? rowsOf<CustomerOrderRow>(db, OPEN_ORDERS_BY_ID, JSON.stringify(near.map((p) => p.id)))
+    ? await db.all<CustomerOrderRow>(`${CUSTOMER_ORDER_SELECT} WHERE ${inIdList(db, 'co.id')}`, idList(db, near.map((p) => p.id)))
     : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   const records = near.flatMap(({ id, km }) => {
@@ -191,36 +125,48 @@ function nearestPage(db: Db, master: SessionMaster, latitude: number, longitude:
  * The grab: one open customer order becomes this master's order at 3201. The conditional UPDATE on the customer
  * order decides between two masters grabbing at once; the loser is told the order is gone.
  */
-export function grabOrder(db: Db, master: MasterRow, relationOrderSn: string, now: number): string {
+export async function grabOrder(db: Db, master: MasterRow, relationOrderSn: string, now: number): Promise<string> {
   if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能接单')
-  return db.transaction(() => {
-    const order = db.prepare('SELECT id, state, start_cents, faults FROM customer_orders WHERE relation_order_sn = ?').get(relationOrderSn) as
-      | { id: number; state: string; start_cents: number; faults: string }
-      | undefined
+  return db.transaction(async (tx) => {
+    // On PostgreSQL masters grabbing one order at once wait here for the first, and then see it taken.
+    const order = await tx.get<{ id: number; state: string; start_cents: number; faults: string }>(
+      `SELECT id, state, start_cents, faults FROM customer_orders WHERE relation_order_sn = ?${forUpdate(tx)}`,
+      relationOrderSn,
+    )
     if (!order) throw refuse('订单不存在')
     if (order.state !== 'open') throw refuse('手慢了,该订单已被其他师傅接走')
-    const again = db.prepare('SELECT 1 FROM master_orders WHERE customer_order_id = ? AND cancelled_by = ?').get(order.id, master.id)
+    const again = await tx.get('SELECT 1 FROM master_orders WHERE customer_order_id = ? AND cancelled_by = ?', order.id, master.id)
     if (again) throw refuse('您已取消过该订单,不能再次接单')
-    const { changes } = db.prepare("UPDATE customer_orders SET state = 'taken' WHERE id = ? AND state = 'open'").run(order.id)
+    const changes = await tx.run("UPDATE customer_orders SET state = 'taken' WHERE id = ? AND state = 'open'", order.id)
     if (changes === 0) throw refuse('手慢了,该订单已被其他师傅接走')
     // The transport fee is the platform's, whatever the phone sent.
-    const fee = transportFee(db).initial_cents
-    const sn = nextSn(db, 'master_orders', 'SF', now, 5)
+    const fee = (await transportFee(tx)).initial_cents
+    const sn = await nextSn(tx, 'master_orders', 'SF', now, 5)
     const state = STATES[SUB.notPriced]
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO master_orders (order_sn, customer_order_id, master_id, taker_id, main_status, sub_status, enterprise_sub_status,
-           faults, other_cents, total_cents, received_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(sn, order.id, master.id, master.id, MAIN.waitService, SUB.notPriced, state.enterpriseSubStatus, order.faults, fee, order.start_cents + fee, now, now)
-    db.prepare('UPDATE customer_orders SET master_order_id = ? WHERE id = ?').run(lastInsertRowid, order.id)
-    recordEvent(db, lastInsertRowid, { action: 'grab', actorId: master.id, from: SUB.open, to: SUB.notPriced, now })
+    const orderId = await tx.insert(
+      `INSERT INTO master_orders (order_sn, customer_order_id, master_id, taker_id, main_status, sub_status, enterprise_sub_status,
+         faults, other_cents, total_cents, received_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      sn,
+      order.id,
+      master.id,
+      master.id,
+      MAIN.waitService,
+      SUB.notPriced,
+      state.enterpriseSubStatus,
+      order.faults,
+      fee,
+      order.start_cents + fee,
+      now,
+      now,
+    )
+    await tx.run('UPDATE customer_orders SET master_order_id = ? WHERE id = ?', orderId, order.id)
+    await recordEvent(tx, orderId, { action: 'grab', actorId: master.id, from: SUB.open, to: SUB.notPriced, now })
     return sn
-  })()
+  })
 }
 
 /** A cancelled master order gives the customer order back to the pool for other masters. */
-export function returnToPool(db: Db, customerOrderId: number): void {
-  db.prepare("UPDATE customer_orders SET state = 'open', master_order_id = NULL WHERE id = ? AND state = 'taken'").run(customerOrderId)
+export async function returnToPool(db: Db, customerOrderId: number): Promise<void> {
+  await db.run("UPDATE customer_orders SET state = 'open', master_order_id = NULL WHERE id = ? AND state = 'taken'", customerOrderId)
 }

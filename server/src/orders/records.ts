@@ -1,5 +1,5 @@
 import { SUB, type OpenOrder, type OrderDetail, type OrderListItem, type SubStatus } from 'contract'
-import { rowOf, type Db } from '../db.js'
+import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import type { MasterRow, SessionMaster } from '../masters/repo.js'
 import { centsToAmount, textList } from '../masters/profile.js'
@@ -147,14 +147,17 @@ const DETAIL_ORDER_COLUMNS = [
  * statement of a request costs more than the rows it reads): the customer's evaluation, and the parts as the JSON
  * text of a list.
  */
-const DETAIL_SELECT = `
+const detailSelect = (partsJson: string) => `
   SELECT ${DETAIL_ORDER_COLUMNS.map((c) => `mo.${c}`).join(', ')},
     ${selectList({ ...DEVICE_COLUMNS, enterprise_phone: 'e.phone', operation_people: 'op.real_name', create_people: 'tk.real_name' })},
     cm.service_score AS comment_score, cm.content AS comment_content, cm.images AS comment_images,
-    (SELECT json_group_array(json_object(${PART_COLUMNS.map((c) => `'${c}', p.${c}`).join(', ')}))
-     FROM order_parts p WHERE p.master_order_id = mo.id) AS parts_json
+    (SELECT ${partsJson} FROM order_parts p WHERE p.master_order_id = mo.id) AS parts_json
   ${MASTER_ORDER_FROM}
   LEFT JOIN order_comments cm ON cm.master_order_id = mo.id`
+
+const PART_PAIRS = PART_COLUMNS.map((c) => `'${c}', p.${c}`).join(', ')
+const DETAIL_SELECT = detailSelect(`json_group_array(json_object(${PART_PAIRS}))`)
+const DETAIL_SELECT_PG = detailSelect(`CAST(COALESCE(json_agg(json_build_object(${PART_PAIRS})), '[]') AS TEXT)`)
 
 type DeviceRow = Pick<CustomerOrderRow, keyof typeof DEVICE_COLUMNS>
 
@@ -172,22 +175,23 @@ export function teamOf(master: SessionMaster): number | null {
 }
 
 /** Who may read a master order: its responsible master, the one who grabbed it, and the responsible master's team. */
-export const VISIBLE_TO = '(mo.master_id = @me OR mo.taker_id = @me OR (@team IS NOT NULL AND op.team_id = @team))'
+// The cast gives the team's placeholder a type even where PostgreSQL meets it first in the IS NOT NULL.
+export const VISIBLE_TO = '(mo.master_id = @me OR mo.taker_id = @me OR (CAST(@team AS BIGINT) IS NOT NULL AND op.team_id = @team))'
 
-export function findOpenOrder(db: Db, relationOrderSn: string): CustomerOrderRow | undefined {
-  return db.prepare(`${CUSTOMER_ORDER_SELECT} WHERE co.relation_order_sn = ? AND co.state = 'open'`).get(relationOrderSn) as
-    | CustomerOrderRow
-    | undefined
+export function findOpenOrder(db: Db, relationOrderSn: string): Promise<CustomerOrderRow | undefined> {
+  return db.get<CustomerOrderRow>(OPEN_ORDER, relationOrderSn)
 }
 
 // Statement texts are made once: the handle finds its compiled statement by the text, and a text made anew on every
 // call has to be hashed anew.
+const OPEN_ORDER = `${CUSTOMER_ORDER_SELECT} WHERE co.relation_order_sn = ? AND co.state = 'open'`
 const VISIBLE_ORDER = `${MASTER_ORDER_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`
 const RESPONSIBLE_ORDER = `${MASTER_ORDER_SELECT} WHERE mo.order_sn = ? AND mo.master_id = ?`
 const VISIBLE_DETAIL = `${DETAIL_SELECT} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`
+const VISIBLE_DETAIL_PG = `${DETAIL_SELECT_PG} WHERE mo.order_sn = @sn AND ${VISIBLE_TO}`
 
-export function findVisibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow | undefined {
-  return rowOf<MasterOrderRow>(db, VISIBLE_ORDER, {
+export function findVisibleOrder(db: Db, master: MasterRow, orderSn: string): Promise<MasterOrderRow | undefined> {
+  return db.get<MasterOrderRow>(VISIBLE_ORDER, {
     sn: orderSn,
     me: master.id,
     team: teamOf(master),
@@ -195,27 +199,28 @@ export function findVisibleOrder(db: Db, master: MasterRow, orderSn: string): Ma
 }
 
 /** An order the master is responsible for; another master's order reads the same as a missing one. */
-export function findResponsibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow | undefined {
-  return rowOf<MasterOrderRow>(db, RESPONSIBLE_ORDER, orderSn, master.id)
+export function findResponsibleOrder(db: Db, master: MasterRow, orderSn: string): Promise<MasterOrderRow | undefined> {
+  return db.get<MasterOrderRow>(RESPONSIBLE_ORDER, orderSn, master.id)
 }
 
 /** The detail of an order the master may read; a refusal when there is none. */
-export function requireVisibleDetail(db: Db, master: SessionMaster, orderSn: string): DetailRow {
-  const order = rowOf<DetailRow>(db, VISIBLE_DETAIL, { sn: orderSn, me: master.id, team: teamOf(master) })
+export async function requireVisibleDetail(db: Db, master: SessionMaster, orderSn: string): Promise<DetailRow> {
+  const sql = db.engine === 'postgres' ? VISIBLE_DETAIL_PG : VISIBLE_DETAIL
+  const order = await db.get<DetailRow>(sql, { sn: orderSn, me: master.id, team: teamOf(master) })
   if (!order) throw refuse('订单不存在')
   return order
 }
 
 /** The order the master may read; a refusal when there is none. */
-export function requireVisibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow {
-  const order = findVisibleOrder(db, master, orderSn)
+export async function requireVisibleOrder(db: Db, master: MasterRow, orderSn: string): Promise<MasterOrderRow> {
+  const order = await findVisibleOrder(db, master, orderSn)
   if (!order) throw refuse('订单不存在')
   return order
 }
 
 /** The order the master is responsible for; a refusal when there is none. */
-export function requireResponsibleOrder(db: Db, master: MasterRow, orderSn: string): MasterOrderRow {
-  const order = findResponsibleOrder(db, master, orderSn)
+export async function requireResponsibleOrder(db: Db, master: MasterRow, orderSn: string): Promise<MasterOrderRow> {
+  const order = await findResponsibleOrder(db, master, orderSn)
   if (!order) throw refuse('订单不存在')
   return order
 }

@@ -149,20 +149,27 @@ export interface MoveOptions {
  * sub-status, so two moves racing on one order cannot both pass. Call inside a transaction when other writes
  * belong to the same move.
  */
-export function moveOrder(db: Db, orderId: number, action: Action, options: MoveOptions): SubStatus {
+export async function moveOrder(db: Db, orderId: number, action: Action, options: MoveOptions): Promise<SubStatus> {
   const t = TRANSITIONS[action]
-  const current = db.prepare('SELECT sub_status FROM master_orders WHERE id = ?').get(orderId) as { sub_status: SubStatus } | undefined
+  const current = await db.get<{ sub_status: SubStatus }>('SELECT sub_status FROM master_orders WHERE id = ?', orderId)
   if (!current) throw refuse('订单不存在')
   if (!t.from.includes(current.sub_status)) throw refuse(t.refusal)
   const state = STATES[t.to]
   const extra = Object.entries(options.set ?? {})
   for (const [column] of extra) if (!MOVABLE.has(column)) throw new Error(`moveOrder: ${column} is not movable`)
   const assignments = ['main_status = ?', 'sub_status = ?', 'enterprise_sub_status = ?', 'updated_at = ?', ...extra.map(([c]) => `${c} = ?`)]
-  const { changes } = db
-    .prepare(`UPDATE master_orders SET ${assignments.join(', ')} WHERE id = ? AND sub_status = ?`)
-    .run(state.main, t.to, state.enterpriseSubStatus, options.now, ...extra.map(([, v]) => v), orderId, current.sub_status)
+  const changes = await db.run(
+    `UPDATE master_orders SET ${assignments.join(', ')} WHERE id = ? AND sub_status = ?`,
+    state.main,
+    t.to,
+    state.enterpriseSubStatus,
+    options.now,
+    ...extra.map(([, v]) => v),
+    orderId,
+    current.sub_status,
+  )
   if (changes === 0) throw refuse('订单状态已变化,请刷新后重试')
-  recordEvent(db, orderId, { action, actorId: options.actorId, from: current.sub_status, to: t.to, note: options.note, now: options.now })
+  await recordEvent(db, orderId, { action, actorId: options.actorId, from: current.sub_status, to: t.to, note: options.note, now: options.now })
   return t.to
 }
 
@@ -177,10 +184,17 @@ export interface OrderEvent {
   now: number
 }
 
-export function recordEvent(db: Db, orderId: number | bigint, event: OrderEvent): void {
-  db.prepare(
+export async function recordEvent(db: Db, orderId: number, event: OrderEvent): Promise<void> {
+  await db.run(
     'INSERT INTO order_events (master_order_id, action, actor_id, from_sub_status, to_sub_status, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(orderId, event.action, event.actorId, event.from, event.to, event.note ?? '', event.now)
+    orderId,
+    event.action,
+    event.actorId,
+    event.from,
+    event.to,
+    event.note ?? '',
+    event.now,
+  )
 }
 
 /** Sub-statuses at which an order may be handed over to another member of the team. */
@@ -195,12 +209,10 @@ export function handOverOrder(
   order: { id: number; master_id: number; sub_status: SubStatus },
   toMasterId: number,
   options: { actorId: number; note: string; now: number },
-): void {
-  db.transaction(() => {
-    const { changes } = db
-      .prepare('UPDATE master_orders SET master_id = ?, updated_at = ? WHERE id = ? AND master_id = ?')
-      .run(toMasterId, options.now, order.id, order.master_id)
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    const changes = await tx.run('UPDATE master_orders SET master_id = ?, updated_at = ? WHERE id = ? AND master_id = ?', toMasterId, options.now, order.id, order.master_id)
     if (changes === 0) throw refuse('订单负责人已变化,请刷新后重试')
-    recordEvent(db, order.id, { action: 'handOver', actorId: options.actorId, from: order.sub_status, to: order.sub_status, note: options.note, now: options.now })
-  })()
+    await recordEvent(tx, order.id, { action: 'handOver', actorId: options.actorId, from: order.sub_status, to: order.sub_status, note: options.note, now: options.now })
+  })
 }

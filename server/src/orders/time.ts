@@ -12,7 +12,7 @@ export function monthRange(month: string): [number, number] | undefined {
   return monthBounds(Number(m[1]), Number(m[2]))
 }
 
-const EARTH_RADIUS_KM = 6371
+export const EARTH_RADIUS_KM = 6371
 
 /** Great-circle distance in km. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import { statement, type Db } from '../db.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -62,8 +62,10 @@ const SAMPLES: SampleMaster[] = [
  * Sample masters to sign in as; a number that already has an account is left as it is. Their completed orders and
  * wallet amounts are counted from their seeded orders (seeds/030_wallet.ts).
  */
-export function seed(db: Db, now: number): void {
-  const insert = db.prepare(`
+export async function seed(db: Db, now: number): Promise<void> {
+  const insert = statement(
+    db,
+    `
     INSERT INTO masters (
       phone, real_name, status, integral, joined_at, reviewed_at, master_role_id,
       serve_position, serve_system, serve_system_names, service_areas, service_areas_names,
@@ -72,10 +74,11 @@ export function seed(db: Db, now: number): void {
       @phone, @realName, @status, @integral, @joinedAt, @reviewedAt, 1,
       @servePosition, @serveSystem, @serveSystemNames, @serviceAreas, @serviceAreasNames,
       @serviceTypes, @serviceTypesNames, @faultRatio, @industryExperience
-    ) ON CONFLICT (phone) DO NOTHING`)
+    ) ON CONFLICT (phone) DO NOTHING`,
+  )
   for (const m of SAMPLES) {
     const joinedAt = now - m.daysAgo * DAY_MS
-    insert.run({
+    await insert({
       phone: m.phone,
       realName: m.realName,
       status: m.status,

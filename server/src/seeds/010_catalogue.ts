@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import { statement, type Db } from '../db.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -75,31 +75,30 @@ const TEAM_MEMBERS = [
 ]
 
 /** Reference data of the platform, sample clients with their machines, and a team around the first sample master. */
-export function seed(db: Db, now: number): void {
-  const type = db.prepare('INSERT OR IGNORE INTO device_types (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
-  DEVICE_TYPES.forEach(([id, name, list], i) => {
-    type.run(id, null, name, i)
-    list.forEach(([cid, cname], j) => type.run(cid, id, cname, j))
-  })
-  const system = db.prepare('INSERT OR IGNORE INTO device_systems (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
-  DEVICE_SYSTEMS.forEach(([id, name, list], i) => {
-    system.run(id, null, name, i)
-    list.forEach(([cid, cname], j) => system.run(cid, id, cname, j))
-  })
-  const position = db.prepare('INSERT OR IGNORE INTO device_positions (id, name, sort) VALUES (?, ?, ?)')
-  POSITIONS.forEach((name, i) => position.run(i + 1, name, i))
+export async function seed(db: Db, now: number): Promise<void> {
+  for (const [table, groups] of [['device_types', DEVICE_TYPES], ['device_systems', DEVICE_SYSTEMS]] as const) {
+    // The table is one of the two literals above.
+    const insert = statement(db, `INSERT INTO ${table} (id, parent_id, name, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`)
+    for (const [i, [id, name, list]] of groups.entries()) {
+      await insert(id, null, name, i)
+      for (const [j, [cid, cname]] of list.entries()) await insert(cid, id, cname, j)
+    }
+  }
+  const position = statement(db, 'INSERT INTO device_positions (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  for (const [i, name] of POSITIONS.entries()) await position(i + 1, name, i)
 
-  const region = db.prepare('INSERT OR IGNORE INTO regions (id, parent_id, name, level, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)')
+  const region = statement(db, 'INSERT INTO regions (id, parent_id, name, level, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
   for (const [pid, pname, lat, lng, cities] of REGIONS) {
-    region.run(pid, null, pname, 1, lat, lng)
+    await region(pid, null, pname, 1, lat, lng)
     for (const [cid, cname, districts] of cities) {
-      region.run(cid, pid, cname, 2, null, null)
-      for (const [did, dname] of districts) region.run(did, cid, dname, 3, null, null)
+      await region(cid, pid, cname, 2, null, null)
+      for (const [did, dname] of districts) await region(did, cid, dname, 3, null, null)
     }
   }
 
-  const fault = db.prepare(
-    'INSERT OR IGNORE INTO fault_items (id, machine_type, position, repair, simple_desc, master_amount_cents) VALUES (?, ?, ?, ?, ?, ?)',
+  const fault = statement(
+    db,
+    'INSERT INTO fault_items (id, machine_type, position, repair, simple_desc, master_amount_cents) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   let id = 1
   for (const machineType of [1, 2]) {
@@ -109,33 +108,37 @@ export function seed(db: Db, now: number): void {
         // Lathes carry no tool magazine; their prices run a little lower.
         if (machineType === 2 && pos === '刀库') continue
         const cents = Math.round(yuan * (machineType === 1 ? 1 : 0.9)) * 100
-        fault.run(id++, machineType, pos, repair, `${typeName}-${pos}-${repair}`, cents)
+        await fault(id++, machineType, pos, repair, `${typeName}-${pos}-${repair}`, cents)
       }
     }
   }
 
-  const enterprise = db.prepare(
-    `INSERT OR IGNORE INTO enterprises (id, name, contacts_people, phone, address, region_id, latitude, longitude)
-     VALUES (@id, @name, @contacts, @phone, @address, @region, @lat, @lng)`,
+  const enterprise = statement(
+    db,
+    `INSERT INTO enterprises (id, name, contacts_people, phone, address, region_id, latitude, longitude)
+     VALUES (@id, @name, @contacts, @phone, @address, @region, @lat, @lng) ON CONFLICT DO NOTHING`,
   )
-  ENTERPRISES.forEach((e) => enterprise.run(e))
-  const device = db.prepare(
-    `INSERT OR IGNORE INTO devices (id, enterprise_id, no, machine_type, device_type_id, device_system_id, brand, place)
-     VALUES (@id, @enterprise, @no, @machineType, @type, @system, @brand, @place)`,
+  for (const e of ENTERPRISES) await enterprise(e)
+  const device = statement(
+    db,
+    `INSERT INTO devices (id, enterprise_id, no, machine_type, device_type_id, device_system_id, brand, place)
+     VALUES (@id, @enterprise, @no, @machineType, @type, @system, @brand, @place) ON CONFLICT DO NOTHING`,
   )
-  DEVICES.forEach((d) => device.run(d))
+  for (const d of DEVICES) await device(d)
 
-  const owner = db.prepare('SELECT id FROM masters WHERE phone = ?').get('13800000001') as { id: number } | undefined
+  const owner = await db.get<{ id: number }>('SELECT id FROM masters WHERE phone = ?', '13800000001')
   if (!owner) return
   // The first sample master leads a team.
-  db.prepare('INSERT OR IGNORE INTO teams (id, name, owner_master_id, invite_code, created_at) VALUES (1, ?, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO teams (id, name, owner_master_id, invite_code, created_at) VALUES (1, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     '张建国维修团队',
     owner.id,
     'T7K2Q9',
     now - 300 * DAY_MS,
   )
-  db.prepare('UPDATE masters SET team_id = 1, master_role_id = 1 WHERE id = ?').run(owner.id)
-  const member = db.prepare(
+  await db.run('UPDATE masters SET team_id = 1, master_role_id = 1 WHERE id = ?', owner.id)
+  const member = statement(
+    db,
     `INSERT INTO masters (phone, real_name, status, integral, joined_at, reviewed_at, master_role_id, team_id,
        serve_position, service_types, service_types_names, serve_system, serve_system_names, service_areas, service_areas_names)
      VALUES (?, ?, 2, ?, ?, ?, ?, 1, '主轴,数控系统', '101', '["立式加工中心"]', '11', '["FANUC 0i-MF"]', '440306', '["宝安区"]')
@@ -143,14 +146,14 @@ export function seed(db: Db, now: number): void {
   )
   for (const m of TEAM_MEMBERS) {
     const joined = now - m.days * DAY_MS
-    member.run(m.phone, m.realName, m.integral, joined, joined + DAY_MS, m.role)
+    await member(m.phone, m.realName, m.integral, joined, joined + DAY_MS, m.role)
   }
-  const bind = db.prepare('INSERT OR IGNORE INTO enterprise_masters (enterprise_id, master_id, bound_at) VALUES (?, ?, ?)')
-  for (const e of [1, 2, 5]) bind.run(e, owner.id, now - (40 - e) * DAY_MS)
+  const bind = statement(db, 'INSERT INTO enterprise_masters (enterprise_id, master_id, bound_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  for (const e of [1, 2, 5]) await bind(e, owner.id, now - (40 - e) * DAY_MS)
 
-  const hasPoints = db.prepare('SELECT 1 FROM points_entries WHERE master_id = ? LIMIT 1').get(owner.id)
+  const hasPoints = await db.get('SELECT 1 FROM points_entries WHERE master_id = ? LIMIT 1', owner.id)
   if (!hasPoints) {
-    const points = db.prepare('INSERT INTO points_entries (master_id, points, title, created_at) VALUES (?, ?, ?, ?)')
+    const points = statement(db, 'INSERT INTO points_entries (master_id, points, title, created_at) VALUES (?, ?, ?, ?)')
     const history: [number, string, number][] = [
       [500, '入驻审核通过奖励', 400],
       [200, '平台培训奖励', 380],
@@ -160,10 +163,10 @@ export function seed(db: Db, now: number): void {
     ]
     let total = 0
     for (const [p, title, days] of history) {
-      points.run(owner.id, p, title, now - days * DAY_MS)
+      await points(owner.id, p, title, now - days * DAY_MS)
       total += p
     }
     // The remainder comes from orders finished before the ledger was kept.
-    points.run(owner.id, 1280 - total, '历史订单积分', now - 401 * DAY_MS)
+    await points(owner.id, 1280 - total, '历史订单积分', now - 401 * DAY_MS)
   }
 }

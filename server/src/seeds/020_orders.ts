@@ -1,5 +1,5 @@
 import { SUB, type SubStatus } from 'contract'
-import type { Db } from '../db.js'
+import { statement, type Db } from '../db.js'
 import { createCustomerOrder, defaultFaults } from '../orders/pool.js'
 import { NOTHING_DUE, STATES } from '../orders/status.js'
 import { dateStamp } from '../orders/time.js'
@@ -109,26 +109,28 @@ interface CatalogueFault {
 }
 
 /** Open orders around Shenzhen and Guangzhou (and a few further off), and sample masters' own orders at every status. */
-export function seed(db: Db, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO transport_fees (id, initial_cents, step_cents) VALUES (1, 5000, 200)').run()
-  seedNews(db, now)
-  if ((db.prepare('SELECT COUNT(*) FROM customer_orders').pluck().get() as number) > 0) return
-  const hasDevices = db.prepare('SELECT COUNT(*) FROM devices WHERE id <= 6').pluck().get() as number
+export async function seed(db: Db, now: number): Promise<void> {
+  await db.run('INSERT INTO transport_fees (id, initial_cents, step_cents) VALUES (1, 5000, 200) ON CONFLICT DO NOTHING')
+  await seedNews(db, now)
+  if ((await db.value<number>('SELECT COUNT(*) FROM customer_orders'))! > 0) return
+  const hasDevices = (await db.value<number>('SELECT COUNT(*) FROM devices WHERE id <= 6'))!
   if (hasDevices < 6) return
 
-  const device = db.prepare(
-    'SELECT d.id, d.enterprise_id, d.machine_type, e.address, e.latitude, e.longitude FROM devices d JOIN enterprises e ON e.id = d.enterprise_id WHERE d.id = ?',
-  )
   type DeviceRow = { id: number; enterprise_id: number; machine_type: number; address: string; latitude: number; longitude: number }
+  const device = async (id: number) =>
+    (await db.get<DeviceRow>(
+      'SELECT d.id, d.enterprise_id, d.machine_type, e.address, e.latitude, e.longitude FROM devices d JOIN enterprises e ON e.id = d.enterprise_id WHERE d.id = ?',
+      id,
+    ))!
 
   // Own orders first, oldest first, so that open orders get the newest numbers.
   const own = [...OWN].sort((a, b) => b.daysAgo - a.daysAgo)
   for (const o of own) {
-    const master = db.prepare('SELECT id FROM masters WHERE phone = ?').get(o.phone) as { id: number } | undefined
+    const master = await db.get<{ id: number }>('SELECT id FROM masters WHERE phone = ?', o.phone)
     if (!master) continue
-    const d = device.get(o.device) as DeviceRow
+    const d = await device(o.device)
     const createdAt = now - o.daysAgo * DAY_MS - 3 * HOUR_MS
-    const sn = createCustomerOrder(db, {
+    const sn = await createCustomerOrder(db, {
       enterpriseId: d.enterprise_id,
       deviceId: d.id,
       orderType: o.orderType,
@@ -143,13 +145,13 @@ export function seed(db: Db, now: number): void {
       startCents: 42_000,
       createdAt,
     })
-    insertMasterOrder(db, master.id, sn, o, d.machine_type, createdAt + 2 * HOUR_MS, now)
+    await insertMasterOrder(db, master.id, sn, o, d.machine_type, createdAt + 2 * HOUR_MS, now)
   }
 
   for (const [enterprise, dev, orderType, title, desc, faultType, picture, lat, lng, hours] of OPEN) {
-    const d = device.get(dev) as DeviceRow
+    const d = await device(dev)
     const createdAt = now - hours * HOUR_MS
-    createCustomerOrder(db, {
+    await createCustomerOrder(db, {
       enterpriseId: enterprise,
       deviceId: d.id,
       orderType,
@@ -165,7 +167,7 @@ export function seed(db: Db, now: number): void {
       createdAt,
     })
   }
-  seedExampleMasters(db)
+  await seedExampleMasters(db)
 }
 
 function serviceTime(ms: number): string {
@@ -173,15 +175,14 @@ function serviceTime(ms: number): string {
   return `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6)} 09:00-18:00`
 }
 
-function quotedFaults(db: Db, machineType: number, quoted: [string, number][]): Fault[] {
-  return quoted.map(([position, consult], i) => {
-    const item = db
-      .prepare('SELECT * FROM fault_items WHERE machine_type = ? AND position = ? ORDER BY id LIMIT 1')
-      .get(machineType, position) as CatalogueFault
+async function quotedFaults(db: Db, machineType: number, quoted: [string, number][]): Promise<Fault[]> {
+  const faults: Fault[] = []
+  for (const [i, [position, consult]] of quoted.entries()) {
+    const item = (await db.get<CatalogueFault>('SELECT * FROM fault_items WHERE machine_type = ? AND position = ? ORDER BY id LIMIT 1', machineType, position))!
     const price = item.master_amount_cents / 100
     // Some faults keep their picture list as JSON text, as older quotations stored it.
     const image = i % 2 === 0 ? [PICTURE.spindle, ''] : JSON.stringify([PICTURE.tool, PICTURE.video])
-    return {
+    faults.push({
       id: item.id,
       simpleDesc: item.simple_desc,
       machineType,
@@ -191,13 +192,14 @@ function quotedFaults(db: Db, machineType: number, quoted: [string, number][]): 
       image,
       status: 1,
       index: 1000 + i * 37,
-    }
-  })
+    })
+  }
+  return faults
 }
 
-function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o: OwnOrder, machineType: number, receivedAt: number, now: number): void {
-  const customer = db.prepare('SELECT id FROM customer_orders WHERE relation_order_sn = ?').get(relationOrderSn) as { id: number }
-  const faults = o.faults ? quotedFaults(db, machineType, o.faults) : []
+async function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o: OwnOrder, machineType: number, receivedAt: number, now: number): Promise<void> {
+  const customer = (await db.get<{ id: number }>('SELECT id FROM customer_orders WHERE relation_order_sn = ?', relationOrderSn))!
+  const faults = o.faults ? await quotedFaults(db, machineType, o.faults) : []
   const faultsJson = o.faults ? JSON.stringify(faults) : defaultFaults(machineType)
   const parts = o.parts ?? []
   const quoted = o.faults !== undefined
@@ -232,8 +234,7 @@ function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o:
   // Paid orders carry the time of payment: the wallet credits them seven days after it.
   const updatedAt = o.sub === SUB.completed ? (o.paidDaysAgo === undefined ? receivedAt + 6 * DAY_MS : now - o.paidDaysAgo * DAY_MS) : receivedAt
   const sn = `SF${dateStamp(receivedAt)}${String(customer.id).padStart(5, '0')}`
-  const { lastInsertRowid } = db
-    .prepare(
+  const orderId = await db.insert(
       `INSERT INTO master_orders (order_sn, customer_order_id, master_id, taker_id, main_status, sub_status, enterprise_sub_status,
          remind_started, punch_flag, punch_images, punched_at, send_flag, created_power_remove, faults, door_cents, other_cents, parts_cents,
          premium_cents, service_cents, fault_reduction_cents, deduct_cents, total_cents, consult_cents, service_complete_time,
@@ -241,8 +242,7 @@ function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o:
        VALUES (@sn, @customer, @master, @master, @main, @sub, @enterpriseSub, @remind, @punch, @punchImages, @punchedAt, @sendFlag, @powerRemove,
          @faults, @door, @other, @parts, @premium, @service, @reduction, @deduct, @total, @consult, @completeTime, @pictures, @offline,
          @reason, @cancelledBy, @received, @updated)`,
-    )
-    .run({
+    {
       sn,
       customer: customer.id,
       master: masterId,
@@ -272,18 +272,20 @@ function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o:
       cancelledBy: o.cancelReason ? masterId : null,
       received: receivedAt,
       updated: updatedAt,
-    })
-  const orderId = Number(lastInsertRowid)
+    },
+  )
   // A cancelled sample stays closed: its customer later withdrew the request. A discarded one is closed too.
   const customerState = o.sub === SUB.cancelled || o.sub === SUB.discarded ? 'closed' : 'taken'
-  db.prepare('UPDATE customer_orders SET state = ?, master_order_id = ? WHERE id = ?').run(customerState, orderId, customer.id)
-  const part = db.prepare(
+  await db.run('UPDATE customer_orders SET state = ?, master_order_id = ? WHERE id = ?', customerState, orderId, customer.id)
+  const part = statement(
+    db,
     `INSERT INTO order_parts (master_order_id, type, model, stash_parts_way, name, brand, parameter, price_cents, num, image, sort)
      VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  parts.forEach((p, i) => part.run(orderId, p.type, p.model, p.name, p.brand, p.parameter, p.priceCents, p.num, p.image, i))
+  for (const [i, p] of parts.entries()) await part(orderId, p.type, p.model, p.name, p.brand, p.parameter, p.priceCents, p.num, p.image, i)
   if (o.comment) {
-    db.prepare('INSERT INTO order_comments (master_order_id, service_score, content, images, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await db.run(
+      'INSERT INTO order_comments (master_order_id, service_score, content, images, created_at) VALUES (?, ?, ?, ?, ?)',
       orderId,
       o.comment[0],
       o.comment[1],
@@ -291,9 +293,13 @@ function insertMasterOrder(db: Db, masterId: number, relationOrderSn: string, o:
       receivedAt + 5 * DAY_MS,
     )
   }
-  db.prepare(
+  await db.run(
     "INSERT INTO order_events (master_order_id, action, actor_id, from_sub_status, to_sub_status, note, created_at) VALUES (?, 'seed', ?, NULL, ?, '', ?)",
-  ).run(orderId, masterId, o.sub, receivedAt)
+    orderId,
+    masterId,
+    o.sub,
+    receivedAt,
+  )
 }
 
 const NEWS: [string, string, number][] = [
@@ -304,32 +310,30 @@ const NEWS: [string, string, number][] = [
   ['师傅入驻审核流程优化,最快当天通过', '/cdn/index/news-1.svg', 21],
 ]
 
-function seedNews(db: Db, now: number): void {
-  if ((db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number) > 0) return
-  const insert = db.prepare('INSERT INTO news (title, cover_picture, published_at) VALUES (?, ?, ?)')
-  for (const [title, cover, days] of NEWS) insert.run(title, cover, now - days * DAY_MS)
+async function seedNews(db: Db, now: number): Promise<void> {
+  if ((await db.value<number>('SELECT COUNT(*) FROM news'))! > 0) return
+  for (const [title, cover, days] of NEWS) await db.run('INSERT INTO news (title, cover_picture, published_at) VALUES (?, ?, ?)', title, cover, now - days * DAY_MS)
 }
 
 // The ranking lists the platform's approved masters by their completed orders, each figure counted from their
 // orders: orders done, evaluations of four stars and more, and the mean of the stars (five while none was given).
 const PORTRAITS = ['/cdn/index/portrait-1.svg', '/cdn/index/portrait-2.svg', '/cdn/index/portrait-3.svg', '/cdn/index/portrait-4.svg']
 
-function seedExampleMasters(db: Db): void {
-  if ((db.prepare('SELECT COUNT(*) FROM example_masters').pluck().get() as number) > 0) return
-  const rows = db
-    .prepare(
+async function seedExampleMasters(db: Db): Promise<void> {
+  if ((await db.value<number>('SELECT COUNT(*) FROM example_masters'))! > 0) return
+  const rows = await db.all<{ real_name: string; integral: number; done: number; praised: number; stars: number | null }>(
       `SELECT m.real_name, m.integral,
          (SELECT COUNT(*) FROM master_orders mo WHERE mo.master_id = m.id AND mo.main_status = 6) AS done,
          (SELECT COUNT(*) FROM master_orders mo JOIN order_comments c ON c.master_order_id = mo.id WHERE mo.master_id = m.id AND c.service_score >= 1) AS praised,
          (SELECT AVG(c.service_score + 3) FROM master_orders mo JOIN order_comments c ON c.master_order_id = mo.id WHERE mo.master_id = m.id) AS stars
        FROM masters m WHERE m.status = 2 AND m.phone LIKE '1380000000%'
        ORDER BY done DESC, m.id`,
-    )
-    .all() as { real_name: string; integral: number; done: number; praised: number; stars: number | null }[]
-  const insert = db.prepare(
+  )
+  const insert = statement(
+    db,
     'INSERT INTO example_masters (rank, real_name, real_portrait, level_id, grade, receive_order_num, comment_num) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  rows.forEach((r, i) =>
-    insert.run(i + 1, r.real_name, PORTRAITS[i % PORTRAITS.length], levelIdFor(r.integral), Math.round((r.stars ?? 5) * 10) / 10, r.done, r.praised),
-  )
+  for (const [i, r] of rows.entries()) {
+    await insert(i + 1, r.real_name, PORTRAITS[i % PORTRAITS.length], levelIdFor(r.integral), Math.round((r.stars ?? 5) * 10) / 10, r.done, r.praised)
+  }
 }

@@ -19,7 +19,6 @@ const BANKS = [
 ]
 
 /** The banks a payout card may belong to. */
-export function seed(db: Db): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO bank_types (id, name, sort) VALUES (?, ?, ?)')
-  BANKS.forEach((name, i) => insert.run(i + 1, name, i))
+export async function seed(db: Db): Promise<void> {
+  for (const [i, name] of BANKS.entries()) await db.run('INSERT INTO bank_types (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', i + 1, name, i)
 }

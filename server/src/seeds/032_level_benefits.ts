@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import { statement, type Db } from '../db.js'
 
 type Benefit = [icon: string, title: string, desc: string]
 
@@ -23,9 +23,9 @@ const BY_LEVEL: Benefit[][] = [
 ]
 
 /** The platform benefits of each grade; a higher grade keeps those below it and adds its own. */
-export function seed(db: Db): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO level_benefits (id, level_id, sort, icon, title, simple_desc) VALUES (?, ?, ?, ?, ?, ?)')
-  BY_LEVEL.forEach((benefits, i) => {
-    benefits.forEach(([icon, title, desc], j) => insert.run((i + 1) * 100 + j, i + 1, j, `grade/benefit-${icon}.svg`, title, desc))
-  })
+export async function seed(db: Db): Promise<void> {
+  const insert = statement(db, 'INSERT INTO level_benefits (id, level_id, sort, icon, title, simple_desc) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+  for (const [i, benefits] of BY_LEVEL.entries()) {
+    for (const [j, [icon, title, desc]] of benefits.entries()) await insert((i + 1) * 100 + j, i + 1, j, `grade/benefit-${icon}.svg`, title, desc)
+  }
 }

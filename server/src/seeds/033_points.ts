@@ -39,12 +39,13 @@ const NEWCOMER: [number, string, number][] = [
 ]
 
 /** A points history long enough to page through for the team member 陈志强, and a short one for 刘洋. */
-export function seed(db: Db, now: number): void {
+export async function seed(db: Db, now: number): Promise<void> {
   for (const [phone, history] of [['13800000004', HISTORY], ['13800000005', NEWCOMER]] as const) {
-    const member = db.prepare('SELECT id, integral FROM masters WHERE phone = ?').get(phone) as { id: number; integral: number } | undefined
-    if (!member || db.prepare('SELECT 1 FROM points_entries WHERE master_id = ? LIMIT 1').get(member.id)) continue
+    const member = await db.get<{ id: number; integral: number }>('SELECT id, integral FROM masters WHERE phone = ?', phone)
+    if (!member || (await db.get('SELECT 1 FROM points_entries WHERE master_id = ? LIMIT 1', member.id))) continue
     if (history.reduce((n, [p]) => n + p, 0) !== member.integral) continue
-    const insert = db.prepare('INSERT INTO points_entries (master_id, points, title, created_at) VALUES (?, ?, ?, ?)')
-    for (const [points, title, days] of history) insert.run(member.id, points, title, now - days * DAY_MS)
+    for (const [points, title, days] of history) {
+      await db.run('INSERT INTO points_entries (master_id, points, title, created_at) VALUES (?, ?, ?, ?)', member.id, points, title, now - days * DAY_MS)
+    }
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import { statement, type Db } from '../db.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -70,32 +70,35 @@ const COURSES: Course[] = [
 ]
 
 /** The assessment courses with their questions, and when the sample team's members joined it. */
-export function seed(db: Db): void {
-  const item = db.prepare(
-    `INSERT OR IGNORE INTO assessment_items (id, title, ask_point, simple_desc, video, poster, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+export async function seed(db: Db): Promise<void> {
+  const item = statement(
+    db,
+    `INSERT INTO assessment_items (id, title, ask_point, simple_desc, video, poster, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   )
-  const question = db.prepare(
-    `INSERT OR IGNORE INTO assessment_questions (id, item_id, topic, options, correct_index, sort)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  const question = statement(
+    db,
+    `INSERT INTO assessment_questions (id, item_id, topic, options, correct_index, sort)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   )
-  COURSES.forEach((c, i) => {
-    item.run(c.id, c.title, c.askPoint, c.simpleDesc, VIDEO, c.poster, i)
-    c.questions.forEach(([topic, options, correct], j) => {
+  for (const [i, c] of COURSES.entries()) {
+    await item(c.id, c.title, c.askPoint, c.simpleDesc, VIDEO, c.poster, i)
+    for (const [j, [topic, options, correct]] of c.questions.entries()) {
       // Most lists above put the right answer first; turning each one a different number of
       // places keeps the right answer from always sitting in the same position.
       const turn = (j + c.id) % options.length
       const turned = [...options.slice(turn), ...options.slice(0, turn)]
       const at = (correct - turn + options.length) % options.length
-      question.run(c.id * 100 + j + 1, c.id, topic, JSON.stringify(turned), at, j)
-    })
-  })
+      await question(c.id * 100 + j + 1, c.id, topic, JSON.stringify(turned), at, j)
+    }
+  }
 
   // Members of a team joined it the day after their review; the owner when the team was made.
-  db.prepare(
+  await db.run(
     `UPDATE masters SET team_joined_at = COALESCE(
        (SELECT t.created_at FROM teams t WHERE t.id = masters.team_id AND t.owner_master_id = masters.id),
        COALESCE(reviewed_at, joined_at) + ?)
      WHERE team_id IS NOT NULL AND team_joined_at IS NULL`,
-  ).run(DAY_MS)
+    DAY_MS,
+  )
 }

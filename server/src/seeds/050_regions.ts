@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import type { Db } from '../db.js'
+import { statement, type Db } from '../db.js'
 import { REGION_POINTS } from '../settleIn/regionPoints.js'
 
 /** The city a district code belongs to, and the province of a city code (GB/T 2260: 2 + 2 + 2 digits). */
@@ -10,20 +10,25 @@ export const provinceOf = (regionId: number): number => Math.floor(regionId / 10
  * Every province, city and district of the national division codes, so that the region picker offers
  * the whole country. Rows already present keep their names; known positions fill empty coordinates.
  */
-export function seed(db: Db): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO regions (id, parent_id, name, level) VALUES (?, ?, ?, ?)')
+export async function seed(db: Db): Promise<void> {
   const { province_list: provinces, city_list: cities, county_list: districts } = areaList
-  for (const [id, name] of Object.entries(provinces)) insert.run(Number(id), null, name, 1)
+  const rows: [number, number | null, string, number][] = []
+  for (const [id, name] of Object.entries(provinces)) rows.push([Number(id), null, name, 1])
   for (const [id, name] of Object.entries(cities)) {
     const province = provinceOf(Number(id))
-    if (provinces[province]) insert.run(Number(id), province, name, 2)
+    if (provinces[province]) rows.push([Number(id), province, name, 2])
   }
   for (const [id, name] of Object.entries(districts)) {
     const city = cityOf(Number(id))
-    if (cities[city]) insert.run(Number(id), city, name, 3)
+    if (cities[city]) rows.push([Number(id), city, name, 3])
   }
-  const place = db.prepare('UPDATE regions SET latitude = ?, longitude = ? WHERE id = ? AND latitude IS NULL')
-  for (const [id, latitude, longitude] of REGION_POINTS) place.run(latitude, longitude, id)
+  // Some thousand rows: a few hundred to a statement.
+  for (let i = 0; i < rows.length; i += 250) {
+    const some = rows.slice(i, i + 250)
+    await db.run(`INSERT INTO regions (id, parent_id, name, level) VALUES ${some.map(() => '(?, ?, ?, ?)').join(', ')} ON CONFLICT DO NOTHING`, ...some.flat())
+  }
+  const place = statement(db, 'UPDATE regions SET latitude = ?, longitude = ? WHERE id = ? AND latitude IS NULL')
+  for (const [id, latitude, longitude] of REGION_POINTS) await place(latitude, longitude, id)
   // Masters who settled in before the pricing step was recorded have answered it.
-  db.prepare('UPDATE masters SET fault_ratio_chosen = 1 WHERE status <> 0').run()
+  await db.run('UPDATE masters SET fault_ratio_chosen = 1 WHERE status <> 0')
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import { statement, type Db } from '../db.js'
 
 // Brands of the warehouse: [brandId, name].
 const BRANDS: Record<string, number> = {
@@ -86,18 +86,20 @@ const CARRIERS: [string, string][] = [
 ]
 
 /** The warehouse catalogue, the carriers and the platform's parts supplier. */
-export function seed(db: Db): void {
-  const product = db.prepare(
+export async function seed(db: Db): Promise<void> {
+  const product = statement(
+    db,
     `INSERT INTO warehouse_products (id, number, name, brand_id, brand_name, model, unit_id, price_cents, image)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   )
-  PRODUCTS.forEach(([name, brand, model, unit, yuan, picture], i) => {
+  for (const [i, [name, brand, model, unit, yuan, picture]] of PRODUCTS.entries()) {
     const id = 1001 + i
-    product.run(id, `JD${String(100023 + i * 17)}`, name, BRANDS[brand]!, brand, model, unit, yuan * 100, `/cdn/warehouse/${picture}.svg`)
-  })
-  const carrier = db.prepare('INSERT INTO express_companies (exp_com, exp_name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  CARRIERS.forEach(([com, name], i) => carrier.run(com, name, i))
-  db.prepare('INSERT INTO part_suppliers (id, people, phone, address) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING').run(
+    await product(id, `JD${String(100023 + i * 17)}`, name, BRANDS[brand]!, brand, model, unit, yuan * 100, `/cdn/warehouse/${picture}.svg`)
+  }
+  const carrier = statement(db, 'INSERT INTO express_companies (exp_com, exp_name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  for (const [i, [com, name]] of CARRIERS.entries()) await carrier(com, name, i)
+  await db.run(
+    'INSERT INTO part_suppliers (id, people, phone, address) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING',
     '何师傅',
     '13760001234',
     '广东省深圳市宝安区沙井街道新沙路99号铭途配件维修中心',

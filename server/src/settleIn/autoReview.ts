@@ -4,6 +4,7 @@ import { findMasterById } from '../masters/repo.js'
 import { reviewMaster } from '../masters/review.js'
 import type { Env, ServerMode } from '../config.js'
 import { simulatedSide, type SimulatedSide } from '../simulatedSide.js'
+import { simulatedSteps } from '../simulatedSteps.js'
 
 /**
  * `REVIEW_MODE` auto approves a submitted settle-in after `REVIEW_DELAY_MS` (default 5000), so that someone
@@ -16,35 +17,28 @@ export function reviewSettings(serverMode: ServerMode, env: Env = process.env): 
 
 export interface ReviewSimulation {
   /** A master sent the last settle-in step. */
-  submitted(masterId: number): void
+  submitted(masterId: number): Promise<void>
 }
 
-/** Plans the automatic approval of settle-in submissions, made once by the app's start-up; the timers end with the app. */
+/**
+ * Plans the automatic approval of settle-in submissions, made once by the app's start-up (`app.review`): a step kept
+ * in the database (simulatedSteps.ts).
+ */
 export function autoReviewer(app: FastifyInstance): ReviewSimulation {
   const settings = reviewSettings(app.config.mode)
-  const timers = new Map<number, NodeJS.Timeout>()
-  app.addHook('onClose', async () => {
-    for (const timer of timers.values()) clearTimeout(timer)
-    timers.clear()
+  const steps = simulatedSteps(app)
+  if (settings.mode !== 'auto') return { submitted: () => Promise.resolve() }
+  steps.on('review', async (masterId) => {
+    const master = await findMasterById(app.db, masterId)
+    if (!master) return
+    try {
+      await reviewMaster(app.db, master.phone, 'approve', app.clock())
+      app.log.info(`settle-in of master ${masterId} approved automatically`)
+    } catch (err) {
+      // An ApiError means the operator decided first, or the master gave no name: the operator decides.
+      if (!(err instanceof ApiError)) throw err
+      app.log.info(`settle-in of master ${masterId} left to the operator: ${err.message}`)
+    }
   })
-  function submitted(masterId: number): void {
-    if (settings.mode !== 'auto') return
-    clearTimeout(timers.get(masterId))
-    const timer = setTimeout(() => {
-      timers.delete(masterId)
-      const master = findMasterById(app.db, masterId)
-      if (!master) return
-      try {
-        reviewMaster(app.db, master.phone, 'approve', app.clock())
-        app.log.info(`settle-in of master ${masterId} approved automatically`)
-      } catch (err) {
-        // An ApiError means the operator decided first, or the master gave no name: the operator decides.
-        if (err instanceof ApiError) app.log.info(`settle-in of master ${masterId} left to the operator: ${err.message}`)
-        else app.log.error({ err }, `automatic review of master ${masterId} failed`)
-      }
-    }, settings.delayMs)
-    timer.unref()
-    timers.set(masterId, timer)
-  }
-  return { submitted }
+  return { submitted: (masterId) => steps.later('review', masterId, settings.delayMs) }
 }

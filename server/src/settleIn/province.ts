@@ -8,12 +8,10 @@ export const DEFAULT_PROVINCE = 440000
 const MAX_DISTANCE_KM = 500
 
 /** The province of the nearest region whose position is known. */
-export function provinceAt(db: Db, latitude: number, longitude: number): number {
-  const places = db.prepare('SELECT id, latitude, longitude FROM regions WHERE latitude IS NOT NULL AND longitude IS NOT NULL').all() as {
-    id: number
-    latitude: number
-    longitude: number
-  }[]
+export async function provinceAt(db: Db, latitude: number, longitude: number): Promise<number> {
+  const places = await db.all<{ id: number; latitude: number; longitude: number }>(
+    'SELECT id, latitude, longitude FROM regions WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY id',
+  )
   let best: { id: number; km: number } | undefined
   for (const p of places) {
     const km = distanceKm(latitude, longitude, p.latitude, p.longitude)

@@ -12,10 +12,10 @@ interface ScopeRule {
   namesColumn?: string
   numericIds: boolean
   /** Answers the name kept for an entry, or undefined when there is no such entry. */
-  lookup(db: Db, key: string): string | undefined
+  lookup(db: Db, key: string): Promise<string | undefined>
 }
 
-const name = (row: unknown) => (row as { name: string } | undefined)?.name
+const name = (db: Db, sql: string, key: string | number) => db.value<string>(sql, key)
 
 const RULES: Record<ScopeField, ScopeRule> = {
   serviceTypes: {
@@ -24,34 +24,27 @@ const RULES: Record<ScopeField, ScopeRule> = {
     namesColumn: 'service_types_names',
     numericIds: true,
     // A device type is named with its group, as the selector shows it: "加工中心 立式加工中心".
-    lookup: (db, id) =>
-      name(
-        db
-          .prepare(
-            `SELECT g.name || ' ' || t.name AS name FROM device_types t JOIN device_types g ON g.id = t.parent_id WHERE t.id = ?`,
-          )
-          .get(Number(id)),
-      ),
+    lookup: (db, id) => name(db, `SELECT g.name || ' ' || t.name AS name FROM device_types t JOIN device_types g ON g.id = t.parent_id WHERE t.id = ?`, Number(id)),
   },
   serveSystem: {
     label: '设备系统',
     column: 'serve_system',
     namesColumn: 'serve_system_names',
     numericIds: true,
-    lookup: (db, id) => name(db.prepare('SELECT name FROM device_systems WHERE id = ? AND parent_id IS NOT NULL').get(Number(id))),
+    lookup: (db, id) => name(db, 'SELECT name FROM device_systems WHERE id = ? AND parent_id IS NOT NULL', Number(id)),
   },
   servePosition: {
     label: '维修部位',
     column: 'serve_position',
     numericIds: false,
-    lookup: (db, position) => name(db.prepare('SELECT name FROM device_positions WHERE name = ?').get(position)),
+    lookup: (db, position) => name(db, 'SELECT name FROM device_positions WHERE name = ?', position),
   },
   serviceAreas: {
     label: '服务区域',
     column: 'service_areas',
     namesColumn: 'service_areas_names',
     numericIds: true,
-    lookup: (db, id) => name(db.prepare('SELECT name FROM regions WHERE id = ? AND level = 3').get(Number(id))),
+    lookup: (db, id) => name(db, 'SELECT name FROM regions WHERE id = ? AND level = 3', Number(id)),
   },
 }
 
@@ -64,32 +57,29 @@ export function scopeFieldsIn(body: Partial<Record<ScopeField, unknown>>): Scope
  * Checks a ","-joined scope value against the catalogues and answers it in its stored form with the names
  * of its entries, in the order given. An empty text is an empty choice. Repeated entries count once.
  */
-export function resolveScope(db: Db, field: ScopeField, value: string): { value: string; names: string[] } {
+export async function resolveScope(db: Db, field: ScopeField, value: string): Promise<{ value: string; names: string[] }> {
   const rule = RULES[field]
   if (value.trim() === '') return { value: '', names: [] }
   const pieces = value.split(',').map((p) => p.trim())
   if (pieces.some((p) => p === '' || (rule.numericIds && !/^\d{1,9}$/.test(p)))) throw refuse(`${rule.label}格式不正确`)
   const keys = [...new Set(rule.numericIds ? pieces.map((p) => String(Number(p))) : pieces)]
   if (keys.length > MAX_SCOPE_ENTRIES) throw refuse(`${rule.label}最多选择${MAX_SCOPE_ENTRIES}个`)
-  const names = keys.map((key) => {
-    const found = rule.lookup(db, key)
+  const names: string[] = []
+  for (const key of keys) {
+    const found = await rule.lookup(db, key)
     if (found === undefined) throw refuse(`所选${rule.label}不存在,请重新选择`)
-    return found
-  })
+    names.push(found)
+  }
   return { value: keys.join(','), names }
 }
 
 /** Stores a resolved scope value on the master. */
-export function saveScope(db: Db, masterId: number, field: ScopeField, resolved: { value: string; names: string[] }): void {
+export async function saveScope(db: Db, masterId: number, field: ScopeField, resolved: { value: string; names: string[] }): Promise<void> {
   const rule = RULES[field]
   // Column names come from the fixed table above, never from the request.
   if (rule.namesColumn) {
-    db.prepare(`UPDATE masters SET ${rule.column} = ?, ${rule.namesColumn} = ? WHERE id = ?`).run(
-      resolved.value,
-      JSON.stringify(resolved.names),
-      masterId,
-    )
+    await db.run(`UPDATE masters SET ${rule.column} = ?, ${rule.namesColumn} = ? WHERE id = ?`, resolved.value, JSON.stringify(resolved.names), masterId)
   } else {
-    db.prepare(`UPDATE masters SET ${rule.column} = ? WHERE id = ?`).run(resolved.value, masterId)
+    await db.run(`UPDATE masters SET ${rule.column} = ? WHERE id = ?`, resolved.value, masterId)
   }
 }

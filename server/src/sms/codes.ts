@@ -23,50 +23,63 @@ const hashCode = (code: string, salt: string): string => sha256(`${salt}:${code}
  * A code sent while the server's clock ran ahead carries a time still to come. It counts as sent now, and is written
  * so: once the clock is right again it is neither refused for as long as the clock was ahead nor valid for longer.
  */
-function sentByNow(db: Db, row: CodeRow, now: number): CodeRow {
+async function sentByNow(db: Db, row: CodeRow, now: number): Promise<CodeRow> {
   if (row.sent_at <= now) return row
-  db.prepare('UPDATE sms_codes SET sent_at = ?, expires_at = ? WHERE phone = ?').run(now, now + CODE_TTL_MS, row.phone)
+  await db.run('UPDATE sms_codes SET sent_at = ?, expires_at = ? WHERE phone = ?', now, now + CODE_TTL_MS, row.phone)
   return { ...row, sent_at: now, expires_at: now + CODE_TTL_MS }
 }
 
-const lastCode = (db: Db, phone: string) => db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+const lastCode = (db: Db, phone: string) => db.get<CodeRow>('SELECT * FROM sms_codes WHERE phone = ?', phone)
 
 /** Makes and stores a fresh code for `phone`, replacing any earlier one; returns it in the clear for delivery. */
-export function issueCode(db: Db, phone: string, now: number): string {
+export async function issueCode(db: Db, phone: string, now: number): Promise<string> {
   const code = newSmsCode()
   const salt = newSalt()
-  const issued = db.transaction(() => {
-    const last = lastCode(db, phone)
-    if (last && now - sentByNow(db, last, now).sent_at < RESEND_INTERVAL_MS) return false
-    db.prepare(
+  const issued = await db.transaction(async (tx) => {
+    const last = await lastCode(tx, phone)
+    if (last && now - (await sentByNow(tx, last, now)).sent_at < RESEND_INTERVAL_MS) return false
+    await tx.run(
       `INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, tries, used_at)
        VALUES (?, ?, ?, ?, ?, 0, NULL)
        ON CONFLICT (phone) DO UPDATE SET
          code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, tries = 0, used_at = NULL`,
-    ).run(phone, hashCode(code, salt), salt, now, now + CODE_TTL_MS)
+      phone,
+      hashCode(code, salt),
+      salt,
+      now,
+      now + CODE_TTL_MS,
+    )
     return true
-  })()
+  })
   if (!issued) throw refuse('验证码发送过于频繁,请稍后再试')
   return code
 }
 
 /** Undoes `issueCode` when the code could not be delivered, so the master may ask again at once. */
-export function withdrawCode(db: Db, phone: string): void {
-  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+export async function withdrawCode(db: Db, phone: string): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE phone = ?', phone)
 }
 
-/** Accepts `code` for `phone` once, or throws the reason it is refused. A wrong try counts against the code. */
-export function consumeCode(db: Db, phone: string, code: string, now: number): void {
-  const found = lastCode(db, phone)
-  if (!found) throw refuse('请先获取验证码')
-  const row = sentByNow(db, found, now)
-  if (row.used_at !== null) throw refuse('验证码已失效,请重新获取')
-  if (now >= row.expires_at) throw refuse('验证码已过期')
-  if (row.tries >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多,请重新获取')
-  if (!sameHex(hashCode(code, row.salt), row.code_hash)) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
-    throw refuse(WRONG_CODE)
-  }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ?').run(now, phone)
+/**
+ * Accepts `code` for `phone` once, or throws the reason it is refused. A wrong try counts against the code. Tries
+ * at the same time (from any process) take their turns on the code's row: one code signs in once.
+ */
+export async function consumeCode(db: Db, phone: string, code: string, now: number): Promise<void> {
+  const refusal = await db.transaction(async (tx) => {
+    const found = await lastCode(tx, phone)
+    if (!found) return '请先获取验证码'
+    const row = await sentByNow(tx, found, now)
+    if (row.used_at !== null) return '验证码已失效,请重新获取'
+    if (now >= row.expires_at) return '验证码已过期'
+    if (row.tries >= MAX_WRONG_TRIES) return '验证码错误次数过多,请重新获取'
+    if (!sameHex(hashCode(code, row.salt), row.code_hash)) {
+      await tx.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?', phone)
+      return WRONG_CODE
+    }
+    await tx.run('UPDATE sms_codes SET used_at = ? WHERE phone = ?', now, phone)
+    return undefined
+  })
+  // Refused once what the try wrote is kept (a wrong try counted, a time brought back to now): inside, it would be undone.
+  if (refusal) throw refuse(refusal)
 }

@@ -58,39 +58,48 @@ export interface IssueOptions {
 export async function invitationPicture(db: Db, master: MasterRow, kind: InvitationKind, options: IssueOptions): Promise<string> {
   const { now, ttlMs = invitationTtlMs() } = options
   if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能邀请')
-  const teamId = kind === 'team' ? ensureTeam(db, master, now) : null
-  const live = db
-    .prepare(
-      `SELECT * FROM invitations WHERE master_id = ? AND kind = ? AND team_id IS ? AND expires_at > ?
-       ORDER BY expires_at DESC LIMIT 1`,
-    )
-    .get(master.id, kind, teamId, now + ttlMs / 2) as InvitationRow | undefined
+  const teamId = kind === 'team' ? await ensureTeam(db, master, now) : null
+  const live = await db.get<InvitationRow>(
+    `SELECT * FROM invitations WHERE master_id = ? AND kind = ? AND team_id IS NOT DISTINCT FROM ? AND expires_at > ?
+     ORDER BY expires_at DESC LIMIT 1`,
+    master.id,
+    kind,
+    teamId,
+    now + ttlMs / 2,
+  )
   if (live) return live.picture
 
   const code = newCode()
   const picture = `invite-${code}.png`
   const png = await QRCode.toBuffer(invitationText(options.origin, kind, code), { type: 'png', width: 480, margin: 2 })
   await writeFile(path.join(options.uploadsDir, picture), png, { flag: 'wx' })
-  db.prepare(
+  await db.run(
     'INSERT INTO invitations (code, kind, master_id, team_id, picture, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(code, kind, master.id, teamId, picture, now, now + ttlMs)
+    code,
+    kind,
+    master.id,
+    teamId,
+    picture,
+    now,
+    now + ttlMs,
+  )
   return picture
 }
 
 /** A live invitation by its code; an unknown or expired code is refused. */
-export function liveInvitation(db: Db, code: string, kind: InvitationKind, now: number): InvitationRow {
-  const row = CODE_PATTERN.test(code)
-    ? (db.prepare('SELECT * FROM invitations WHERE code = ? AND kind = ?').get(code, kind) as InvitationRow | undefined)
-    : undefined
+export async function liveInvitation(db: Db, code: string, kind: InvitationKind, now: number): Promise<InvitationRow> {
+  const row = CODE_PATTERN.test(code) ? await db.get<InvitationRow>('SELECT * FROM invitations WHERE code = ? AND kind = ?', code, kind) : undefined
   if (!row) throw refuse('邀请码无效')
   if (row.expires_at <= now) throw refuse('邀请码已过期,请对方重新生成')
   return row
 }
 
 /** Joins the master to the team of a live team invitation, while its issuer is still in that team. */
-export function joinByInvitation(db: Db, master: MasterRow, code: string, now: number): void {
-  const invitation = liveInvitation(db, code, 'team', now)
-  const stillThere = db.prepare('SELECT 1 FROM masters WHERE id = ? AND team_id = ?').get(invitation.master_id, invitation.team_id)
-  if (!stillThere || invitation.team_id === null) throw refuse('邀请人已不在该团队,邀请码已失效')
-  joinTeamById(db, master, invitation.team_id, now)
+export async function joinByInvitation(db: Db, master: MasterRow, code: string, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const invitation = await liveInvitation(tx, code, 'team', now)
+    const stillThere = await tx.get('SELECT 1 FROM masters WHERE id = ? AND team_id = ?', invitation.master_id, invitation.team_id)
+    if (!stillThere || invitation.team_id === null) throw refuse('邀请人已不在该团队,邀请码已失效')
+    await joinTeamById(tx, master, invitation.team_id, now)
+  })
 }

@@ -42,87 +42,78 @@ function toMember(row: MemberRow, abs: Absolute): TeamMember {
 }
 
 /** The master's team as the database holds it now (teamOf of orders/records reads it from a row at hand). */
-export function storedTeamOf(db: Db, masterId: number): number | null {
-  const row = db.prepare('SELECT team_id FROM masters WHERE id = ?').get(masterId) as { team_id: number | null } | undefined
+export async function storedTeamOf(db: Db, masterId: number): Promise<number | null> {
+  const row = await db.get<{ team_id: number | null }>('SELECT team_id FROM masters WHERE id = ?', masterId)
   return row?.team_id ?? null
 }
 
 /** The master's team, made (with them as its super administrator) when an approved master has none yet. */
-export function ensureTeam(db: Db, master: MasterRow, now: number): number {
-  return storedTeamOf(db, master.id) ?? foundTeam(db, master, now)
+export async function ensureTeam(db: Db, master: MasterRow, now: number): Promise<number> {
+  return (await storedTeamOf(db, master.id)) ?? foundTeam(db, master, now)
 }
 
-/** A new team with the master as its super administrator. */
-function foundTeam(db: Db, master: MasterRow, now: number): number {
+/** A new team with the master as its super administrator; a team made meanwhile by another request is kept. */
+function foundTeam(db: Db, master: MasterRow, now: number): Promise<number> {
   if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能组建团队')
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO teams (name, owner_master_id, invite_code, created_at) VALUES (?, ?, ?, ?)')
-      .run(`${master.real_name || master.phone}的团队`, master.id, newToken().slice(0, 16), now)
-    const teamId = Number(lastInsertRowid)
-    db.prepare('UPDATE masters SET team_id = ?, master_role_id = ?, team_joined_at = ? WHERE id = ?').run(
-      teamId,
-      ROLE.superAdmin,
-      now,
+  return db.transaction(async (tx) => {
+    const existing = await storedTeamOf(tx, master.id)
+    if (existing !== null) return existing
+    const teamId = await tx.insert(
+      'INSERT INTO teams (name, owner_master_id, invite_code, created_at) VALUES (?, ?, ?, ?)',
+      `${master.real_name || master.phone}的团队`,
       master.id,
+      newToken().slice(0, 16),
+      now,
     )
+    await tx.run('UPDATE masters SET team_id = ?, master_role_id = ?, team_joined_at = ? WHERE id = ?', teamId, ROLE.superAdmin, now, master.id)
     return teamId
-  })()
+  })
 }
 
 /** Members of the master's team: the super administrator first, then administrators, then members, by joining time. */
-export function listTeam(db: Db, master: MasterRow, now: number, abs: Absolute): TeamMember[] {
-  const existing = storedTeamOf(db, master.id)
+export async function listTeam(db: Db, master: MasterRow, now: number, abs: Absolute): Promise<TeamMember[]> {
+  const existing = await storedTeamOf(db, master.id)
   if (existing === null && master.status !== MASTER_STATUS.approved) return []
-  const teamId = existing ?? foundTeam(db, master, now)
-  const rows = db
-    .prepare('SELECT * FROM masters WHERE team_id = ? ORDER BY master_role_id, team_joined_at, id')
-    .all(teamId) as MemberRow[]
+  const teamId = existing ?? (await foundTeam(db, master, now))
+  const rows = await db.all<MemberRow>('SELECT * FROM masters WHERE team_id = ? ORDER BY master_role_id, team_joined_at NULLS FIRST, id', teamId)
   return rows.map((row) => toMember(row, abs))
 }
 
 /** Gives a member of the caller's team a role; see the rules above. */
-export function changeRole(db: Db, caller: MasterRow, uid: number, role: Role): void {
-  db.transaction(() => {
-    const me = db.prepare('SELECT id, team_id, master_role_id FROM masters WHERE id = ?').get(caller.id) as
-      | { id: number; team_id: number | null; master_role_id: number }
-      | undefined
+export function changeRole(db: Db, caller: MasterRow, uid: number, role: Role): Promise<void> {
+  return db.transaction(async (tx) => {
+    const me = await tx.get<{ id: number; team_id: number | null; master_role_id: number }>(
+      'SELECT id, team_id, master_role_id FROM masters WHERE id = ?',
+      caller.id,
+    )
     if (!me || me.team_id === null || me.master_role_id !== ROLE.superAdmin) throw refuse('只有超管可以修改成员权限')
-    const target = db.prepare('SELECT id FROM masters WHERE id = ? AND team_id = ?').get(uid, me.team_id)
+    const target = await tx.get('SELECT id FROM masters WHERE id = ? AND team_id = ?', uid, me.team_id)
     if (!target) throw refuse('该师傅不是本团队成员')
     if (uid === me.id) {
       if (role === ROLE.superAdmin) return
       throw refuse('团队需要一名超管,请先把超管转给其他成员')
     }
-    const setRole = db.prepare('UPDATE masters SET master_role_id = ? WHERE id = ? AND team_id = ?')
+    const setRole = (roleId: number, id: number) => tx.run('UPDATE masters SET master_role_id = ? WHERE id = ? AND team_id = ?', roleId, id, me.team_id)
     if (role === ROLE.superAdmin) {
-      setRole.run(ROLE.admin, me.id, me.team_id)
-      db.prepare('UPDATE teams SET owner_master_id = ? WHERE id = ?').run(uid, me.team_id)
+      await setRole(ROLE.admin, me.id)
+      await tx.run('UPDATE teams SET owner_master_id = ? WHERE id = ?', uid, me.team_id)
     }
-    setRole.run(role, uid, me.team_id)
-  })()
+    await setRole(role, uid)
+  })
 }
 
 /** Puts the master into the team as a member, leaving their former team (a team left empty stays as it is). */
-export function joinTeamById(db: Db, master: MasterRow, teamId: number, now: number): void {
+export function joinTeamById(db: Db, master: MasterRow, teamId: number, now: number): Promise<void> {
   if (master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能加入团队')
-  db.transaction(() => {
-    const me = db.prepare('SELECT team_id, master_role_id FROM masters WHERE id = ?').get(master.id) as {
-      team_id: number | null
-      master_role_id: number
-    }
+  return db.transaction(async (tx) => {
+    const me = (await tx.get<{ team_id: number | null; master_role_id: number }>('SELECT team_id, master_role_id FROM masters WHERE id = ?', master.id))!
     if (me.team_id === teamId) throw refuse('您已在该团队中')
     if (me.team_id !== null) {
-      const others = db.prepare('SELECT COUNT(*) FROM masters WHERE team_id = ? AND id != ?').pluck().get(me.team_id, master.id) as number
+      const others = (await tx.value<number>('SELECT COUNT(*) FROM masters WHERE team_id = ? AND id != ?', me.team_id, master.id))!
       if (me.master_role_id === ROLE.superAdmin && others > 0) {
         throw refuse('您是当前团队的超管,请先把超管转给其他成员再加入新团队')
       }
     }
-    db.prepare('UPDATE masters SET team_id = ?, master_role_id = ?, team_joined_at = ? WHERE id = ?').run(
-      teamId,
-      ROLE.member,
-      now,
-      master.id,
-    )
-  })()
+    await tx.run('UPDATE masters SET team_id = ?, master_role_id = ?, team_joined_at = ? WHERE id = ?', teamId, ROLE.member, now, master.id)
+  })
 }

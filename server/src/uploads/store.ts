@@ -13,6 +13,9 @@ export const TOO_LARGE = '文件过大,图片不能超过 10MB,视频不能超�
 // detectFileKind needs no more than this many bytes.
 const HEAD_BYTES = 12
 
+/** Sees every chunk's size before it is kept, and may refuse it (a limit of bytes); may take its time to say. */
+export type Counted = (bytes: number) => void | Promise<void>
+
 /**
  * Passes the file on once its first bytes tell a type we take, and refuses it the moment it grows past that type's
  * limit. `counted` sees every chunk first and may refuse it too.
@@ -22,17 +25,23 @@ class KindCheck extends Transform {
   private head: Buffer[] = []
   private size = 0
 
-  constructor(private readonly counted: (bytes: number) => void) {
+  constructor(private readonly counted: Counted) {
     super()
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length
+    let counting: void | Promise<void>
     try {
-      this.counted(chunk.length)
+      counting = this.counted(chunk.length)
     } catch (err) {
       return done(err as Error)
     }
+    if (counting) counting.then(() => this.pass(chunk, done), done)
+    else this.pass(chunk, done)
+  }
+
+  private pass(chunk: Buffer, done: TransformCallback): void {
     if (this.kind) return done(this.size > this.kind.maxBytes ? refuse(TOO_LARGE) : null, chunk)
     this.head.push(chunk)
     if (this.size >= HEAD_BYTES) this.decide(done)
@@ -64,7 +73,7 @@ export interface UploadFolders {
  * Streams one uploaded file to disk under a name of our own (32 hex digits and the extension of its detected type)
  * and answers that name. Nothing is held in memory beyond a chunk; a refused or broken upload leaves no file.
  */
-export async function storeUpload(source: Readable, folders: UploadFolders, counted: (bytes: number) => void): Promise<string> {
+export async function storeUpload(source: Readable, folders: UploadFolders, counted: Counted): Promise<string> {
   const check = new KindCheck(counted)
   const incoming = path.join(folders.incomingDir, `${randomBytes(16).toString('hex')}.part`)
   const file = createWriteStream(incoming, { flags: 'wx' })

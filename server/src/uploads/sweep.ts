@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3'
 import { rmSync, statSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
-import { BUSY_TIMEOUT_MS, type Db } from '../db.js'
+import { byCursor, columnsOf, type Database, type Db } from '../db.js'
 import type { UploadFolders } from './store.js'
 
 /** How finely the sweep shares the event loop with requests. */
@@ -26,36 +25,45 @@ const BARE_NAMES: Readonly<Record<string, string>> = { invitations: 'picture' }
 interface Source {
   table: string
   columns: string[]
-  byRowid: boolean
+  /** Read in steps by its row id (SQLite) or tuple id (PostgreSQL); a table without one is read whole. */
+  stepped: boolean
 }
 
-function sourcesOf(reader: Db): Source[] {
-  const tables = reader
-    .prepare("SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string; wr: number }[]
-  return tables
-    .map(({ name, wr }) => {
-      const columns = reader.prepare('SELECT name, type FROM pragma_table_info(?)').all(name) as { name: string; type: string }[]
-      return { table: name, columns: columns.filter((c) => c.type === '' || /TEXT|CHAR|CLOB/i.test(c.type)).map((c) => c.name), byRowid: wr === 0 }
-    })
-    .filter((s) => s.columns.length > 0)
-}
-
-/** Reads a source's values that may name uploads (the row id first), the next `rows` rows after a row id at a time. */
-function readerOf(reader: Db, { table, columns, byRowid }: Source): (after: bigint, rows: number) => unknown[][] {
-  const values = columns.map((c) =>
-    BARE_NAMES[table] === c ? quoted(c) : `CASE WHEN instr(${quoted(c)}, '/uploads/') > 0 THEN ${quoted(c)} END`,
-  )
-  if (!byRowid) {
-    // Read whole; none of our tables without row ids holds text.
-    const all = reader.prepare(`SELECT NULL, ${values.join(', ')} FROM ${quoted(table)}`).raw(true)
-    return () => all.all() as unknown[][]
+async function sourcesOf(reader: Db): Promise<Source[]> {
+  const tables =
+    reader.engine === 'postgres'
+      ? (await reader.column<string>(
+          "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+        )).map((name) => ({ name, wr: 0 }))
+      : await reader.all<{ name: string; wr: number }>(
+          "SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+  const sources: Source[] = []
+  for (const { name, wr } of tables) {
+    const columns = (await columnsOf(reader, name)).filter((c) => c.type === '' || /TEXT|CHAR|CLOB/.test(c.type)).map((c) => c.name)
+    if (columns.length > 0) sources.push({ table: name, columns, stepped: wr === 0 })
   }
-  const step = reader
-    .prepare(`SELECT rowid, ${values.join(', ')} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT +?`)
-    .raw(true)
-    .safeIntegers(true)
-  return (after, rows) => step.all(after, rows) as unknown[][]
+  return sources
+}
+
+/**
+ * Reads a source's values that may name uploads, `rows` rows at a time, each step handed to `take`: on SQLite by its
+ * row id after the last one read (a table without row ids whole; none of ours holds text), on PostgreSQL through a
+ * cursor.
+ */
+async function eachStep(reader: Db, { table, columns, stepped }: Source, rows: number, take: (step: Record<string, unknown>[]) => Promise<void>): Promise<void> {
+  const values = columns
+    .map((c, i) => (BARE_NAMES[table] === c ? `${quoted(c)} AS v${i}` : `CASE WHEN ${quoted(c)} LIKE '%/uploads/%' THEN ${quoted(c)} END AS v${i}`))
+    .join(', ')
+  if (reader.engine === 'postgres') return byCursor(reader, `SELECT ${values} FROM ${quoted(table)}`, rows, take)
+  if (!stepped) return take(await reader.all(`SELECT ${values} FROM ${quoted(table)}`))
+  let after = -(2 ** 63)
+  for (;;) {
+    const step = await reader.all<Record<string, unknown>>(`SELECT rowid AS k, ${values} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT +?`, after, rows)
+    await take(step)
+    if (step.length < rows) return
+    after = step.at(-1)!.k as number
+  }
 }
 
 /**
@@ -64,34 +72,23 @@ function readerOf(reader: Db, { table, columns, byRowid }: Source): (after: bigi
  * time, with `pause` between steps, on a connection of their own inside one read transaction: every step sees the
  * database as it was when the sweep began, so a name moved from a row not yet read to one already read is still found.
  */
-export async function referencedUploads(db: Db, { rows = ROWS_AT_ONCE, pause = nextTurn }: SweepPace = {}): Promise<Set<string>> {
-  if (db.memory) throw new Error('the sweep of unused uploads reads a database file')
-  const reader = new Database(db.name, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS })
+export async function referencedUploads(db: Database, { rows = ROWS_AT_ONCE, pause = nextTurn }: SweepPace = {}): Promise<Set<string>> {
   const names = new Set<string>()
-  try {
-    reader.exec('BEGIN')
-    for (const source of sourcesOf(reader)) {
-      const read = readerOf(reader, source)
-      const bare = source.columns.indexOf(BARE_NAMES[source.table] ?? '') + 1
-      let after = -(2n ** 63n)
-      for (;;) {
-        const chunk = read(after, rows)
-        for (const row of chunk) {
-          for (let i = 1; i < row.length; i++) {
-            const value = row[i]
-            if (typeof value !== 'string') continue
-            if (i === bare) names.add(value)
+  await db.snapshot(async (reader) => {
+    for (const source of await sourcesOf(reader)) {
+      const bare = `v${source.columns.indexOf(BARE_NAMES[source.table] ?? '')}`
+      await eachStep(reader, source, rows, async (step) => {
+        for (const row of step) {
+          for (const [key, value] of Object.entries(row)) {
+            if (key === 'k' || typeof value !== 'string') continue
+            if (key === bare) names.add(value)
             else for (const m of value.matchAll(/\/uploads\/([\w.-]+)/g)) names.add(m[1]!)
           }
         }
         await pause(source.table)
-        if (!source.byRowid || chunk.length < rows) break
-        after = chunk.at(-1)![0] as bigint
-      }
+      })
     }
-  } finally {
-    reader.close()
-  }
+  })
   return names
 }
 
@@ -128,7 +125,7 @@ async function removeOld(dir: string, before: number, keep: ReadonlySet<string>,
  * sweep reads and removes a little at a time.
  */
 export async function sweepUploads(
-  db: Db,
+  db: Database,
   folders: UploadFolders,
   now: number,
   maxAgeMs: number,

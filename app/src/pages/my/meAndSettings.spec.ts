@@ -4,6 +4,7 @@ import { setup, fakeServer, ok } from '@/test/fakes'
 import { mountApp, settle, topPath, screen } from '@/test/app'
 import { nav, stack } from '@/nav/navigator'
 import { byRole, byText } from '@/test/locate'
+import { followContrast } from '@/common/contrast'
 
 let app: VueWrapper | undefined
 afterEach(() => {
@@ -216,6 +217,41 @@ describe('settings', () => {
     expect(switches()).toEqual([['新订单提醒', 'false'], ['提醒声音', 'false']])
     await tap('.setup-row', 7)
     expect(switches()).toEqual([['新订单提醒', 'true'], ['提醒声音', 'true']])
+  })
+
+  it('高对比度 raises the fixed colours: the choice kept on the phone until the cache is cleared, on while the phone asks for more contrast', async () => {
+    // The phone's wish for more contrast, as the media query tells it.
+    const media = Object.assign(new EventTarget(), { matches: false }) as unknown as MediaQueryList
+    const ask = (more: boolean) => {
+      Object.assign(media, { matches: more })
+      media.dispatchEvent(Object.assign(new Event('change'), { matches: more }))
+    }
+    const root = document.createElement('div')
+    const { device } = await openSettings({ token: 't', useInfo: approved })
+    followContrast(root, media)
+    const row = () => screen(app!).find('.setup-contrast')
+    const on = () => [row().find('[role="switch"]').attributes('aria-checked'), root.classList.contains('mt-contrast')]
+    expect(row().find('[role="switch"]').attributes('aria-label')).toBe('高对比度')
+    expect(on()).toEqual(['false', false])
+    await tap('.setup-contrast')
+    expect(device.storage.get('highContrast')).toBe(true)
+    expect(on()).toEqual(['true', true])
+    await tap('.setup-contrast')
+    expect(on()).toEqual(['false', false])
+    // Asked by the phone: on, and the switch cannot turn it off while the phone asks.
+    ask(true)
+    await settle()
+    expect(on()).toEqual(['true', true])
+    expect(row().text()).toContain('随系统开启')
+    await tap('.setup-contrast')
+    expect(device.storage.get('highContrast')).toBe(false)
+    ask(false)
+    await settle()
+    expect(on()).toEqual(['false', false])
+    await tap('.setup-contrast')
+    expect(on()).toEqual(['true', true])
+    await tap('.setup-row', 7)
+    expect(on()).toEqual(['false', false])
   })
 
   it('opens the ICP lookup in the web page screen with its address whole', async () => {

@@ -5,7 +5,7 @@ import { deleteCard } from '../../money/bankCards.js'
 
 export default async function deleteBankDetail(app: FastifyInstance) {
   app.post<{ Reply: Reply<'account', 'deleteBankDetail'> }>('/deleteBankDetail', async (request) => {
-    deleteCard(app.db, request.master.id)
+    await deleteCard(app.db, request.master.id)
     return ok(null)
   })
 }

@@ -11,9 +11,9 @@ const endpoint = endpoints.account.queryAmountDetails
 export default async function queryAmountDetails(app: FastifyInstance) {
   app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'account', 'queryAmountDetails'> }>('/queryAmountDetails', argsOf(endpoint), async (request) => {
     const filter = request.query.query?.trim() ?? ''
-    if (!filter) return ok(fundDetails(app.db, request.master.id))
+    if (!filter) return ok(await fundDetails(app.db, request.master.id))
     const range = monthRange(filter)
     if (!range) throw refuse('月份格式不正确,例如 2026年12月')
-    return ok(fundDetails(app.db, request.master.id, range))
+    return ok(await fundDetails(app.db, request.master.id, range))
   })
 }

@@ -4,5 +4,5 @@ import { ok } from '../../envelope.js'
 import { bankTypes } from '../../money/bankCards.js'
 
 export default async function queryBankTypeList(app: FastifyInstance) {
-  app.get<{ Reply: Reply<'account', 'queryBankTypeList'> }>('/queryBankTypeList', async () => ok(bankTypes(app.db)))
+  app.get<{ Reply: Reply<'account', 'queryBankTypeList'> }>('/queryBankTypeList', async () => ok(await bankTypes(app.db)))
 }

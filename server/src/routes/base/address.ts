@@ -8,6 +8,6 @@ const endpoint = endpoints.base.address
 /** The regions directly below a region id; an id without children answers an empty list. */
 export default async function address(app: FastifyInstance) {
   app.get<{ Params: ReadOf<typeof endpoint>; Reply: Reply<'base', 'address'> }>('/address/:regionId', argsOf(endpoint), async (request) => {
-    return ok(app.db.prepare('SELECT id, name FROM regions WHERE parent_id = ? ORDER BY id').all(request.params.regionId) as Region[])
+    return ok(await app.db.all<Region>('SELECT id, name FROM regions WHERE parent_id = ? ORDER BY id', request.params.regionId))
   })
 }

@@ -1,7 +1,7 @@
 import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
-import { DAY_MS, MINUTE_MS, SlidingCount } from '../../limits/window.js'
+import { WINDOWS } from '../../limits/store.js'
 import { issueCode, withdrawCode } from '../../sms/codes.js'
 import { assertPhone } from '../../validate.js'
 import { argsOf } from '../../http/args.js'
@@ -10,34 +10,34 @@ const ALL = ''
 
 const endpoint = endpoints.base.sendSmsCode
 
-/** Sends a sign-in code. Every code costs money and reaches a stranger's phone: each address, number and minute has its share. */
+/**
+ * Sends a sign-in code. Every code costs money and reaches a stranger's phone: each address, number and minute has
+ * its share, counted for all the server's processes together; a code that is not sent costs none.
+ */
 export default async function sendSmsCode(app: FastifyInstance) {
   const limits = app.config.limits
-  const byAddressMinute = new SlidingCount(MINUTE_MS)
-  const byAddressDay = new SlidingCount(DAY_MS)
-  const byNumberDay = new SlidingCount(DAY_MS)
-  const inAllMinute = new SlidingCount(MINUTE_MS)
-
-  function assertShare(address: string, phone: string, now: number): void {
-    if (byNumberDay.total(phone, now) >= limits.smsPerNumberPerDay) throw refuse('该手机号今日获取验证码次数已达上限,请明天再试')
-    if (byAddressDay.total(address, now) >= limits.smsPerAddressPerDay) throw refuse('今日获取验证码次数已达上限,请明天再试')
-    if (byAddressMinute.total(address, now) >= limits.smsPerAddressPerMinute) throw refuse('验证码发送过于频繁,请稍后再试')
-    if (inAllMinute.total(ALL, now) >= limits.smsPerMinute) throw refuse('验证码发送繁忙,请稍后再试')
-  }
+  const sharesOf = (address: string, phone: string) => [
+    { window: WINDOWS.smsByNumberDay, key: phone, max: limits.smsPerNumberPerDay, refusal: '该手机号今日获取验证码次数已达上限,请明天再试' },
+    { window: WINDOWS.smsByAddressDay, key: address, max: limits.smsPerAddressPerDay, refusal: '今日获取验证码次数已达上限,请明天再试' },
+    { window: WINDOWS.smsByAddressMinute, key: address, max: limits.smsPerAddressPerMinute, refusal: '验证码发送过于频繁,请稍后再试' },
+    { window: WINDOWS.smsInAllMinute, key: ALL, max: limits.smsPerMinute, refusal: '验证码发送繁忙,请稍后再试' },
+  ]
 
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'base', 'sendSmsCode'> }>('/sendSmsCode', argsOf(endpoint, { public: true }), async (request) => {
     const { phone } = request.body
     assertPhone(phone)
-    const counted = app.steadyClock()
-    assertShare(request.ip, phone, counted)
-    const code = issueCode(app.db, phone, app.clock())
-    for (const [count, key] of [[byNumberDay, phone], [byAddressDay, request.ip], [byAddressMinute, request.ip], [inAllMinute, ALL]] as const) {
-      count.add(key, counted)
+    const taken = await app.limitStore.take(sharesOf(request.ip, phone))
+    let code: string
+    try {
+      code = await issueCode(app.db, phone, app.clock())
+    } catch (err) {
+      await app.limitStore.giveBack(taken)
+      throw err
     }
     try {
       await app.sms.send(phone, code)
     } catch (err) {
-      withdrawCode(app.db, phone)
+      await withdrawCode(app.db, phone)
       request.log.error({ phone, reason: err instanceof Error ? err.name : typeof err }, 'sms delivery failed')
       throw refuse('验证码发送失败,请稍后再试')
     }

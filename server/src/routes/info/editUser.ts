@@ -20,11 +20,11 @@ export default async function editUser(app: FastifyInstance) {
     if (body.portrait !== undefined) {
       const portrait = issuedPicture(body.portrait.trim(), uploadsAt(app))
       if (!portrait) throw refuse('头像无效,请重新上传')
-      app.db.prepare('UPDATE masters SET real_portrait = ? WHERE id = ?').run(portrait, masterId)
+      await app.db.run('UPDATE masters SET real_portrait = ? WHERE id = ?', portrait, masterId)
       return ok(null)
     }
     const [field] = fields as [ScopeField]
-    saveScope(app.db, masterId, field, resolveScope(app.db, field, body[field] ?? ''))
+    await saveScope(app.db, masterId, field, await resolveScope(app.db, field, body[field] ?? ''))
     return ok(null)
   })
 }

@@ -9,6 +9,6 @@ const endpoint = endpoints.masterInfo.handleMasterAssessmentSubject
 /** Marks the answer sheet on the server; `data` is 1 for a pass, 0 otherwise. */
 export default async function handleMasterAssessmentSubject(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'handleMasterAssessmentSubject'> }>('/handleMasterAssessmentSubject', argsOf(endpoint), async (request) =>
-    ok(markSheet(app.db, request.master, request.body.itemId, request.body.list, app.clock())),
+    ok(await markSheet(app.db, request.master, request.body.itemId, request.body.list, app.clock())),
   )
 }

@@ -12,7 +12,7 @@ export default async function handleSingleFaultFixPrice(app: FastifyInstance) {
     if (request.master.status !== MASTER_STATUS.approved) throw refuse('入驻审核通过后才能修改定价')
     const { faultId, currentAmount, originalAmount } = request.body
     const enterpriseId = Number(request.body.enterpriseId || 0)
-    proposePrice(app.db, request.master.id, { faultId, currentAmount, originalAmount, enterpriseId }, app.clock())
+    await proposePrice(app.db, request.master.id, { faultId, currentAmount, originalAmount, enterpriseId }, app.clock())
     return ok(null)
   })
 }

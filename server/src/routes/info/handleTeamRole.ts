@@ -8,7 +8,7 @@ const endpoint = endpoints.masterInfo.handleTeamRole
 
 export default async function handleTeamRole(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'handleTeamRole'> }>('/handleTeamRole', argsOf(endpoint), async (request) => {
-    changeRole(app.db, request.master, request.body.uid, request.body.masterRoleId)
+    await changeRole(app.db, request.master, request.body.uid, request.body.masterRoleId)
     return ok(null)
   })
 }

@@ -10,7 +10,7 @@ const endpoint = endpoints.masterInfo.joinTeam
 export default async function joinTeam(app: FastifyInstance) {
   app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'joinTeam'> }>('/joinTeam', argsOf(endpoint), async (request) => {
     if (request.query.uid !== request.master.id) throw refuse('只能用自己的账号加入团队')
-    joinByInvitation(app.db, request.master, request.query.inviteCode.trim(), app.clock())
+    await joinByInvitation(app.db, request.master, request.query.inviteCode.trim(), app.clock())
     return ok(null)
   })
 }

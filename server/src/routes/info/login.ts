@@ -1,8 +1,8 @@
 import { endpoints, type ReadOf, type Reply } from 'contract'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../../auth.js'
-import { ApiError, ok, refuse } from '../../envelope.js'
-import { DAY_MS, SlidingCount } from '../../limits/window.js'
+import { ApiError, ok } from '../../envelope.js'
+import { WINDOWS } from '../../limits/store.js'
 import { createMaster, findMasterByPhone } from '../../masters/repo.js'
 import { consumeCode, WRONG_CODE } from '../../sms/codes.js'
 import { assertPhone } from '../../validate.js'
@@ -15,24 +15,27 @@ const endpoint = endpoints.masterInfo.login
  * Each code takes a few wrong tries; a number takes a few more a day, however many codes it asks for.
  */
 export default async function login(app: FastifyInstance) {
-  const wrongToday = new SlidingCount(DAY_MS)
   const limits = app.config.limits
 
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'login'> }>('/login', argsOf(endpoint, { public: true }), async (request) => {
     const { phone, verifyCode } = request.body
     assertPhone(phone)
     const now = app.clock()
-    if (wrongToday.total(phone, app.steadyClock()) >= limits.wrongCodesPerNumberPerDay) throw refuse('验证码错误次数过多,请明天再试')
+    // A try takes a wrong code's share first, so that tries at once (in any process) cannot pass the day's count;
+    // one that was not wrong gives it back.
+    const share = { window: WINDOWS.wrongCodesByNumberDay, key: phone, max: limits.wrongCodesPerNumberPerDay, refusal: '验证码错误次数过多,请明天再试' }
+    const taken = await app.limitStore.take([share])
     try {
-      consumeCode(app.db, phone, verifyCode.trim(), now)
+      await consumeCode(app.db, phone, verifyCode.trim(), now)
     } catch (err) {
-      if (err instanceof ApiError && err.message === WRONG_CODE) wrongToday.add(phone, app.steadyClock())
+      if (!(err instanceof ApiError && err.message === WRONG_CODE)) await app.limitStore.giveBack(taken)
       throw err
     }
-    const token = app.db.transaction(() => {
-      const master = findMasterByPhone(app.db, phone) ?? createMaster(app.db, phone, now)
-      return createSession(app.db, master.id, now, limits, app.sessionUses)
-    })()
+    await app.limitStore.giveBack(taken)
+    const token = await app.db.transaction(async (tx) => {
+      const master = (await findMasterByPhone(tx, phone)) ?? (await createMaster(tx, phone, now))
+      return createSession(tx, master.id, now, limits, app.sessionUses)
+    })
     return ok(token)
   })
 }

@@ -4,5 +4,5 @@ import { listClients } from '../../clients/clients.js'
 import { ok } from '../../envelope.js'
 
 export default async function myEnterpriseList(app: FastifyInstance) {
-  app.get<{ Reply: Reply<'masterInfo', 'myEnterpriseList'> }>('/myEnterpriseList', async (request) => ok(listClients(app.db, request.master.id)))
+  app.get<{ Reply: Reply<'masterInfo', 'myEnterpriseList'> }>('/myEnterpriseList', async (request) => ok(await listClients(app.db, request.master.id)))
 }

@@ -3,5 +3,5 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
 
 export default async function queryDevicePositionList(app: FastifyInstance) {
-  app.get<{ Reply: Reply<'masterInfo', 'queryDevicePositionList'> }>('/queryDevicePositionList', async () => ok(app.db.prepare('SELECT id, name FROM device_positions ORDER BY sort, id').all() as DevicePosition[]))
+  app.get<{ Reply: Reply<'masterInfo', 'queryDevicePositionList'> }>('/queryDevicePositionList', async () => ok(await app.db.all<DevicePosition>('SELECT id, name FROM device_positions ORDER BY sort, id')))
 }

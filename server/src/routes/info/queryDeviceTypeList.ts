@@ -4,5 +4,5 @@ import { ok } from '../../envelope.js'
 import { twoLevel } from '../../settleIn/catalogue.js'
 
 export default async function queryDeviceTypeList(app: FastifyInstance) {
-  app.get<{ Reply: Reply<'masterInfo', 'queryDeviceTypeList'> }>('/queryDeviceTypeList', async () => ok(twoLevel(app.db, 'device_types')))
+  app.get<{ Reply: Reply<'masterInfo', 'queryDeviceTypeList'> }>('/queryDeviceTypeList', async () => ok(await twoLevel(app.db, 'device_types')))
 }

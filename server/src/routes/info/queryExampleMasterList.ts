@@ -17,7 +17,7 @@ interface Row {
 export default async function queryExampleMasterList(app: FastifyInstance) {
   app.get<{ Reply: Reply<'masterInfo', 'queryExampleMasterList'> }>('/queryExampleMasterList', async () => {
     const abs = absoluteWith(app.publicOrigin())
-    const rows = app.db.prepare('SELECT * FROM example_masters ORDER BY rank, id').all() as Row[]
+    const rows = await app.db.all<Row>('SELECT * FROM example_masters ORDER BY rank, id')
     return ok(
       rows.map((r) => ({
         id: r.id,

@@ -12,7 +12,7 @@ const endpoint = endpoints.masterInfo.queryJdProductList
 export default async function queryJdProductList(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'queryJdProductList'> }>('/queryJdProductList', argsOf(endpoint), async (request) => {
     const { pageNo, pageSize, query } = request.body
-    const found = searchProducts(app.db, query ?? '', pageNo, pageSize)
+    const found = await searchProducts(app.db, query ?? '', pageNo, pageSize)
     const abs = absoluteWith(app.publicOrigin())
     return ok(paged(found.rows.map((r) => productRecord(r, abs)), found.total, pageSize))
   })

@@ -6,6 +6,6 @@ import { ok } from '../../envelope.js'
 export default async function queryMasterAssessmentItem(app: FastifyInstance) {
   app.get<{ Reply: Reply<'masterInfo', 'queryMasterAssessmentItem'> }>('/queryMasterAssessmentItem', async (request) => {
     const assetBase = `${app.publicOrigin()}/cdn`
-    return ok(listItems(app.db, request.master.id, assetBase))
+    return ok(await listItems(app.db, request.master.id, assetBase))
   })
 }

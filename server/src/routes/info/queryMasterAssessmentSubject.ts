@@ -8,6 +8,6 @@ const endpoint = endpoints.masterInfo.queryMasterAssessmentSubject
 
 export default async function queryMasterAssessmentSubject(app: FastifyInstance) {
   app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'masterInfo', 'queryMasterAssessmentSubject'> }>('/queryMasterAssessmentSubject', argsOf(endpoint), async (request) =>
-    ok(questionsFor(app.db, request.master, request.query.id)),
+    ok(await questionsFor(app.db, request.master, request.query.id)),
   )
 }

@@ -14,9 +14,7 @@ interface BenefitRow {
 /** The five grades, lowest first, each with the platform benefits that come with it. */
 export default async function queryMasterLevelList(app: FastifyInstance) {
   app.get<{ Reply: Reply<'masterInfo', 'queryMasterLevelList'> }>('/queryMasterLevelList', async () => {
-    const rows = app.db
-      .prepare('SELECT id, level_id, icon, title, simple_desc FROM level_benefits ORDER BY level_id, sort, id')
-      .all() as BenefitRow[]
+    const rows = await app.db.all<BenefitRow>('SELECT id, level_id, icon, title, simple_desc FROM level_benefits ORDER BY level_id, sort, id')
     const assets = `${app.publicOrigin()}/cdn/`
     return ok(
       LEVELS.map((level) => ({

@@ -41,17 +41,17 @@ function missingSteps(row: MasterRow & { fault_ratio_chosen: number }): string[]
   return missing
 }
 
-function saveScopeStep(db: Db, master: MasterRow, body: Body): void {
+async function saveScopeStep(db: Db, master: MasterRow, body: Body): Promise<void> {
   const fields = scopeFieldsIn(body)
   if (fields.length > 1) throw refuse('服务范围每次只能保存一项')
   const [field] = fields as [ScopeField]
-  saveScope(db, master.id, field, resolveScope(db, field, body[field] ?? ''))
+  await saveScope(db, master.id, field, await resolveScope(db, field, body[field] ?? ''))
 }
 
-function savePricing(db: Db, master: MasterRow, ratio: number): void {
+async function savePricing(db: Db, master: MasterRow, ratio: number): Promise<void> {
   const chosen = RATIOS.find((r) => Math.abs(r - ratio) < 1e-9)
   if (chosen === undefined) throw refuse('定价比例只能是平台定价、上调5%或下调5%')
-  db.prepare('UPDATE masters SET fault_ratio = ?, fault_ratio_chosen = 1 WHERE id = ?').run(chosen, master.id)
+  await db.run('UPDATE masters SET fault_ratio = ?, fault_ratio_chosen = 1 WHERE id = ?', chosen, master.id)
 }
 
 export default async function settled(app: FastifyInstance) {
@@ -62,7 +62,7 @@ export default async function settled(app: FastifyInstance) {
     return issuedPicture(value, uploadsAt(app)) ?? refusePicture(label)
   }
 
-  function saveIdentity(master: MasterRow, body: Body): void {
+  async function saveIdentity(db: Db, master: MasterRow, body: Body): Promise<void> {
     const front = picture(body.identityFrontImage, '请上传身份证正面照', '身份证正面照')
     const back = picture(body.identityBackImage, '请上传身份证反面照', '身份证反面照')
     const realName = (body.realName ?? '').trim()
@@ -70,20 +70,26 @@ export default async function settled(app: FastifyInstance) {
     if (realName && !isPersonName(realName)) throw refuse('请输入正确的真实姓名')
     if (idCardNum && !isIdCardNumber(idCardNum, app.clock())) throw refuse('身份证号码不正确,请检查后重新输入')
     const digest = idCardNum ? idCardDigest(idCardNum, idKey) : null
-    if (digest && app.db.prepare('SELECT 1 FROM masters WHERE id_card_digest = ? AND id != ?').get(digest, master.id)) throw refuse(ID_CARD_TAKEN)
-    app.db
-      .prepare(
-        `UPDATE masters SET identity_front_image = ?, identity_back_image = ?,
-           real_name = CASE WHEN ? = '' THEN real_name ELSE ? END,
-           id_card_masked = CASE WHEN ? = '' THEN id_card_masked ELSE ? END,
-           id_card_digest = COALESCE(?, id_card_digest)
-         WHERE id = ?`,
-      )
-      .run(front, back, realName, realName, idCardNum, idCardNum && maskIdCard(idCardNum), digest, master.id)
+    if (digest && (await db.get('SELECT 1 FROM masters WHERE id_card_digest = ? AND id != ?', digest, master.id))) throw refuse(ID_CARD_TAKEN)
+    await db.run(
+      `UPDATE masters SET identity_front_image = ?, identity_back_image = ?,
+         real_name = CASE WHEN ? = '' THEN real_name ELSE ? END,
+         id_card_masked = CASE WHEN ? = '' THEN id_card_masked ELSE ? END,
+         id_card_digest = COALESCE(CAST(? AS TEXT), id_card_digest)
+       WHERE id = ?`,
+      front,
+      back,
+      realName,
+      realName,
+      idCardNum,
+      idCardNum && maskIdCard(idCardNum),
+      digest,
+      master.id,
+    )
   }
 
   /** The last step: the further details, then the whole settle-in goes to review. */
-  function saveDetails(master: MasterRow, body: Body): void {
+  async function saveDetails(db: Db, master: MasterRow, body: Body): Promise<void> {
     if (body.endFlag !== 1) throw refuse('endFlag 参数错误')
     const address = (body.address ?? '').trim()
     const experience = (body.industryExperience ?? '').trim()
@@ -96,25 +102,22 @@ export default async function settled(app: FastifyInstance) {
     const portrait = picture(body.realPortrait, '请上传个人照片', '个人照片')
     const certificates = pictureList((body.skillCertificateImages ?? '').trim(), 1, '技能证书', uploadsAt(app))
 
-    const row = app.db.prepare('SELECT * FROM masters WHERE id = ?').get(master.id) as MasterRow & { fault_ratio_chosen: number }
+    const row = (await db.get<MasterRow & { fault_ratio_chosen: number }>('SELECT * FROM masters WHERE id = ?', master.id))!
     const missing = missingSteps(row)
     if (missing.length) throw refuse(`入驻资料还未填写完整,请先完成:${missing.join('、')}`)
-    app.db
-      .prepare(
-        `UPDATE masters SET address = ?, real_portrait = ?, industry_experience = ?, industry_experience_images = ?,
-           skill_certificate_images = ?, status = ?, settled_at = ?
-         WHERE id = ?`,
-      )
-      .run(
-        address,
-        portrait,
-        experience,
-        JSON.stringify(experienceImages),
-        JSON.stringify(certificates),
-        MASTER_STATUS.underReview,
-        app.clock(),
-        master.id,
-      )
+    await db.run(
+      `UPDATE masters SET address = ?, real_portrait = ?, industry_experience = ?, industry_experience_images = ?,
+         skill_certificate_images = ?, status = ?, settled_at = ?
+       WHERE id = ?`,
+      address,
+      portrait,
+      experience,
+      JSON.stringify(experienceImages),
+      JSON.stringify(certificates),
+      MASTER_STATUS.underReview,
+      app.clock(),
+      master.id,
+    )
   }
 
   app.post<{ Body: Body; Reply: Reply<'masterInfo', 'settled'> }>('/settled', argsOf(Object.values(ENDPOINTS)), async (request) => {
@@ -122,13 +125,13 @@ export default async function settled(app: FastifyInstance) {
     const step = stepOf(body)
     const master = request.master
     if (master.status === MASTER_STATUS.approved) throw refuse('您已通过平台审核,服务范围请在我的信息中修改')
-    app.db.transaction(() => {
-      if (step === 'scope') saveScopeStep(app.db, master, body)
-      else if (step === 'pricing') savePricing(app.db, master, body.ratio ?? NaN)
-      else if (step === 'identity') saveIdentity(master, body)
-      else saveDetails(master, body)
-    })()
-    if (step === 'details') app.review.submitted(master.id)
+    await app.db.transaction(async (tx) => {
+      if (step === 'scope') await saveScopeStep(tx, master, body)
+      else if (step === 'pricing') await savePricing(tx, master, body.ratio ?? NaN)
+      else if (step === 'identity') await saveIdentity(tx, master, body)
+      else await saveDetails(tx, master, body)
+    })
+    if (step === 'details') await app.review.submitted(master.id)
     return ok(null)
   })
 }

@@ -10,7 +10,7 @@ const endpoint = endpoints.order.getLogisticsSendInfo
 /** The customer's and the supplier's addresses for sending a part out for repair. */
 export default async function getLogisticsSendInfo(app: FastifyInstance) {
   app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'order', 'getLogisticsSendInfo'> }>('/getLogisticsSendInfo', argsOf(endpoint), async (request) => {
-    const order = requireVisibleOrder(app.db, request.master, request.query.orderSn)
-    return ok(sendInfo(app.db, order, partOf(app.db, order, request.query.partId)))
+    const order = await requireVisibleOrder(app.db, request.master, request.query.orderSn)
+    return ok(await sendInfo(app.db, order, await partOf(app.db, order, request.query.partId)))
   })
 }

@@ -8,7 +8,7 @@ const endpoint = endpoints.order.getOrderSubscript
 
 /** Counts per list tab under the same filters as the list (no status, no paging). */
 export default async function getOrderSubscript(app: FastifyInstance) {
-  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'getOrderSubscript'> }>('/getOrderSubscript', argsOf(endpoint, { sessionMasterOnly: true }), (request) =>
-    ok(countOrders(app.db, request.sessionMaster, request.body ?? {})),
+  app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'getOrderSubscript'> }>('/getOrderSubscript', argsOf(endpoint, { sessionMasterOnly: true }), async (request) =>
+    ok(await countOrders(app.db, request.sessionMaster, request.body ?? {})),
   )
 }

@@ -6,7 +6,7 @@ import { transportFee } from '../../orders/pool.js'
 
 export default async function getOrderTransportationAmount(app: FastifyInstance) {
   app.get<{ Reply: Reply<'order', 'getOrderTransportationAmount'> }>('/getOrderTransportationAmount', async () => {
-    const fee = transportFee(app.db)
+    const fee = await transportFee(app.db)
     return ok({ initialAmount: centsToAmount(fee.initial_cents), stepAmount: centsToAmount(fee.step_cents) })
   })
 }

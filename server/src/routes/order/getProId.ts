@@ -9,6 +9,6 @@ const endpoint = endpoints.order.getProId
 /** The id of the province at a position. */
 export default async function getProId(app: FastifyInstance) {
   app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'order', 'getProId'> }>('/getProId', argsOf(endpoint), async (request) =>
-    ok(provinceAt(app.db, request.query.latitude, request.query.longitude)),
+    ok(await provinceAt(app.db, request.query.latitude, request.query.longitude)),
   )
 }

@@ -13,17 +13,17 @@ export default async function handleCancelOrder(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'handleCancelOrder'> }>('/handleCancelOrder', argsOf(endpoint), async (request) => {
     const reason = request.body.cancelReason.trim()
     if (!reason) throw refuse('请选择取消订单原因')
-    const order = requireResponsibleOrder(app.db, request.master, request.body.orderSn)
     const now = app.clock()
-    app.db.transaction(() => {
-      moveOrder(app.db, order.id, 'cancel', {
+    await app.db.transaction(async (tx) => {
+      const order = await requireResponsibleOrder(tx, request.master, request.body.orderSn)
+      await moveOrder(tx, order.id, 'cancel', {
         actorId: request.master.id,
         now,
         set: { ...NOTHING_DUE, cancel_reason: reason, cancelled_by: request.master.id },
         note: reason,
       })
-      returnToPool(app.db, order.customer_order_id)
-    })()
+      await returnToPool(tx, order.customer_order_id)
+    })
     return ok(null)
   })
 }

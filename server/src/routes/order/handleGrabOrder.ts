@@ -9,6 +9,6 @@ const endpoint = endpoints.order.handleGrabOrder
 /** Answers the new master order number. */
 export default async function handleGrabOrder(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'handleGrabOrder'> }>('/handleGrabOrder', argsOf(endpoint), async (request) =>
-    ok(grabOrder(app.db, request.master, request.body.relationOrderSn, app.clock())),
+    ok(await grabOrder(app.db, request.master, request.body.relationOrderSn, app.clock())),
   )
 }

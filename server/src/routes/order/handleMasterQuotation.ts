@@ -17,22 +17,22 @@ const endpoint = endpoints.order.handleMasterQuotation
 export default async function handleMasterQuotation(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'handleMasterQuotation'> }>('/handleMasterQuotation', argsOf(endpoint), async (request) => {
     const master = request.master
-    const order = requireResponsibleOrder(app.db, master, request.body.orderSn)
-    if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
-    if (order.sub_status === SUB.notPriced && order.punch_flag !== 1) throw refuse('请先到点打卡')
-    if (order.sub_status === SUB.priced && order.send_flag !== 0) throw refuse('客户已查看报价,不能再修改')
     const now = app.clock()
-    const quotation = checkQuotation(
-      app.db,
-      order,
-      { masterId: master.id, enterpriseId: order.enterprise_id, faultRatio: master.fault_ratio },
-      { faults: request.body.faults, parts: request.body.parts ?? '', serviceCompleteTime: request.body.serviceCompleteTime },
-      now,
-      uploadsAt(app),
-    )
-    const a = quotation.amounts
-    app.db.transaction(() => {
-      moveOrder(app.db, order.id, 'quote', {
+    const orderId = await app.db.transaction(async (tx) => {
+      const order = await requireResponsibleOrder(tx, master, request.body.orderSn)
+      if (order.created_power_remove === 1) throw refuse('该订单已被限制操作,请联系平台')
+      if (order.sub_status === SUB.notPriced && order.punch_flag !== 1) throw refuse('请先到点打卡')
+      if (order.sub_status === SUB.priced && order.send_flag !== 0) throw refuse('客户已查看报价,不能再修改')
+      const quotation = await checkQuotation(
+        tx,
+        order,
+        { masterId: master.id, enterpriseId: order.enterprise_id, faultRatio: master.fault_ratio },
+        { faults: request.body.faults, parts: request.body.parts ?? '', serviceCompleteTime: request.body.serviceCompleteTime },
+        now,
+        uploadsAt(app),
+      )
+      const a = quotation.amounts
+      await moveOrder(tx, order.id, 'quote', {
         actorId: master.id,
         now,
         set: {
@@ -47,9 +47,10 @@ export default async function handleMasterQuotation(app: FastifyInstance) {
           send_flag: 0,
         },
       })
-      storeParts(app.db, order.id, quotation.parts)
-    })()
-    app.customer.quoted(order.id)
+      await storeParts(tx, order.id, quotation.parts)
+      return order.id
+    })
+    await app.customer.quoted(orderId)
     return ok(null)
   })
 }

@@ -11,7 +11,7 @@ export default async function queryAllFaultItems(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'queryAllFaultItems'> }>('/queryAllFaultItems', argsOf(endpoint), async (request) => {
     const { pageNo, pageSize, query = null } = request.body
     const enterpriseId = Number(request.body.enterpriseId || 0)
-    if (enterpriseId) assertClient(app.db, request.master.id, enterpriseId)
-    return ok(listFaultPrices(app.db, request.master.id, { pageNo, pageSize, query, enterpriseId }))
+    if (enterpriseId) await assertClient(app.db, request.master.id, enterpriseId)
+    return ok(await listFaultPrices(app.db, request.master.id, { pageNo, pageSize, query, enterpriseId }))
   })
 }

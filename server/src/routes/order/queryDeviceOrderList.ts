@@ -7,9 +7,9 @@ import { argsOf } from '../../http/args.js'
 const endpoint = endpoints.order.queryDeviceOrderList
 
 export default async function queryDeviceOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: JsonAnswer<Reply<'order', 'queryDeviceOrderList'>> }>('/queryDeviceOrderList', argsOf(endpoint, { sessionMasterOnly: true, readOnly: true }), (request, reply) => {
+  app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: JsonAnswer<Reply<'order', 'queryDeviceOrderList'>> }>('/queryDeviceOrderList', argsOf(endpoint, { sessionMasterOnly: true }), async (request, reply) => {
     const { no, pageNo, pageSize } = request.query
     reply.type(JSON_TYPE)
-    return okJson<Paged<OrderListItem>>(deviceOrders(app.db, request.sessionMaster, no, pageNo, pageSize))
+    return okJson<Paged<OrderListItem>>(await deviceOrders(app.db, request.sessionMaster, no, pageNo, pageSize))
   })
 }

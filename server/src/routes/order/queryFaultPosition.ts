@@ -9,6 +9,6 @@ const endpoint = endpoints.order.queryFaultPosition
 /** The fault positions of a machine type (1 machining centre, 2 CNC lathe). */
 export default async function queryFaultPosition(app: FastifyInstance) {
   app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'order', 'queryFaultPosition'> }>('/queryFaultPosition', argsOf(endpoint), async (request) =>
-    ok(faultPositions(app.db, request.query.machineType)),
+    ok(await faultPositions(app.db, request.query.machineType)),
   )
 }

@@ -19,13 +19,16 @@ export default async function queryIntegralList(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'queryIntegralList'> }>('/queryIntegralList', argsOf(endpoint), async (request) => {
     const { pageNo, pageSize } = request.body
     const masterId = request.master.id
-    const total = app.db.prepare('SELECT COUNT(*) FROM points_entries WHERE master_id = ?').pluck().get(masterId) as number
-    const rows = app.db
-      .prepare(
+    const { total, rows } = await app.db.read(async (tx) => ({
+      total: (await tx.value<number>('SELECT COUNT(*) FROM points_entries WHERE master_id = ?', masterId))!,
+      rows: await tx.all<EntryRow>(
         `SELECT id, points, title, created_at FROM points_entries WHERE master_id = ?
          ORDER BY created_at DESC, id DESC LIMIT +? OFFSET +?`,
-      )
-      .all(masterId, pageSize, (pageNo - 1) * pageSize) as EntryRow[]
+        masterId,
+        pageSize,
+        (pageNo - 1) * pageSize,
+      ),
+    }))
     const records = rows.map((r) => ({ id: r.id, remarks: r.title, value: r.points, createTime: formatTime(r.created_at) }))
     return ok(paged(records, total, pageSize))
   })

@@ -10,8 +10,8 @@ const endpoint = endpoints.order.queryLogistics
 /** The tracking of one part of an order on the legs that have begun. */
 export default async function queryLogistics(app: FastifyInstance) {
   app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'order', 'queryLogistics'> }>('/queryLogistics', argsOf(endpoint), async (request) => {
-    const order = requireVisibleOrder(app.db, request.master, request.query.orderSn)
-    const part = partOf(app.db, order, request.query.partId)
-    return ok(shipmentsOf(app.db, part.id, app.clock()))
+    const order = await requireVisibleOrder(app.db, request.master, request.query.orderSn)
+    const part = await partOf(app.db, order, request.query.partId)
+    return ok(await shipmentsOf(app.db, part.id, app.clock()))
   })
 }

@@ -9,9 +9,9 @@ const endpoint = endpoints.order.queryRobberyOrderList
 
 /** Open orders nearest the phone's position first. Any signed-in master may look; only an approved one may grab. */
 export default async function queryRobberyOrderList(app: FastifyInstance) {
-  app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'order', 'queryRobberyOrderList'> }>('/queryRobberyOrderList', argsOf(endpoint, { sessionMasterOnly: true }), (request) => {
+  app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'order', 'queryRobberyOrderList'> }>('/queryRobberyOrderList', argsOf(endpoint, { sessionMasterOnly: true }), async (request) => {
     const { latitude, longitude, pageNo, pageSize } = request.query
-    if (app.config.mode === 'development') placeOrdersNear(app.db, latitude, longitude, app.clock())
-    return ok(openOrdersNear(app.db, request.sessionMaster, latitude, longitude, pageNo, pageSize))
+    if (app.config.mode === 'development') await placeOrdersNear(app.db, latitude, longitude, app.clock())
+    return ok(await openOrdersNear(app.db, request.sessionMaster, latitude, longitude, pageNo, pageSize))
   })
 }

@@ -10,9 +10,11 @@ const endpoint = endpoints.order.remindStarted
 /** The responsible master reports setting out for the customer. */
 export default async function remindStarted(app: FastifyInstance) {
   app.get<{ Querystring: ReadOf<typeof endpoint>; Reply: Reply<'order', 'remindStarted'> }>('/remindStarted', argsOf(endpoint), async (request) => {
-    const order = requireResponsibleOrder(app.db, request.master, request.query.orderSn)
-    if (order.remind_started === 1) throw refuse('已出发,请勿重复操作')
-    moveOrder(app.db, order.id, 'remindStarted', { actorId: request.master.id, now: app.clock(), set: { remind_started: 1 } })
+    await app.db.transaction(async (tx) => {
+      const order = await requireResponsibleOrder(tx, request.master, request.query.orderSn)
+      if (order.remind_started === 1) throw refuse('已出发,请勿重复操作')
+      await moveOrder(tx, order.id, 'remindStarted', { actorId: request.master.id, now: app.clock(), set: { remind_started: 1 } })
+    })
     return ok(null)
   })
 }

@@ -14,16 +14,18 @@ const endpoint = endpoints.order.uploadLogisticsInfo
 export default async function uploadLogisticsInfo(app: FastifyInstance) {
   app.post<{ Body: ReadOf<typeof endpoint>; Reply: Reply<'order', 'uploadLogisticsInfo'> }>('/uploadLogisticsInfo', argsOf(endpoint), async (request) => {
     const { expCom, logisticsNumber, orderSn, partId } = request.body
-    const order = requireResponsibleOrder(app.db, request.master, orderSn)
-    const part = partOf(app.db, order, partId)
-    if (!expCom) throw refuse('请选择快递公司')
-    const number = logisticsNumber.trim()
-    if (!number) throw refuse('请填写快递单号')
-    if (!TRACKING_NUMBER.test(number)) throw refuse('快递单号格式不正确')
-    const phone = String(request.body.phone).trim()
-    if (!phone) throw refuse('请填写手机号码')
-    assertPhone(phone)
-    reportFirstLeg(app.db, order, part, { expCom, logisticsNumber: number, phone }, request.master.id, app.clock(), app.customer.trackingPace())
+    await app.db.transaction(async (tx) => {
+      const order = await requireResponsibleOrder(tx, request.master, orderSn)
+      const part = await partOf(tx, order, partId)
+      if (!expCom) throw refuse('请选择快递公司')
+      const number = logisticsNumber.trim()
+      if (!number) throw refuse('请填写快递单号')
+      if (!TRACKING_NUMBER.test(number)) throw refuse('快递单号格式不正确')
+      const phone = String(request.body.phone).trim()
+      if (!phone) throw refuse('请填写手机号码')
+      assertPhone(phone)
+      await reportFirstLeg(tx, order, part, { expCom, logisticsNumber: number, phone }, request.master.id, app.clock(), app.customer.trackingPace())
+    })
     return ok(null)
   })
 }

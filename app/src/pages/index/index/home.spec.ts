@@ -132,10 +132,10 @@ describe('home tab', () => {
   it('the team picture opens the team for anyone; the assessment asks to settle in unless approved', async () => {
     const { ui } = await openHome({ token: 't', useInfo: { realName: '李卫东', status: 1 } })
     ui.answers = [false]
-    await byRole(screen(app!), 'img', '师傅考核').trigger('click')
+    await byRole(screen(app!), 'button', /^师傅考核/).trigger('click')
     expect(ui.confirms[0]?.title).toBe('提示')
     expect(topPath()).toBe('/pages/index/index')
-    await byRole(screen(app!), 'img', '我的团队').trigger('click')
+    await byRole(screen(app!), 'button', /^我的团队/).trigger('click')
     expect(topPath()).toBe('/teamModule/index')
   })
 
@@ -176,7 +176,7 @@ describe('home tab', () => {
       expect(ui.toasts.at(-1)).toEqual({ message: '入驻审核已通过', options: { icon: 'success' } })
       expect(orderCard().exists()).toBe(true)
       expect(device.storage.get('useInfo')).toMatchObject({ realName: '赵建华', status: 2 })
-      await byRole(screen(app!), 'img', '师傅考核').trigger('click')
+      await byRole(screen(app!), 'button', /^师傅考核/).trigger('click')
       expect(topPath()).toBe('/masterAssessment/index')
     })
 

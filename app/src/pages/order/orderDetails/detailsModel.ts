@@ -54,7 +54,8 @@ export interface InfoRow {
   label: string
   value: string
   note?: string
-  red?: boolean
+  /** Drawn in red: 'due', what the master is due; 'amount', another amount that decides it. */
+  tone?: 'due' | 'amount'
 }
 
 /** The rows of "订单信息" in order, each only when its rule holds. */
@@ -76,12 +77,12 @@ export function infoRows(r: DecodedOrder, platformFee: Amount | undefined): Info
     quoted && { label: '平台抽成：', value: money(r.serviceAmount) },
     quoted && { label: '故障项减免费用：', value: money(r.faultReductionAmount) },
     Number(r.deductAmount) > 0 && { label: '差评扣款：', value: money(r.deductAmount), note: '(可在2天内对此扣款提出电话申诉)' },
-    { label: '师傅应得：', value: money(r.totalAmount) + (isStartingPrice(r) ? '起' : ''), red: true },
+    { label: '师傅应得：', value: money(r.totalAmount) + (isStartingPrice(r) ? '起' : ''), tone: 'due' },
     filled(r.consultAmount) && Number(r.consultAmount) !== 0 && {
       label: '协商价格：',
       value: money(r.consultAmount),
       note: '(师傅应得以此协商价为准)',
-      red: true,
+      tone: 'amount',
     },
   ]
   return rows.filter((row): row is InfoRow => row !== false)
