@@ -1,5 +1,6 @@
 // How the app feels under the thumb and how fast its first screen comes, each beside a bare Vue 3 + Vant +
-// vue-router page built from bench/bare/ in the same run and served by the same local server:
+// vue-router page built from bench/bare/ in the same run and served by the same local server, whose screens make the
+// reads the app's screens make (all at once where the app may):
 //   npm run bench:ui                      (builds the app first; CHROME_PATH names the Chromium)
 //   npm run bench:ui -- --only taps       (or --only lighthouse; --rounds 5)
 // Taps: CPU ×4 through the DevTools protocol, 1,000 orders of one master. First screens: Lighthouse 12 (mobile, its
