@@ -14,6 +14,10 @@ export interface RequestDescription {
   data?: Args
   auth?: boolean
   method: 'GET' | 'POST'
+  /** Keeps the text of a successful answer that carries data (a read the master may want again offline). */
+  keep?: (text: string) => void
+  /** A read the master did not ask for (fetched ahead): no loading indicator, no message, no sign-in opened. */
+  quiet?: boolean
 }
 
 const TIMEOUT_MS = 60000
@@ -39,17 +43,19 @@ export function appendQuery(url: string, data: Args = {}): string {
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
   const call = ++callsStarted
   const headers: Record<string, string> = {}
-  if (desc.method === 'POST') ui().showLoading('加载中')
+  const shows = !desc.quiet
+  if (shows && desc.method === 'POST') ui().showLoading('加载中')
   if (desc.auth) {
     const token = host().token()
     if (token) headers['user-token'] = token
-    else host().signInNeeded()
+    else if (shows) host().signInNeeded()
   }
   const base = `${config.apiBaseUrl}${desc.url}`
   const url = desc.method === 'GET' ? appendQuery(base, desc.data) : base
   if (desc.method === 'POST') headers['content-type'] = 'application/json'
   const timeout = withTimeout()
   let envelope: Envelope<T>
+  let text: string
   let answered = false
   try {
     const res = await fetch(url, {
@@ -60,15 +66,18 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
     })
     answered = true
     serverClock.noteAnswer(res.headers.get('date'))
-    envelope = (await res.json()) as Envelope<T>
+    text = await res.text()
+    envelope = JSON.parse(text) as Envelope<T>
   } catch (failure) {
-    ui().hideLoading()
+    if (shows) ui().hideLoading()
     reportFailure(failure)
-    if (!answered) tellNoAnswer(call, failure, desc.method === 'POST')
+    if (shows && !answered) tellNoAnswer(call, failure, desc.method === 'POST')
     throw failure
   } finally {
     timeout.done()
   }
+  if (desc.keep && envelope.code === CODE.ok && envelope.data !== null && envelope.data !== undefined) desc.keep(text)
+  if (!shows) return envelope
   ui().hideLoading()
   if (envelope.code === CODE.refused || envelope.code === CODE.noSession) host().tell(envelope.message, { icon: 'none', duration: 2000 })
   else if (BUSY_CODES.includes(envelope.code)) host().tell('网络繁忙', { icon: 'none', duration: 2000 })
