@@ -9,13 +9,13 @@ import { installDevice, type DeviceServices } from './device'
 import { createWebDevice } from './device/web'
 import { deferredNotifier, installNotifier } from './lib/ui'
 import { appStatus } from './nav/appStatus'
-import { nav, onStackChange, type PageInstance } from './nav/navigator'
+import { nav, onStackChange, prepareTab, type PageInstance } from './nav/navigator'
 import { startShell } from './nav/shell'
 import { warmScreens } from './nav/screens'
 import { NEARBY_TABS, routes, tabBar } from './nav/routes'
 import { sessionToken } from './store/session'
-import { linkManifest, registerWorker } from './pwa/register'
 import { reportFailure } from './lib/failures'
+import { whenIdle } from './lib/idle'
 import { wireApp } from './wiring'
 import { followContrast } from './common/contrast'
 import { followPopups } from './lib/popupRoles'
@@ -57,7 +57,16 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     if (!sessionToken()) return registerWorkerOnWeb(device)
     notifier.preload()
-    void warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path, routes.testPrice.path], whenIdle).then(() => whenIdle(() => registerWorkerOnWeb(device)))
+    // What the master may open next without a network is read ahead and kept: 订单's first look first, and 订单
+    // built, hidden, as soon as it is kept, so that the first switch to it draws at once.
+    void import('./common/fetchAhead')
+      .then(({ startFetchAhead }) => startFetchAhead(device))
+      .then(() => whenIdle(() => prepareTab(routes.orders.path)))
+    void warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path, routes.testPrice.path], whenIdle).then(() => {
+      // The other tabs too: switching to one then costs what a return to it costs.
+      for (const tab of tabBar) whenIdle(() => prepareTab(tab.path))
+      whenIdle(() => registerWorkerOnWeb(device))
+    })
   })
   // Work kept on the phone while it had no network goes by itself from now on: the outbox looks at once, and again
   // whenever the network comes back, the app returns to the foreground or any answer arrives.
@@ -73,13 +82,18 @@ async function start(): Promise<void> {
   }
   watchFrom(nav.top())
   onStackChange(watchFrom)
-  if (device.platform === 'web') afterFirstScreen(() => linkManifest(document, `${import.meta.env.BASE_URL}manifest.webmanifest`))
+  if (device.platform === 'web') afterFirstScreen(() => void webApp().then(({ linkManifest }) => linkManifest(document, `${import.meta.env.BASE_URL}manifest.webmanifest`)))
 }
+
+/** What makes the web app installable (the worker, the manifest's link): only once the first screen is up. */
+const webApp = () => import('./pwa/register')
 
 /** The installable web app: its own files are kept for opening without the network (never in the native app). */
 function registerWorkerOnWeb(device: DeviceServices): void {
   if (!import.meta.env.PROD || device.platform !== 'web' || !('serviceWorker' in navigator)) return
-  registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)).catch(reportFailure)
+  webApp()
+    .then(({ registerWorker }) => registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)))
+    .catch(reportFailure)
 }
 
 /** When the page is idle after it has loaded (the first screen's files have come by then). */
@@ -87,11 +101,6 @@ function afterFirstScreen(run: () => void): void {
   const later = () => whenIdle(run)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
-}
-
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 300)
 }
 
 void start()

@@ -1,5 +1,6 @@
 // How the app feels under the thumb and how fast its first screen comes, each beside a bare Vue 3 + Vant +
-// vue-router page built from bench/bare/ in the same run and served by the same local server:
+// vue-router page built from bench/bare/ in the same run and served by the same local server, whose screens make the
+// reads the app's screens make (all at once where the app may):
 //   npm run bench:ui                      (builds the app first; CHROME_PATH names the Chromium)
 //   npm run bench:ui -- --only taps       (or --only lighthouse; --rounds 5)
 // Taps: CPU ×4 through the DevTools protocol, 1,000 orders of one master. First screens: Lighthouse 12 (mobile, its
@@ -104,11 +105,11 @@ try {
 
 function printTaps(results: { app: Taps[]; bare: Taps[] }): void {
   const rows: [string, keyof Taps, string][] = [
-    ['cold start to home content', 'coldStart', '≤ 1.5×'],
-    ['first switch to the orders tab', 'firstTab', '≤ 1.5×'],
+    ['cold start to home content', 'coldStart', '≤ 1.2×'],
+    ['first switch to the orders tab', 'firstTab', '≤ 1.0×'],
     ['first switch to the 我的 tab', 'firstMeTab', '≤ 1.5×'],
-    ['order details from the list, first', 'detailsFirst', '≤ 1.3×'],
-    ['order details from the list, warm', 'detailsWarm', '≤ 1.3×'],
+    ['order details from the list, first', 'detailsFirst', '≤ 1.0×'],
+    ['order details from the list, warm', 'detailsWarm', '≤ 1.0×'],
     [`back to the list of ${ORDERS}: to the list`, 'backShown', ''],
     [`back to the list of ${ORDERS}: longest tap response`, 'backLongest', '≤ 200 ms'],
     ['scrolling that list: frame p95', 'scrollP95', '≤ 1.2×'],

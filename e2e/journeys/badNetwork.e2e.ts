@@ -39,6 +39,16 @@ const detailOf = async (orderSn: string) => (await server.api<OrderDetail>('GET'
 const screenOf = (page: Page) => onScreen(page)
 const tap = (page: Page, name: string) => screenOf(page).getByRole('button', { name, exact: true }).click()
 const drafts = async (page: Page) => Object.keys(await storage(page)).filter((k) => k.startsWith('draft:'))
+/** The answers the phone kept for reading offline, gone (the app lets go of its database when asked). */
+const forgetKeptReads = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase('mingtu-kept')
+        deleting.onsuccess = () => resolve()
+        deleting.onerror = () => reject(new Error(String(deleting.error)))
+      }),
+  )
 
 async function choose(page: Page, open: () => Promise<unknown>, ...paths: string[]) {
   const chooser = page.waitForEvent('filechooser')
@@ -173,8 +183,10 @@ describe('work on a network that drops', () => {
       const time = await pickCompletionTime(page)
       expect(await drafts(page)).toHaveLength(1)
 
-      // The app opened again on the quotation without a network: it says so, and "提交" takes no tap.
+      // The app opened again on the quotation without a network, on a phone that kept no copy of the order: it
+      // says so, and "提交" takes no tap.
       await context.setOffline(true)
+      await forgetKeptReads(page)
       await page.reload()
       await expect.poll(() => screenOf(page).getByText('加载失败').isVisible()).toBe(true)
       expect(await screenOf(page).getByText('加载中...').count()).toBe(0)

@@ -10,6 +10,8 @@ import { installed } from '@/lib/installed'
 export interface RequestHost {
   /** The session token; empty when there is none. */
   token(): string
+  /** Whose answers are kept for reading offline: the signed-in master, empty while the phone does not know them. */
+  master(): string
   /** An endpoint that needs a session was called without a token; the call goes out all the same, without it. */
   signInNeeded(): void
   /** A message for the master: the platform's refusal, "网络繁忙", an upload's refusal, or that no answer came. */

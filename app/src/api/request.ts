@@ -14,17 +14,13 @@ export interface RequestDescription {
   data?: Args
   auth?: boolean
   method: 'GET' | 'POST'
+  /** Keeps the text of a successful answer that carries data (a read the master may want again offline). */
+  keep?: (text: string) => void
+  /** A read the master did not ask for (fetched ahead): no loading indicator, no message, no sign-in opened. */
+  quiet?: boolean
 }
 
 const TIMEOUT_MS = 60000
-
-/**
- * A call the master did not make just now (work kept on the phone, going out by itself): it shows no loading
- * indicator and hides none, tells nothing and opens no sign-in; its caller keeps what the answer said.
- */
-export interface CallOptions {
-  quiet?: boolean
-}
 
 const answerListeners = new Set<() => void>()
 
@@ -63,22 +59,22 @@ export function appendQuery(url: string, data: Args = {}): string {
   return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
 }
 
-export async function request<T = unknown>(desc: RequestDescription, options: CallOptions = {}): Promise<Envelope<T>> {
+export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
   const call = ++callsStarted
-  const { quiet } = options
   const headers: Record<string, string> = {}
-  const loading = desc.method === 'POST' && !quiet
-  if (loading) ui().showLoading('加载中')
+  const shows = !desc.quiet
+  if (shows && desc.method === 'POST') ui().showLoading('加载中')
   if (desc.auth) {
     const token = host().token()
     if (token) headers['user-token'] = token
-    else if (!quiet) host().signInNeeded()
+    else if (shows) host().signInNeeded()
   }
   const base = `${config.apiBaseUrl}${desc.url}`
   const url = desc.method === 'GET' ? appendQuery(base, desc.data) : base
   if (desc.method === 'POST') headers['content-type'] = 'application/json'
   const timeout = withTimeout()
   let envelope: Envelope<T>
+  let text: string
   let arrived = false
   try {
     const res = await fetch(url, {
@@ -89,17 +85,19 @@ export async function request<T = unknown>(desc: RequestDescription, options: Ca
     })
     arrived = true
     serverClock.noteAnswer(res.headers.get('date'))
-    envelope = (await res.json()) as Envelope<T>
+    text = await res.text()
+    envelope = JSON.parse(text) as Envelope<T>
   } catch (failure) {
-    if (!quiet) ui().hideLoading()
+    if (shows) ui().hideLoading()
     reportFailure(failure)
-    if (!arrived && !quiet) tellNoAnswer(call, failure, desc.method === 'POST')
+    if (shows && !arrived) tellNoAnswer(call, failure, desc.method === 'POST')
     throw failure
   } finally {
     timeout.done()
   }
-  answered(quiet)
-  if (quiet) return envelope
+  if (desc.keep && envelope.code === CODE.ok && envelope.data !== null && envelope.data !== undefined) desc.keep(text)
+  answered(desc.quiet)
+  if (!shows) return envelope
   ui().hideLoading()
   if (envelope.code === CODE.refused || envelope.code === CODE.noSession) host().tell(envelope.message, { icon: 'none', duration: 2000 })
   else if (BUSY_CODES.includes(envelope.code)) host().tell('网络繁忙', { icon: 'none', duration: 2000 })
@@ -130,11 +128,11 @@ function tellNoAnswer(call: number, failure: unknown, sending: boolean): void {
 
 export const isTimeout = (failure: unknown) => failure instanceof Error && failure.message === 'timeout'
 
-export const get = <T = unknown>(url: string, data: Args = {}, auth = false, options?: CallOptions) =>
-  request<T>({ url, data, auth, method: 'GET' }, options)
+export const get = <T = unknown>(url: string, data: Args = {}, auth = false) =>
+  request<T>({ url, data, auth, method: 'GET' })
 
-export const post = <T = unknown>(url: string, data: Args = {}, auth = false, options?: CallOptions) =>
-  request<T>({ url, data, auth, method: 'POST' }, options)
+export const post = <T = unknown>(url: string, data: Args = {}, auth = false) =>
+  request<T>({ url, data, auth, method: 'POST' })
 
 async function fileBlob(file: PickedFile | string): Promise<{ blob: Blob; name: string }> {
   const picked = typeof file === 'string' ? { path: file } : file
@@ -178,9 +176,11 @@ function postForm(
   })
 }
 
-export interface UploadOptions extends CallOptions {
+export interface UploadOptions {
   /** The share of the file sent so far, 0 to 1. */
   onProgress?: (share: number) => void
+  /** A picture kept on the phone going up by itself: no loading indicator, no message. */
+  quiet?: boolean
 }
 
 /** Uploads a picture or video; completes with the URL of the stored file. No session token goes along. */

@@ -16,7 +16,17 @@ export const consoleReporter: FailureReporter = {
 const reporter = installed<FailureReporter>('failure reporter')
 export const installReporter = reporter.install
 
+/** Failures reported already, so that one that goes on up (a call without an answer ends its handler) is told once. */
+const reported = new WeakSet<object>()
+
 /** Hands the failure to the installed reporter; fits straight into a `catch` (`promise.catch(reportFailure)`). */
 export function reportFailure(failure: unknown): void {
+  if (typeof failure === 'object' && failure !== null) reported.add(failure)
   reporter.get().report(failure)
+}
+
+/** A failure that ended a handler nobody waits for: reported, unless that was done where it happened. */
+export function reportEnded(failure: unknown): void {
+  if (typeof failure === 'object' && failure !== null && reported.has(failure)) return
+  reportFailure(failure)
 }

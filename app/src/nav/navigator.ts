@@ -3,7 +3,7 @@ import { ENTRY_ROUTE, findRoute, readArgs, type ArgsFor, type ArgValue, type Pic
 import { buildUrl, parseUrl, type Query, type QueryValue } from './url'
 import { isMissingCode, reloadOnce } from './reloadOnce'
 import { loadedScreen, screenLoader } from './screens'
-import { reportFailure } from '@/lib/failures'
+import { reportEnded, reportFailure } from '@/lib/failures'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'navButton'
 /** A screen's handler of an event; an async one is started and not waited for. */
@@ -21,7 +21,8 @@ export interface PageInstance {
   hooks: Record<HookName, Hook[]>
   /** Handlers a picking screen above may call by name (pick hand-back). */
   handlers: PickHandlerSet
-  state: { visible: boolean; mounted: boolean; pulling: boolean; attached: boolean }
+  /** `ahead`: built before it was ever shown (`prepareTab`), laid out while out of sight. */
+  state: { visible: boolean; mounted: boolean; pulling: boolean; attached: boolean; ahead: boolean }
   scrollEl?: HTMLElement
   /** Settles once the screen's code has arrived (set when a host first shows the screen). */
   ready?: Promise<void>
@@ -47,14 +48,15 @@ function createInstance(url: string): PageInstance {
     component: shallowRef<Component | null>(null),
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], navButton: [] },
     handlers: {},
-    state: reactive({ visible: true, mounted: false, pulling: false, attached: false }),
+    state: reactive({ visible: true, mounted: false, pulling: false, attached: false, ahead: false }),
   })
   return page
 }
 
 function fire(page: PageInstance | undefined, hook: HookName, arg?: unknown): void {
   if (!page) return
-  for (const fn of [...page.hooks[hook]]) void fn(arg)
+  // A handler a failed call ended (the request layer reported the call) ends here.
+  for (const fn of [...page.hooks[hook]]) void Promise.resolve(fn(arg)).catch(reportEnded)
 }
 
 /** The stack of live screens. The bottom entry may be a tab screen; tab screens live once. */
@@ -97,6 +99,7 @@ function showTop(): void {
   if (t && t.state.attached && !t.component.value) void loadScreen(t)
   if (t && !t.state.visible) {
     t.state.visible = true
+    t.state.ahead = false
     if (t.state.mounted) fire(t, 'show')
   }
   listeners.forEach((fn) => fn(t))
@@ -120,6 +123,15 @@ function tabInstance(path: string): PageInstance {
     tabs.set(path, page)
   }
   return page
+}
+
+/**
+ * Builds a tab's screen ahead, hidden, while the master is elsewhere, so that its first showing costs what a return
+ * to it costs; its loading runs now, its showing (and what it reads then) when the master switches to it.
+ */
+export function prepareTab(path: TabPath): void {
+  if (tabs.has(path)) return
+  tabInstance(path).state.ahead = true
 }
 
 /** Fetches the screen's code; the host calls it when it first draws the screen. */

@@ -4,7 +4,7 @@ import { basisOf, draftKey, dropDraft, readDraft, saveDraft } from '@/lib/draft'
 import { onUnload, usePage } from './page'
 
 export interface Draft<T> {
-  /** The saved draft of this screen and argument, when it started from the same platform data. */
+  /** The saved draft of this screen and argument, when it started from the same platform data. Call `keep()` after. */
   restore(basis: unknown, accept: (data: unknown) => T | undefined): T | undefined
   /** From now on every change of the screen's work is saved. Call once the screen shows its data. */
   keep(): void
@@ -34,6 +34,10 @@ export function useDraft<T>(snapshot: () => T): Draft<T> {
   })
   return {
     restore(of, accept) {
+      // Data shown anew (the answer after a kept copy) is the platform's, not the master's work: following
+      // the changes starts again with the next `keep()`, from what the screen then shows.
+      stop?.()
+      stop = undefined
       basis = basisOf(of)
       return readDraft(store(), key, basis, accept)
     },

@@ -1,6 +1,7 @@
 import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
 import type { MasterProfile } from 'contract'
 import { MASTER_STATUS } from 'contract'
+import { forgetKeptReads } from '@/api/keeping'
 import { device, type DeviceServices } from '@/device'
 
 export const KEY_TOKEN = 'token'
@@ -13,7 +14,8 @@ export const KEY_PROFILE = 'useInfo'
  * every change goes through it, so memory and storage cannot drift apart.
  */
 export const useSession = defineStore('session', {
-  state: (): { token: string; useInfo: Partial<MasterProfile> } => ({ token: '', useInfo: {} }),
+  // `profileOf`: the token the profile was stored under. A new sign-in's token names a master only once their profile came.
+  state: (): { token: string; useInfo: Partial<MasterProfile>; profileOf: string } => ({ token: '', useInfo: {}, profileOf: '' }),
 })
 
 type SessionStore = ReturnType<typeof useSession>
@@ -31,6 +33,7 @@ function session(): SessionStore {
     const profile = current.storage.get<unknown>(KEY_PROFILE)
     store.token = typeof token === 'string' ? token : ''
     store.useInfo = profile && typeof profile === 'object' ? profile : {}
+    store.profileOf = store.token
     restoredFrom.set(store, current)
   }
   return store
@@ -47,15 +50,23 @@ export function saveToken(token: string): void {
   device().storage.set(KEY_AUTH, true)
 }
 
+/** The signed-in master whose answers are kept on the phone (their `uid`); empty while unknown. */
+export function masterKey(): string {
+  const { token, profileOf, useInfo } = session()
+  return token && token === profileOf && useInfo.uid !== undefined ? String(useInfo.uid) : ''
+}
+
 export function saveUserInfo(profile: MasterProfile): void {
   session().useInfo = profile
+  session().profileOf = session().token
   device().storage.set(KEY_PROFILE, profile)
 }
 
-/** Empties the device's storage, the session with it (the cache in settings). */
+/** Empties the device's storage, the session and the answers kept for reading offline with it (the cache in settings). */
 export function clearStorage(): void {
   device().storage.clear()
   session().$reset()
+  void forgetKeptReads()
 }
 
 /** Forgets the session and everything else the app stored. The settings screen says so and opens sign-in. */

@@ -6,6 +6,8 @@ import { wireApp } from '@/wiring'
 import { IDBFactory } from 'fake-indexeddb'
 import { useOutboxStore } from '@/common/outbox'
 import { idbOutboxStore } from '@/common/outbox/store'
+import { installKeptStore } from '@/api/keeping'
+import type { KeptCopy, KeptStore } from '@/lib/keptStore'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
@@ -179,11 +181,53 @@ export class FakeXhr {
   }
 }
 
+/** Kept answers in memory, by master and key; `slow` holds back reads until `release()`. */
+export function memoryKept() {
+  const copies = new Map<string, KeptCopy>()
+  const held: (() => void)[] = []
+  let slow = false
+  const id = (master: string, key: string) => `${master}\n${key}`
+  const store: KeptStore = {
+    read: (master, key) =>
+      new Promise((resolve) => {
+        const answer = () => resolve(copies.get(id(master, key)))
+        if (slow) held.push(answer)
+        else answer()
+      }),
+    keep: async (master, key, copy) => void copies.set(id(master, key), copy),
+    clear: async () => copies.clear(),
+  }
+  return {
+    ...store,
+    copies,
+    /** The kept data by key, of one master. */
+    dataOf(master: string | number): Record<string, unknown> {
+      const prefix = `${master}\n`
+      return Object.fromEntries([...copies].filter(([k]) => k.startsWith(prefix)).map(([k, c]) => [k.slice(prefix.length), (JSON.parse(c.text) as { data: unknown }).data]))
+    },
+    holdReads(): void {
+      slow = true
+    },
+    release(): void {
+      slow = false
+      for (const answer of held.splice(0)) answer()
+    },
+  }
+}
+
+/** The app started anew on the same phone: what it held in memory is gone, the kept answers' database stays. */
+export function restartKept(kept: KeptStore): void {
+  installKeptStore(() => Promise.resolve(kept))
+}
+
 export function setup(stored: Record<string, unknown> = {}, device: Partial<DeviceServices> = {}) {
   vi.stubGlobal('XMLHttpRequest', FakeXhr)
-  const fakes = { device: fakeDevice(device, stored), ui: fakeNotifier() }
+  // An idle moment comes at the next turn: what waits for one is done once the answers have been handled.
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0))
+  const fakes = { device: fakeDevice(device, stored), ui: fakeNotifier(), kept: memoryKept() }
   wireApp()
   useOutboxStore(idbOutboxStore(new IDBFactory()))
+  installKeptStore(() => Promise.resolve(fakes.kept))
   return fakes
 }
 

@@ -22,4 +22,13 @@ export async function call<T>(method: 'GET' | 'POST', path: string, args: Record
   return res.code === '000' ? res.data : null
 }
 
+/** The uid of the profile the app's sign-in stored: the order tab's queries carry it. */
+export function storedUid(): number | string {
+  try {
+    return (JSON.parse(localStorage.getItem('useInfo') ?? '{}') as { uid?: number }).uid ?? ''
+  } catch {
+    return ''
+  }
+}
+
 export type { OrderListItem as ListedOrder } from 'contract'

@@ -35,7 +35,7 @@ describe('the fault item picker', () => {
     positions.calls[0]!.answer(['主轴', '刀库'])
     await Promise.resolve()
     await Promise.resolve()
-    expect(items.calls[0]!.args).toEqual([1, '主轴', 'KH1'])
+    expect(items.calls[0]!.args.slice(0, 3)).toEqual([1, '主轴', 'KH1'])
 
     void picker.choosePosition('刀库')
     void picker.chooseType(2)

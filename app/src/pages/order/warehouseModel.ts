@@ -3,7 +3,11 @@ import type { Paged, WarehouseProduct } from 'contract'
 
 export const PAGE_SIZE = 20
 
-type FetchPage = (args: { pageNo: number; pageSize: 20; query: string }) => Promise<{ data: Paged<WarehouseProduct> | null | undefined }>
+/** Asks for a page; a kept copy of it may be shown first (`showKept`). */
+type FetchPage = (
+  args: { pageNo: number; pageSize: 20; query: string },
+  showKept?: (data: Paged<WarehouseProduct>) => void,
+) => Promise<{ data: Paged<WarehouseProduct> | null | undefined }>
 
 /**
  * The warehouse search: every text searches page 1 and replaces the list; the end of the list asks for the next
@@ -25,18 +29,25 @@ export function warehouseSearch(fetchPage: FetchPage) {
   let asked = 0
   let loadingMore = false
 
-  /** Asks for a page; the answer counts only while no later request was made. */
+  /** Asks for a page; the answer (or its kept copy) counts only while no later request was made. */
   async function load(pageNo: number, query: string): Promise<boolean> {
     const ticket = ++asked
-    const res = await fetchPage({ pageNo, pageSize: PAGE_SIZE, query })
-    if (ticket !== asked || !res.data) return false
-    const records = res.data.records ?? []
-    if (pageNo === 1) {
-      state.list = records
-      state.pages = res.data.pages
-      state.chosenAt = -1
-    } else state.list = [...state.list, ...records]
-    return true
+    const before = state.list
+    const show = (data: Paged<WarehouseProduct>) => {
+      if (ticket !== asked) return false
+      const records = data.records ?? []
+      if (pageNo === 1) {
+        state.list = records
+        state.pages = data.pages
+        state.chosenAt = -1
+      } else {
+        state.list = [...before, ...records]
+        state.pageNo = pageNo
+      }
+      return true
+    }
+    const res = await fetchPage({ pageNo, pageSize: PAGE_SIZE, query }, show)
+    return !!res.data && show(res.data)
   }
 
   return {

@@ -2,9 +2,14 @@ import { reactive } from 'vue'
 import type { Envelope, FaultItem, FaultRecord } from 'contract'
 import { timeTail } from '@/common/orders'
 
+/**
+ * The catalogue's two reads. Each may show a kept copy of its answer before the answer comes (`showKept`); `keptItems`
+ * shows only the kept descriptions of a position, for the first position of kept positions.
+ */
 export interface FaultCatalogue {
-  positions(machineType: number): Promise<Envelope<string[]>>
-  items(machineType: number, position: string, relationOrderSn: string): Promise<Envelope<FaultItem[]>>
+  positions(machineType: number, showKept?: (positions: string[]) => void): Promise<Envelope<string[]>>
+  items(machineType: number, position: string, relationOrderSn: string, showKept?: (items: FaultItem[]) => void): Promise<Envelope<FaultItem[]>>
+  keptItems?(machineType: number, position: string, relationOrderSn: string, show: (items: FaultItem[]) => void): Promise<void>
 }
 
 /** The entry before any choice: only a price of 0. */
@@ -31,22 +36,35 @@ export function faultPicker(catalogue: FaultCatalogue) {
     chooseDescObj: noChoice(),
   })
 
+  /** Descriptions for the type and position now chosen; answers for an earlier choice are dropped. */
+  function descsFor(type: number, position: string) {
+    return (items: FaultItem[]) => {
+      if (type === state.chooseType && position === state.choosePosition) state.descList = items
+    }
+  }
+
   async function loadDescs(): Promise<void> {
-    const type = state.chooseType
-    const position = state.choosePosition
-    const res = await catalogue.items(type, position, state.relationOrderSn)
-    if (type !== state.chooseType || position !== state.choosePosition) return
-    state.descList = res.data ?? []
+    const show = descsFor(state.chooseType, state.choosePosition)
+    const res = await catalogue.items(state.chooseType, state.choosePosition, state.relationOrderSn, show)
+    show(res.data ?? [])
+  }
+
+  /** The type's positions, the first one chosen; its descriptions stay while the position does. */
+  function showPositions(type: number, positions: string[]): boolean {
+    if (type !== state.chooseType) return false
+    state.positionList = positions
+    const first = positions[0] ?? ''
+    if (first !== state.choosePosition) state.descList = []
+    state.choosePosition = first
+    return true
   }
 
   async function loadPositions(): Promise<void> {
     const type = state.chooseType
-    const res = await catalogue.positions(type)
-    if (type !== state.chooseType) return
-    state.positionList = res.data ?? []
-    state.choosePosition = state.positionList[0] ?? ''
-    state.descList = []
-    await loadDescs()
+    const res = await catalogue.positions(type, (kept) => {
+      if (showPositions(type, kept)) void catalogue.keptItems?.(type, state.choosePosition, state.relationOrderSn, descsFor(type, state.choosePosition))
+    })
+    if (showPositions(type, res.data ?? [])) await loadDescs()
   }
 
   return {

@@ -1,8 +1,11 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
-import type { ArgsOf, Endpoints, OrderCounts, OrderListItem } from 'contract'
+import { keepAs, LIST_PAGE_SIZE } from '@/api/kept'
+import type { ArgsOf, Endpoints, OrderCounts, OrderListItem, Paged } from 'contract'
+import { whenIdle } from '@/lib/idle'
 import { orderSubscript } from '@/common/orders'
-import { reloadPaging } from './orderListModel'
+import { useKeptReads } from '@/nav/keptReads'
+import { pagesOf, reloadPaging } from './orderListModel'
 
 // The list keeps its page in the arguments it sends, as numbers.
 type ListQuery = ArgsOf<Endpoints['order']['queryOrderList']> & { pageNo: number; pageSize: number }
@@ -11,9 +14,11 @@ export type OrderFilterField = 'deviceTypeIds' | 'queryTime' | 'uid'
 
 /**
  * The list and the tab counts of the order tab, with the two queries that ask for them. The counts follow the
- * same filters as the list, without its status and paging; each answer replaces only its own part.
+ * same filters as the list, without its status and paging; each answer replaces only its own part. A page and the
+ * counts come from their kept copies until the answers arrive (or when none comes).
  */
 export function useOrderList() {
+  const kept = useKeptReads()
   const counts = ref<Partial<OrderCounts>>({})
   const numStatList = computed(() => orderSubscript.map((row) => ({ ...row, count: counts.value[row.englistTitle] ?? 0 })))
   // Replaced whole by every answer, never changed in place: its rows need no deep reactivity.
@@ -28,22 +33,48 @@ export function useOrderList() {
     ;(getOrderSubscriptParams as Record<OrderFilterField, unknown>)[field] = value
   }
 
+  /**
+   * Draws the kept copies of the first page and the counts for the master, with no call: before the tab is shown
+   * (it may be built ahead, hidden), so that its first showing finds them drawn.
+   */
+  function drawKept(uid: string | number) {
+    void kept.peek(api.order.getOrderSubscript, { ...getOrderSubscriptParams, uid }, (data) => (counts.value = data))
+    void kept.peek(api.order.queryOrderList, { ...queryOrderListParams, uid }, (data) => {
+      orderList.value = data.records
+      pages.value = data.pages
+    })
+  }
+
   async function loadCounts() {
-    const res = await api.order.getOrderSubscript({ ...getOrderSubscriptParams })
-    if (res.data) counts.value = res.data
+    await kept.show(api.order.getOrderSubscript, { ...getOrderSubscriptParams }, (data) => (counts.value = data))
   }
 
   async function loadFirstPage() {
-    const res = await api.order.queryOrderList({ ...queryOrderListParams })
-    if (!res.data) return
-    orderList.value = res.data.records
-    pages.value = res.data.pages
+    await kept.show(api.order.queryOrderList, { ...queryOrderListParams }, (data) => {
+      orderList.value = data.records
+      pages.value = data.pages
+    })
   }
 
   /** Everything loaded so far in one request; the page reached and the last page stay as they were. */
   async function reloadLoaded() {
-    const res = await api.order.queryOrderList({ ...queryOrderListParams, ...reloadPaging(queryOrderListParams.pageNo) })
-    if (res.data) orderList.value = res.data.records
+    const query = { ...queryOrderListParams }
+    const res = await api.order.queryOrderList({ ...query, ...reloadPaging(query.pageNo) })
+    if (!res.data) return
+    orderList.value = res.data.records
+    keepPages(query, res.data)
+  }
+
+  /** The pages of a reload are kept as the pages they are, one at a time while the phone is idle. */
+  function keepPages(query: ListQuery, all: Paged<OrderListItem>) {
+    const pagesLeft = pagesOf(all, LIST_PAGE_SIZE)
+    const next = (pageNo: number) => {
+      const page = pagesLeft.shift()
+      if (!page) return
+      keepAs(api.order.queryOrderList.endpoint, { ...query, pageNo, pageSize: LIST_PAGE_SIZE }, page)
+      whenIdle(() => next(pageNo + 1))
+    }
+    whenIdle(() => next(1))
   }
 
   /** On show: the first page, or all pages reached before the master left the tab. */
@@ -64,9 +95,13 @@ export function useOrderList() {
   async function nextPage() {
     if (pages.value === undefined || queryOrderListParams.pageNo >= pages.value) return
     queryOrderListParams.pageNo += 1
-    const res = await api.order.queryOrderList({ ...queryOrderListParams })
-    if (res.data) orderList.value = [...orderList.value, ...res.data.records]
+    // A kept copy of the page and then its answer both follow the pages before it.
+    const before = orderList.value
+    await kept.show(api.order.queryOrderList, { ...queryOrderListParams }, (data) => (orderList.value = [...before, ...data.records]))
   }
 
-  return { numStatList, orderList, queryOrderListParams, getOrderSubscriptParams, setFilter, reload, firstPageAgain, nextPage }
+  // Without a page of the list, kept or answered, the tab says so and offers to load again.
+  const first = kept.firstRead(api.order.queryOrderList, reload)
+
+  return { numStatList, orderList, queryOrderListParams, getOrderSubscriptParams, first, setFilter, drawKept, reload, firstPageAgain, nextPage }
 }

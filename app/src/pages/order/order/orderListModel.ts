@@ -1,4 +1,4 @@
-import type { DeviceGroup, NamedItem } from 'contract'
+import type { DeviceGroup, NamedItem, Paged } from 'contract'
 
 /**
  * The parameters of a scanned text: the part after the first "?" (up to a second "?"), split at "&", each piece
@@ -66,4 +66,12 @@ export function monthText(year: number, month: number): string {
 /** Everything loaded so far, asked for again in one request: page 1 of size 10 × pages loaded. */
 export function reloadPaging(pageNo: number): { pageNo: number; pageSize: number } {
   return { pageNo: 1, pageSize: 10 * pageNo }
+}
+
+/** One answer of several pages cut into the pages of `size` it holds, each as a page's answer would be. */
+export function pagesOf<T>(all: Paged<T>, size: number): Paged<T>[] {
+  const pages = Math.ceil(all.total / size)
+  const cut: Paged<T>[] = []
+  for (let at = 0; at < all.records.length; at += size) cut.push({ records: all.records.slice(at, at + size), pages, total: all.total })
+  return cut
 }

@@ -16,9 +16,11 @@ import { decodeDetail, type DecodedOrder } from '@/common/orders'
 import { holdsSetOut } from '@/common/heldWork'
 import { itemsOf, waitingKinds } from '@/common/outbox'
 import { createOutboxSender, tellKept, type OutboxSender } from '@/common/outbox/sender'
+import { reportEnded } from '@/lib/failures'
 import { ui } from '@/lib/ui'
 import { callPhone } from '@/device'
 import { nav, routes, useArgs, type PageInstance } from '@/nav'
+import { useKeptReads } from '@/nav/keptReads'
 import { readProfile } from '@/store/session'
 import { noteCustomerOrder } from '../customerOrders'
 import { detailArgs } from '../orderArgs'
@@ -32,10 +34,14 @@ import { useOrderFollow } from './useOrderFollow'
 export function useOrderDetails(page: PageInstance) {
   // Grabbing the order moves the screen onto the master's own order number: the arguments follow `nav.setQuery`.
   const args = useArgs(routes.orderDetails)
+  const kept = useKeptReads()
   const orderrDetails = ref<DecodedOrder>()
   const transportationAmount = ref<Amount>()
   const userInfo = ref<Partial<MasterProfile>>({})
   const judgeMeOrderShow = ref(true)
+  // Whether the record on show names the master as responsible: a kept copy may be older than what the platform
+  // says now, so only an answer hides the bar for good.
+  const shownMine = ref(true)
   const teamList = ref<TeamMember[]>([])
   const handOverShown = ref(false)
   const cancelShown = ref(false)
@@ -43,7 +49,7 @@ export function useOrderDetails(page: PageInstance) {
 
   const record = computed(() => orderrDetails.value)
   const waiting = computed(() => (record.value?.orderSn ? waitingKinds(record.value.orderSn) : new Set<never>()))
-  const bar = computed(() => actionBar(record.value, judgeMeOrderShow.value, waiting.value))
+  const bar = computed(() => actionBar(record.value, judgeMeOrderShow.value && shownMine.value, waiting.value))
   /** The order's work kept on the phone, waiting to be sent: known also while the order itself could not be read. */
   const waitingWork = computed(() => {
     const orderSn = record.value?.orderSn || args.orderSn
@@ -55,14 +61,15 @@ export function useOrderDetails(page: PageInstance) {
 
   // The text of the record on show: opening loads it twice, and an answer that says the same is not drawn again.
   let shownText = ''
-  function show(data: OrderDetail): DecodedOrder {
+  function show(data: OrderDetail, isKept = false): DecodedOrder {
     const text = JSON.stringify(data)
     if (text !== shownText || !orderrDetails.value) {
       shownText = text
       orderrDetails.value = decodeDetail(data)
     }
     const decoded = orderrDetails.value
-    if (!stillResponsible(decoded, userInfo.value.realName)) judgeMeOrderShow.value = false
+    shownMine.value = stillResponsible(decoded, userInfo.value.realName)
+    if (!isKept && !shownMine.value) judgeMeOrderShow.value = false
     return decoded
   }
 
@@ -74,21 +81,24 @@ export function useOrderDetails(page: PageInstance) {
   })
 
   async function loadDetails() {
-    const res = await api.order.getOrdersDetail(detailArgs(args))
-    if (res.data) follow.check(show(res.data))
+    await kept.read(api.order.getOrdersDetail, detailArgs(args), (data, isKept) => {
+      const decoded = show(data, isKept)
+      if (!isKept) follow.check(decoded)
+    })
   }
+
+  // Without the record, kept or answered, the screen says so and offers to load again.
+  const first = kept.firstRead(api.order.getOrdersDetail, () => void loadDetails().catch(reportEnded))
 
   async function open() {
     userInfo.value = readProfile()
-    const fee = await api.order.getOrderTransportationAmount()
-    if (fee.data) transportationAmount.value = fee.data.initialAmount
+    await kept.read(api.order.getOrderTransportationAmount, undefined, (fee) => (transportationAmount.value = fee.initialAmount))
     await loadDetails()
-    const team = await api.masterInfo.queryTeam()
-    if (team.data) teamList.value = team.data
+    await kept.read(api.masterInfo.queryTeam, undefined, (team) => (teamList.value = team))
   }
 
   function shown() {
-    if (args.flag !== undefined) void loadDetails()
+    if (args.flag !== undefined) loadDetails().catch(reportEnded)
   }
 
   const callService = () => callPhone(config.serviceHotline)
@@ -196,6 +206,7 @@ export function useOrderDetails(page: PageInstance) {
   }
 
   return {
+    first,
     record,
     bar,
     waitingWork,

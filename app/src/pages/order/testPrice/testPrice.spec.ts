@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Envelope, OrderDetail, PartRecord } from 'contract'
-import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
+import { fakeServer, ok, restartKept, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { byRole } from '@/test/locate'
 import { nav, stack } from '@/nav/navigator'
@@ -383,11 +383,14 @@ describe('the quotation opened without a network', () => {
     appStatus.online = true
   })
 
-  /** A quotation with a part added, then the app killed and opened again on it without a network. */
-  async function reopenedOffline() {
+  /**
+   * A quotation with a part added, then the app killed and opened again on it without a network; on a phone that
+   * kept no copy of the order unless `withKeptCopy`.
+   */
+  async function reopenedOffline({ withKeptCopy = false } = {}) {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     let online = true
-    const { device, server, ui } = await openQuotation(undefined, {
+    const { device, server, ui, kept } = await openQuotation(undefined, {
       '/order/getOrdersDetail': () => (online ? ok(detail()) : down()),
     })
     handler('acceptAccessoryPageData')({ mode: '新增配件', part: part({ name: '主轴轴承' }) })
@@ -395,6 +398,8 @@ describe('the quotation opened without a network', () => {
     const drafts = () => [...device.storage.data.keys()].filter((k) => k.startsWith('draft:'))
     expect(drafts()).toHaveLength(1)
     app!.unmount()
+    if (!withKeptCopy) kept.copies.clear()
+    restartKept(kept)
     online = false
     appStatus.online = false
     app = mountApp()
@@ -422,6 +427,15 @@ describe('the quotation opened without a network', () => {
     expect(text()).toContain('主轴轴承')
     expect(text()).not.toContain('加载失败')
     expect(submitButton().attributes('disabled')).toBeUndefined()
+  })
+
+  it('draws the order as kept, with the draft on it and the line that says so; 提交 is offered', async () => {
+    const { server } = await reopenedOffline({ withKeptCopy: true })
+    expect(text()).toContain('主轴轴承')
+    expect(text()).toMatch(/离线数据 · 更新于 \d\d:\d\d/)
+    expect(text()).not.toContain('加载失败')
+    expect(submitButton().attributes('disabled')).toBeUndefined()
+    expect(sentTo(server.sent, '/order/getOrdersDetail')).toHaveLength(2)
   })
 
   it('reads again on "重新加载"; backing out before the order came keeps the draft', async () => {
