@@ -6,27 +6,23 @@
 //   npm run bench:outbox -- --up 2        (the network that returns sends 2 Mbit/s up with 100 ms latency, as a
 //                                          weak 4G cell; without it the local server's loopback)
 // Figures are printed; nothing is asserted (a benchmark, not a test).
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { OrderDetail } from 'contract'
-import { findChromium } from '../support/chromium.mjs'
 import { detailsHash, setOut } from '../support/orders.js'
 import { onScreen, openPhone, useSession, type Phone } from '../support/phone.js'
 import { startServer, type LocalServer } from '../support/server.js'
+import { builtApp } from './built.js'
 import { median } from './median.js'
 
 const { values: opts } = parseArgs({ options: { photos: { type: 'string' }, rounds: { type: 'string' }, up: { type: 'string' } } })
 const upMbps = opts.up === undefined ? undefined : Number(opts.up)
 const photos = Number(opts.photos ?? 30)
 const rounds = Number(opts.rounds ?? 1)
-const here = path.dirname(fileURLToPath(import.meta.url))
-const appDist = path.resolve(process.env.APP_DIST ?? path.join(here, '../../app/dist'))
-if (!existsSync(path.join(appDist, 'index.html'))) throw new Error(`no build in ${appDist}: run npm run build first`)
-process.env.CHROME_PATH ??= findChromium() ?? ''
-if (!process.env.CHROME_PATH) throw new Error('no Chromium found: set CHROME_PATH')
+// The local server serves that build (APP_DIST, else app/dist).
+builtApp()
 
 const AT = { latitude: 22.6, longitude: 113.9 }
 const files = mkdtempSync(path.join(tmpdir(), 'mingtu-bench-outbox-'))

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clockedIn, detailsHash, PNG } from '../support/orders.js'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, storage, toast, useSession, type Phone } from '../support/phone.js'
-import { pickCompletionTime } from '../support/quotation.js'
+import { pickCompletionTime, replaceDefaultFault } from '../support/quotation.js'
 
 // The master's work on a network that drops: nothing typed or picked is lost, and work that reached the platform
 // without its answer reaching the phone is reported as done, not refused.
@@ -86,13 +86,7 @@ describe('work on a network that drops', () => {
       await expect.poll(() => screenOf(page).locator('.fault-card').count()).toBe(1)
 
       // The quotation: the default item replaced by a catalogue fault with its picture, and a completion time.
-      await screenOf(page).getByRole('button', { name: '删除故障项目' }).click()
-      await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
-      await screenOf(page).locator('a', { hasText: '+添加故障项目' }).click()
-      await screenOf(page).locator('.fault-picker-position', { hasText: '主轴' }).click()
-      await screenOf(page).locator('.fault-picker-desc', { hasText: '主轴异响检测调整' }).click()
-      await tap(page, '提交')
-      await expect.poll(() => page.url()).toContain('#/pages/order/testPrice')
+      await replaceDefaultFault(page)
       const card = screenOf(page).locator('.fault-card')
       await choose(page, () => card.getByLabel('上传故障图片').click(), photo('fault'))
       await expect.poll(() => card.locator('.picture-tile img').count()).toBe(1)

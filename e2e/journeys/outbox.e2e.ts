@@ -6,7 +6,7 @@ import type { OrderDetail } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { detailsHash, grabbed, PNG, setOut } from '../support/orders.js'
 import { onScreen, openPhone, toast, useSession, type Phone } from '../support/phone.js'
-import { pickCompletionTime } from '../support/quotation.js'
+import { pickCompletionTime, replaceDefaultFault } from '../support/quotation.js'
 import { startServer, type LocalServer } from '../support/server.js'
 
 // A whole site visit without a network: the work is kept on the phone with its stamped photos, survives the app
@@ -161,13 +161,7 @@ describe('a site visit without a network', () => {
       // The quotation: a catalogue fault with its picture, a part with its picture, a completion time; kept.
       await tap(page, '检测定价')
       await expect.poll(() => screenOf(page).locator('.fault-card').count()).toBe(1)
-      await screenOf(page).getByRole('button', { name: '删除故障项目' }).click()
-      await confirmDialog(page)
-      await link(page, '+添加故障项目')
-      await screenOf(page).locator('.fault-picker-position', { hasText: '主轴' }).click()
-      await screenOf(page).locator('.fault-picker-desc', { hasText: '主轴异响检测调整' }).click()
-      await tap(page, '提交')
-      await expect.poll(() => page.url()).toContain('#/pages/order/testPrice')
+      await replaceDefaultFault(page)
       const card = screenOf(page).locator('.fault-card')
       await choose(page, () => card.getByLabel('上传故障图片').click(), photo('fault'))
       await expect.poll(() => card.locator('.picture-tile').textContent()).toContain('待发送')
