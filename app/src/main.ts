@@ -68,6 +68,9 @@ async function start(): Promise<void> {
       whenIdle(() => registerWorkerOnWeb(device))
     })
   })
+  // Work kept on the phone while it had no network goes by itself from now on: the outbox looks at once, and again
+  // whenever the network comes back, the app returns to the foreground or any answer arrives.
+  afterFirstScreen(() => void import('./common/outbox/flush').then(({ startOutbox }) => startOutbox(), reportFailure))
   // The watch for new open orders nearby loads when 首页 or 订单 is first on show, so that the first screen does not
   // wait for it; from then on it looks by itself whenever an approved master has one of them on show.
   let watching = false

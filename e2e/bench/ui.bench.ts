@@ -6,27 +6,24 @@
 // Taps: CPU ×4 through the DevTools protocol, 1,000 orders of one master. First screens: Lighthouse 12 (mobile, its
 // simulated slow 4G and CPU ×4). Figures are printed; nothing is asserted (a benchmark, not a test).
 import vue from '@vitejs/plugin-vue'
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build } from 'vite'
 import { precompress } from '../../app/build/precompress.js'
-import { findChromium } from '../support/chromium.mjs'
 import { startServer, type LocalServer } from '../support/server.js'
 import { growOrders } from './seed.js'
 import { firstScreens, type ScreenPair } from './lighthouse.js'
+import { builtApp } from './built.js'
 import { median } from './median.js'
 import { tapsOf, type Taps, type Subject } from './taps.js'
 
 const { values: opts } = parseArgs({ options: { only: { type: 'string' }, rounds: { type: 'string' } } })
 const rounds = Number(opts.rounds ?? 3)
 const here = path.dirname(fileURLToPath(import.meta.url))
-const appDist = path.resolve(process.env.APP_DIST ?? path.join(here, '../../app/dist'))
-if (!existsSync(path.join(appDist, 'index.html'))) throw new Error(`no build in ${appDist}: run npm run build first`)
-process.env.CHROME_PATH ??= findChromium() ?? ''
-if (!process.env.CHROME_PATH) throw new Error('no Chromium found: set CHROME_PATH')
+const appDist = builtApp()
 
 // The app's build with the bare page beside it under /bare/, compressed the same way.
 const served = mkdtempSync(path.join(tmpdir(), 'mingtu-bench-ui-'))

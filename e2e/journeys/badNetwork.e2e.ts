@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clockedIn, detailsHash, PNG } from '../support/orders.js'
 import { startServer, type LocalServer } from '../support/server.js'
 import { onScreen, openPhone, storage, toast, useSession, type Phone } from '../support/phone.js'
-import { pickCompletionTime } from '../support/quotation.js'
+import { pickCompletionTime, replaceDefaultFault } from '../support/quotation.js'
 
 // The master's work on a network that drops: nothing typed or picked is lost, and work that reached the platform
 // without its answer reaching the phone is reported as done, not refused.
@@ -73,7 +73,7 @@ async function loseNextAnswer(page: Page, endpoint: string): Promise<void> {
 
 describe('work on a network that drops', () => {
   it(
-    'a quotation sent offline stays on the screen; sent again and its answer lost, it is reported as submitted',
+    'a quotation sent offline is kept and shown waiting; back online it goes by itself, its answer lost, and is not sent twice',
     async () => {
       const order = await clockedIn(server, zhang)
       quoted = order
@@ -86,37 +86,33 @@ describe('work on a network that drops', () => {
       await expect.poll(() => screenOf(page).locator('.fault-card').count()).toBe(1)
 
       // The quotation: the default item replaced by a catalogue fault with its picture, and a completion time.
-      await screenOf(page).getByRole('button', { name: '删除故障项目' }).click()
-      await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
-      await screenOf(page).locator('a', { hasText: '+添加故障项目' }).click()
-      await screenOf(page).locator('.fault-picker-position', { hasText: '主轴' }).click()
-      await screenOf(page).locator('.fault-picker-desc', { hasText: '主轴异响检测调整' }).click()
-      await tap(page, '提交')
-      await expect.poll(() => page.url()).toContain('#/pages/order/testPrice')
+      await replaceDefaultFault(page)
       const card = screenOf(page).locator('.fault-card')
       await choose(page, () => card.getByLabel('上传故障图片').click(), photo('fault'))
       await expect.poll(() => card.locator('.picture-tile img').count()).toBe(1)
       await pickCompletionTime(page)
-      const before = await screenOf(page).locator('.quote').textContent()
+      let quotations = 0
+      page.on('request', (r) => {
+        if (r.url().includes('/master/order/handleMasterQuotation')) quotations++
+      })
 
-      // Offline: the line says so on the screen, the send is told once, and everything stays.
+      // Offline: the line says so on the screen; the quotation is kept on the phone and the screen goes back as after a success.
       await context.setOffline(true)
       await expect.poll(() => screenOf(page).getByText('网络不可用，请检查网络设置').isVisible()).toBe(true)
       await tap(page, '提交')
-      await expect.poll(() => toast(page).textContent()).toContain('网络不可用，已保留您填写的内容')
-      expect(page.url()).toContain('#/pages/order/testPrice')
-      expect(await screenOf(page).locator('.quote').textContent()).toBe(before)
-      expect(await drafts(page)).toHaveLength(1)
+      await expect.poll(() => toast(page).textContent()).toContain('已保存，联网后自动发送')
+      await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
+      await expect.poll(() => screenOf(page).getByRole('status').filter({ hasText: '待发送：检测定价' }).count()).toBe(1)
+      expect(await screenOf(page).locator('.detail-bar').getByRole('button', { name: '检测定价' }).count()).toBe(0)
+      expect(await drafts(page)).toEqual([])
       expect((await detailOf(order.orderSn)).subStatus).toBe(3201)
 
-      // Back online, the send reaches the platform but its answer does not reach the phone.
-      await context.setOffline(false)
-      await expect.poll(() => screenOf(page).getByText('网络不可用，请检查网络设置').count()).toBe(0)
-      await expect.poll(() => toast(page).count(), { timeout: 4000 }).toBe(0)
+      // Back online the outbox sends it; the platform does the work but the answer does not reach the phone. The
+      // next look reads the order first and finds the quotation there.
       await loseNextAnswer(page, '/order/handleMasterQuotation')
-      await tap(page, '提交')
-      await expect.poll(() => toast(page).textContent()).toContain('报价已提交')
-      await expect.poll(() => page.url()).toContain('#/pages/order/orderDetails')
+      await context.setOffline(false)
+      await expect.poll(() => screenOf(page).getByRole('status').filter({ hasText: '待发送' }).count(), { timeout: 30_000 }).toBe(0)
+      expect(quotations).toBe(1)
       const stored = await detailOf(order.orderSn)
       expect(stored.subStatus).toBe(3202)
       expect((JSON.parse(stored.faults ?? '[]') as { simpleDesc: string }[]).map((f) => f.simpleDesc)).toEqual(['加工中心-主轴-主轴异响检测调整'])
@@ -128,7 +124,7 @@ describe('work on a network that drops', () => {
   it(
     'an acceptance photo whose upload failed is sent on a tap; the submission whose answer was lost is reported as submitted',
     async () => {
-      const { page, context } = phone!
+      const { page } = phone!
       const { orderSn } = quoted!
       await server.operator(['customer', 'accept-price', orderSn])
       await server.api('GET', `/order/handleStatusService?orderSn=${orderSn}`, undefined, zhang)
@@ -152,13 +148,7 @@ describe('work on a network that drops', () => {
       await expect.poll(() => pickers.nth(0).getByRole('img', { name: '完工图片' }).count()).toBe(2)
       expect(await pickers.nth(0).getByRole('button', { name: '重新上传完工图片' }).count()).toBe(0)
 
-      // Offline the submission stays; back online its answer is lost, and the order shows it arrived.
-      await context.setOffline(true)
-      await tap(page, '提交验收')
-      await expect.poll(() => toast(page).textContent()).toContain('网络不可用，已保留您填写的内容')
-      expect(await pickers.nth(0).getByRole('img', { name: '完工图片' }).count()).toBe(2)
-      await context.setOffline(false)
-      await expect.poll(() => toast(page).count(), { timeout: 4000 }).toBe(0)
+      // Its answer is lost, and the order shows it arrived.
       await loseNextAnswer(page, '/order/handleSubmitAcceptance')
       await tap(page, '提交验收')
       await expect.poll(() => toast(page).textContent()).toContain('验收已提交')

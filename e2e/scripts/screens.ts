@@ -160,6 +160,16 @@ const all: Shot[] = [
     await choosePhotos(page, () => card.getByRole('button', { name: '添加视频' }).click())
     await page.waitForTimeout(2600)
   } },
+  { name: 'outbox', route: async (server, token) => `/pages/order/punctualityClockin?orderSn=${(await ownOrder(server, token, '卧式加工中心换刀卡刀')).orderSn}`, act: async (page) => {
+    // A clock-in kept without a network, then the list of what waits.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 })
+    await page.context().setOffline(true)
+    await choosePhotos(page, () => onScreen(page).locator('.clockin-button').click())
+    await page.locator('.photo-check button', { hasText: '确认打卡' }).click()
+    await page.waitForTimeout(2600)
+    await page.evaluate(() => (location.hash = '#/pages/my/outbox'))
+    await page.waitForTimeout(600)
+  } },
   { name: 'submitPutAway-unsent', route: orderRoute('submitPutAway', '加工中心主轴轴承损坏'), act: async (page) => {
     let uploads = 0
     await page.route('**/master/base/uploadImg', (route) => (++uploads === 2 ? route.abort('internetdisconnected') : route.continue()))

@@ -12,3 +12,17 @@ export async function pickCompletionTime(page: Phone['page']): Promise<string> {
   await expect.poll(() => value.textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   return (await value.textContent())!
 }
+
+/**
+ * On the quotation: the default fault item deleted after its dialog, and the machining centre's "主轴异响检测调整"
+ * taken from the fault item picker in its place.
+ */
+export async function replaceDefaultFault(page: Phone['page']): Promise<void> {
+  await onScreen(page).getByRole('button', { name: '删除故障项目' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+  await onScreen(page).locator('a', { hasText: '+添加故障项目' }).click()
+  await onScreen(page).locator('.fault-picker-position', { hasText: '主轴' }).click()
+  await onScreen(page).locator('.fault-picker-desc', { hasText: '主轴异响检测调整' }).click()
+  await onScreen(page).getByRole('button', { name: '提交', exact: true }).click()
+  await expect.poll(() => page.url()).toContain('#/pages/order/testPrice')
+}

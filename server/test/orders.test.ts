@@ -289,7 +289,21 @@ describe('the operator\'s order command', () => {
     expect((await runOrderCommand(t.app.db, ['open'], Date.now())).some((l) => l.startsWith(sn))).toBe(true)
   })
 
+  it('cancels a taken order for its enterprise: the master\'s next step is refused, and the request does not open again', async () => {
+    const [line] = await runOrderCommand(t.app.db, ['new', '3', '22.6', '113.9', '撤销的需求'], Date.now())
+    const relationOrderSn = line!.split(':')[0]!
+    const grab = await post<string>(t.app, '/master/order/handleGrabOrder', { relationOrderSn, transportationAmount: '50.00' }, zhang)
+    expect(await runOrderCommand(t.app.db, ['cancel', grab.data], Date.now())).toEqual([`${grab.data}: 已取消(客户已撤销需求)`])
+    const d = await get<OrderDetail>(t.app, `/master/order/getOrdersDetail?orderSn=${grab.data}&flag=2`, zhang)
+    expect([d.data.subStatus, d.data.totalAmount]).toEqual([3901, '0.00'])
+    const started = await get(t.app, `/master/order/remindStarted?orderSn=${grab.data}`, zhang)
+    expect(started.message).toBe('当前订单状态不能出发')
+    expect((await runOrderCommand(t.app.db, ['open'], Date.now())).some((l) => l.startsWith(relationOrderSn))).toBe(false)
+    await expect(runOrderCommand(t.app.db, ['cancel', grab.data], Date.now())).rejects.toThrow('当前订单状态不能取消')
+  })
+
   it.each([
+    [['cancel', 'SF-NONE'], '没有订单 SF-NONE'],
     [['new', '99', '22.6', '113.9', '标题'], '没有编号为 99 的设备'],
     [['new', '3', '222', '113.9', '标题'], '用法: order new <设备编号> <纬度> <经度> <标题> [故障描述]'],
     [['bogus'], '未知操作 bogus'],

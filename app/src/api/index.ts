@@ -37,6 +37,12 @@ function callOf<E extends Endpoint<unknown, unknown>>(endpoint: E, defaults?: Ar
   return Object.assign((args?: ArgsOf<E>) => send(endpoint, args ?? defaults, false), side)
 }
 
+/**
+ * One endpoint called as any call of it, on the wire alike, without anything shown to the master: for work kept on
+ * the phone that goes out by itself.
+ */
+export const quietCall = <E extends Endpoint<unknown, unknown>>(endpoint: E, args: ArgsOf<E>): Answer<E> => send(endpoint, args, true)
+
 function group<G extends Record<string, Endpoint<unknown, unknown>>>(table: G): Calls<G> {
   return Object.fromEntries(Object.entries(table).map(([name, endpoint]) => [name, callOf(endpoint)])) as Calls<G>
 }

@@ -22,6 +22,25 @@ export interface RequestDescription {
 
 const TIMEOUT_MS = 60000
 
+const answerListeners = new Set<() => void>()
+
+/** Calls `fn` after every answer that arrived for a call the master made: the network works. */
+export function onAnswer(fn: () => void): () => void {
+  answerListeners.add(fn)
+  return () => answerListeners.delete(fn)
+}
+
+function answered(quiet: boolean | undefined): void {
+  if (quiet) return
+  for (const fn of answerListeners) {
+    try {
+      fn()
+    } catch (failure) {
+      reportFailure(failure)
+    }
+  }
+}
+
 /** An abort signal that fires after the app's network time-out. */
 export function withTimeout(): { signal: AbortSignal; done(): void } {
   const controller = new AbortController()
@@ -56,7 +75,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   const timeout = withTimeout()
   let envelope: Envelope<T>
   let text: string
-  let answered = false
+  let arrived = false
   try {
     const res = await fetch(url, {
       method: desc.method,
@@ -64,19 +83,20 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
       body: desc.method === 'POST' ? JSON.stringify(desc.data ?? {}) : undefined,
       signal: timeout.signal,
     })
-    answered = true
+    arrived = true
     serverClock.noteAnswer(res.headers.get('date'))
     text = await res.text()
     envelope = JSON.parse(text) as Envelope<T>
   } catch (failure) {
     if (shows) ui().hideLoading()
     reportFailure(failure)
-    if (shows && !answered) tellNoAnswer(call, failure, desc.method === 'POST')
+    if (shows && !arrived) tellNoAnswer(call, failure, desc.method === 'POST')
     throw failure
   } finally {
     timeout.done()
   }
   if (desc.keep && envelope.code === CODE.ok && envelope.data !== null && envelope.data !== undefined) desc.keep(text)
+  answered(desc.quiet)
   if (!shows) return envelope
   ui().hideLoading()
   if (envelope.code === CODE.refused || envelope.code === CODE.noSession) host().tell(envelope.message, { icon: 'none', duration: 2000 })
@@ -159,12 +179,15 @@ function postForm(
 export interface UploadOptions {
   /** The share of the file sent so far, 0 to 1. */
   onProgress?: (share: number) => void
+  /** A picture kept on the phone going up by itself: no loading indicator, no message. */
+  quiet?: boolean
 }
 
 /** Uploads a picture or video; completes with the URL of the stored file. No session token goes along. */
 export async function uploadImg(file: PickedFile | string, name = 'file', options: UploadOptions = {}): Promise<string> {
   const call = ++callsStarted
-  ui().showLoading('上传图片中')
+  const { quiet } = options
+  if (!quiet) ui().showLoading('上传图片中')
   const timeout = withTimeout()
   const started = Date.now()
   const share = { sent: 0, size: 0 }
@@ -174,12 +197,12 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
     const { blob, name: fileName } = await fileBlob(file)
     const form = new FormData()
     form.append(name, blob, fileName)
-    uploading.add(share)
+    if (!quiet) uploading.add(share)
     const answer = await postForm(`${config.apiBaseUrl}/base/uploadImg`, form, timeout.signal, (sent, size) => {
       share.sent = sent
       share.size = size
       options.onProgress?.(size > 0 ? sent / size : 0)
-      if (Date.now() - started >= PROGRESS_AFTER_MS) showProgress()
+      if (!quiet && Date.now() - started >= PROGRESS_AFTER_MS) showProgress()
     }).catch((failure: unknown) => {
       unanswered = true
       throw failure
@@ -187,19 +210,20 @@ export async function uploadImg(file: PickedFile | string, name = 'file', option
     serverClock.noteAnswer(answer.date)
     envelope = JSON.parse(answer.text) as Envelope<string>
   } catch (failure) {
-    ui().hideLoading()
+    if (!quiet) ui().hideLoading()
     if (unanswered) {
       reportFailure(failure)
-      tellNoAnswer(call, failure, true)
+      if (!quiet) tellNoAnswer(call, failure, true)
     }
     throw failure
   } finally {
     uploading.delete(share)
     timeout.done()
   }
-  ui().hideLoading()
+  answered(quiet)
+  if (!quiet) ui().hideLoading()
   if (isOk(envelope, 'signIn')) return envelope.data
-  host().tell(envelope.message, { icon: 'default' })
+  if (!quiet) host().tell(envelope.message, { icon: 'default' })
   // The upload fails with the refusing envelope itself.
   // eslint-disable-next-line @typescript-eslint/only-throw-error
   throw envelope

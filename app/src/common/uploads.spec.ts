@@ -38,6 +38,23 @@ describe('uploads that are not sent', () => {
     expect(await Promise.all(server.sent.map(fileName))).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'b.jpg'])
   })
 
+  // What is kept is the prepared file, the one the upload would have sent.
+  it.each<[string, boolean, string[], string[], string[]]>([
+    ['offline: kept on the phone, its local reference joins the list', false, ['mingtu-file:small-a.jpg'], [], ['small-a.jpg']],
+    ['online without an answer: a failed tile, as any', true, [], ['failed'], []],
+  ])('an upload of work that must not be lost, %s', async (_, online, listed, tiles, kept) => {
+    setup({}, { isOnline: vi.fn(() => online) })
+    fakeServer({ '/base/uploadImg': uploadRoute(new Set(['a.jpg'])) })
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const list: string[] = []
+    const keep = vi.fn(async (f: PickedFile) => `mingtu-file:${f.name ?? ''}`)
+    const uploads = createUploads({ prepare: async (f) => ({ ...f, name: `small-${f.name ?? ''}` }), upload: (f) => api.base.uploadImg(f), keep, sent: (url) => void list.push(url) })
+    await uploads.add([photo('a.jpg')])
+    expect(list).toEqual(listed)
+    expect(uploads.pending.map((u) => u.state)).toEqual(tiles)
+    expect(keep.mock.calls.map(([f]) => f.name)).toEqual(kept)
+  })
+
   it('a refused upload goes with its message, adding nothing; an unreadable answer waits for a retry', async () => {
     const { ui } = setup()
     fakeServer({ '/base/uploadImg': { code: '001', message: '文件过大', data: null } })

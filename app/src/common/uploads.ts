@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/api'
-import { pickPhotos, type PickedFile, type PickOptions } from '@/device'
+import { device, pickPhotos, type PickedFile, type PickOptions } from '@/device'
 import { reportFailure } from '@/lib/failures'
 
 /**
@@ -26,6 +26,13 @@ export interface UploadSteps {
   prepare?: (file: PickedFile) => Promise<PickedFile>
   /** Sends the file and completes with its URL; fails with the envelope when refused (the upload told why). */
   upload: (file: PickedFile, onProgress: (share: number) => void) => Promise<string>
+  /**
+   * Work on an order that must not be lost: a picture whose upload got no answer while the phone has no network is
+   * kept on the phone instead, and its local reference (common/outbox) goes on as its URL; the outbox uploads it
+   * with the work. (With a network the tile waits for a tap, as any other.) Fails when the phone has no room left
+   * (the master was told): the tile then waits for a retry.
+   */
+  keep?: (file: PickedFile) => Promise<string>
   /**
    * What the URL is for: joining the screen's list, or the request that needs it. 'keep' (or a failure: no answer)
    * keeps the tile with its URL, and a retry starts again here without uploading the file again; else the tile goes.
@@ -68,9 +75,14 @@ export function createUploads(steps: UploadSteps): Uploads {
       entry.url ??= await steps.upload(entry.prepared, (share) => (entry.progress = share))
     } catch (failure) {
       // Told already: the server's refusal by the upload, no answer by the request layer (the tile waits for a retry).
-      if (isEnvelope(failure)) remove(entry)
-      else entry.state = 'failed'
-      return
+      if (isEnvelope(failure)) return remove(entry)
+      if (!steps.keep || !entry.prepared || device().isOnline()) return void (entry.state = 'failed')
+      try {
+        entry.url = await steps.keep(entry.prepared)
+      } catch (notKept) {
+        reportFailure(notKept)
+        return void (entry.state = 'failed')
+      }
     }
     if (entry.discarded) return
     try {

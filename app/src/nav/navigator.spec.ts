@@ -56,11 +56,12 @@ const table = `
 /teamModule/teamShare|团队分享|||
 /deviceBinding/index|扫码绑定||#1158ef/#ffffff|
 /deviceBinding/myDeviceList|我的设备||#1158ef/#ffffff|
+/pages/my/outbox|待发送||#ffffff/#000000|
 `.trim().split('\n').map((l) => l.split('|'))
 
 describe('route registry', () => {
-  it('holds the 49 routes in order with their window options', () => {
-    expect(routeList).toHaveLength(49)
+  it('holds the 50 routes in order with their window options', () => {
+    expect(routeList).toHaveLength(50)
     expect(
       routeList.map((r) => [
         r.path,

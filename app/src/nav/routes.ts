@@ -75,13 +75,14 @@ export const routes = {
   teamShare: { path: '/teamModule/teamShare', title: '团队分享', navStyle: d },
   deviceBinding: { path: '/deviceBinding/index', title: '扫码绑定', navStyle: d, ...BLUE },
   myDeviceList: { path: '/deviceBinding/myDeviceList', title: '我的设备', navStyle: d, ...BLUE },
+  outbox: { path: '/pages/my/outbox', title: '待发送', navStyle: d, ...WHITE },
 } as const satisfies Record<string, RouteDef>
 
 export type Routes = typeof routes
 export type Route = Routes[keyof Routes]
 export type RoutePath = Route['path']
 
-/** The 49 routes in registry order. */
+/** The 50 routes in registry order. */
 export const routeList: readonly RouteDef[] = Object.values(routes)
 
 type WorkOnOrder = { relationOrderSn: string; orderSn: string; flag: OrderFlag }

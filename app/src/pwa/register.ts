@@ -61,3 +61,25 @@ export function linkManifest(page: Document, href: string): void {
   link.href = href
   page.head.appendChild(link)
 }
+
+type SyncRegistration = ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }
+/** The worker's sync of work kept on the phone, and what it tells the pages then (sw.ts). */
+const OUTBOX_SYNC = 'mingtu-outbox'
+const OUTBOX_MESSAGE = 'outbox'
+
+/**
+ * Background Sync where the browser has it: asks to be woken when the network is back (`askSync`), and calls `fn`
+ * when the worker says so. Nothing where there is no worker (the phone's app, a first visit).
+ */
+export function backgroundSync(fn: () => void): { askSync(): void } {
+  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker
+  container?.addEventListener('message', (e: MessageEvent<{ type?: unknown } | null>) => {
+    if (e.data?.type === OUTBOX_MESSAGE) fn()
+  })
+  return {
+    askSync() {
+      if (!container?.controller) return
+      container.ready.then((r: SyncRegistration) => r.sync?.register(OUTBOX_SYNC)).catch(reportFailure)
+    },
+  }
+}

@@ -25,14 +25,21 @@ interface MessageEvent extends ExtendableEvent {
   data: unknown
   source: { id: string } | null
 }
+interface SyncEvent extends ExtendableEvent {
+  tag: string
+}
 interface WorkerScope {
   registration: { scope: string }
-  clients: { claim(): Promise<void>; matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ id: string }[]> }
+  clients: {
+    claim(): Promise<void>
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ id: string; postMessage(data: unknown): void }[]>
+  }
   skipWaiting(): Promise<void>
   addEventListener(type: 'install', fn: (event: InstallEvent) => void): void
   addEventListener(type: 'activate', fn: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', fn: (event: FetchEvent) => void): void
   addEventListener(type: 'message', fn: (event: MessageEvent) => void): void
+  addEventListener(type: 'sync', fn: (event: SyncEvent) => void): void
 }
 
 const worker = self as unknown as WorkerScope
@@ -105,6 +112,15 @@ worker.addEventListener('message', (event) => {
     using.set(event.source.id, new URL(data.script, scope).href)
     event.waitUntil(dropUnused())
   }
+})
+
+// The network is back for work kept on the phone: the open pages send it (only a page holds the session). The tag
+// and the message are those of `backgroundSync` in register.ts, written again here: the worker carries all its code.
+worker.addEventListener('sync', (event) => {
+  if (event.tag !== 'mingtu-outbox') return
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => pages.forEach((p) => p.postMessage({ type: 'outbox' }))),
+  )
 })
 
 async function fromCache(request: Request): Promise<Response> {

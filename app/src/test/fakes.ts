@@ -3,6 +3,9 @@ import { installDevice, type DeviceServices, type KeyValueStore } from '@/device
 import { installNotifier, type Notifier, type ConfirmOptions, type ToastOptions } from '@/lib/ui'
 import type { Ok } from 'contract'
 import { wireApp } from '@/wiring'
+import { IDBFactory } from 'fake-indexeddb'
+import { useOutboxStore } from '@/common/outbox'
+import { idbOutboxStore } from '@/common/outbox/store'
 import { installKeptStore } from '@/api/keeping'
 import type { KeptCopy, KeptStore } from '@/lib/keptStore'
 
@@ -223,6 +226,7 @@ export function setup(stored: Record<string, unknown> = {}, device: Partial<Devi
   vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0))
   const fakes = { device: fakeDevice(device, stored), ui: fakeNotifier(), kept: memoryKept() }
   wireApp()
+  useOutboxStore(idbOutboxStore(new IDBFactory()))
   installKeptStore(() => Promise.resolve(fakes.kept))
   return fakes
 }

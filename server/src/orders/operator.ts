@@ -3,6 +3,7 @@ import { refuse } from '../envelope.js'
 import { createCustomerOrder } from './pool.js'
 import { formatTime } from '../chinaTime.js'
 import { isPosition } from '../validate.js'
+import { moveOrder, NOTHING_DUE } from './status.js'
 
 export const ORDER_COMMAND = 'order'
 
@@ -10,7 +11,9 @@ export const ORDER_USAGE = `  order devices                       the enterprise
   order open                          the open orders in the pool
   order new <deviceId> <latitude> <longitude> <title> [description]
                                       an enterprise files a request for one of its machines; it opens in the pool
-                                      with the default fault item`
+                                      with the default fault item
+  order cancel <orderSn> [reason]     the enterprise withdraws the request of a taken order: the master order is
+                                      cancelled (nothing due) and the request closed`
 
 interface DeviceRow {
   id: number
@@ -68,6 +71,17 @@ export async function runOrderCommand(db: Db, args: string[], now: number): Prom
       createdAt: now,
     })
     return [`${sn}: 已发布,等待师傅接单`]
+  }
+  if (action === 'cancel') {
+    const [orderSn, ...why] = rest
+    const reason = why.join(' ') || '客户已撤销需求'
+    await db.transaction(async (tx) => {
+      const order = await tx.get<{ id: number; customer_order_id: number }>('SELECT id, customer_order_id FROM master_orders WHERE order_sn = ?', orderSn ?? '')
+      if (!order) throw refuse(`没有订单 ${orderSn ?? ''}`)
+      await moveOrder(tx, order.id, 'cancel', { actorId: null, now, set: { ...NOTHING_DUE, cancel_reason: reason }, note: reason })
+      await tx.run("UPDATE customer_orders SET state = 'closed' WHERE id = ?", order.customer_order_id)
+    })
+    return [`${orderSn}: 已取消(${reason})`]
   }
   throw refuse(`未知操作 ${action ?? ''}`)
 }

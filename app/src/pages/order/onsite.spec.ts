@@ -8,6 +8,7 @@ import { nav, openAddress } from '@/nav/navigator'
 import { readArgs } from '@/nav/routes'
 import { buildUrl } from '@/nav/url'
 import { noteCustomerOrder } from './customerOrders'
+import { nudge, outboxItems } from '@/common/outbox'
 import { initialLeg, phoneValue, reportProblems, splitLegs } from './logisticsDetails/logisticsModel'
 import { scaledSize } from '@/photo/shrinkPicture'
 
@@ -145,7 +146,7 @@ describe('clocking in', () => {
 describe('clocking in on a bad network', () => {
   const down = () => Promise.reject(new TypeError('Failed to fetch'))
 
-  it('keeps the photo when the clock-in gets no answer; the next tap sends the same picture, without the camera', async () => {
+  it('keeps a clock-in without an answer on the phone with its photo; it goes by itself, the order read first, with the same picture', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const pickImages = vi.fn(async () => [{ path: 'blob:door', file: new Blob(['door']) }])
     let punchAnswers = false
@@ -163,22 +164,27 @@ describe('clocking in on a bad network', () => {
     await screen(app!).find('.clockin-button').trigger('click')
     await settle()
     answerPreview('确认打卡')
+    await vi.waitFor(() => expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '已保存，联网后自动发送']))
     await settle()
-    expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容'])
-    expect(screen(app!).find('.clockin-photo').text()).toBe('未发送点击重试')
-    expect(text()).toContain('拍照打卡')
+    expect(screen(app!).find('.clockin-done').text()).toBe('已保存')
+    // The outbox tried at once, and got no answer either.
+    await nudge('timer')
+    expect(outboxItems.value.map((i) => [i.kind, i.work, i.unsure])).toEqual([['punch', { orderSn: 'SF1', punchImages: 'https://x/punch.png' }, true]])
 
     punchAnswers = true
-    await screen(app!).find('.clockin-button').trigger('click')
+    await nudge('network')
     await settle()
+    expect(outboxItems.value).toEqual([])
     expect(pickImages).toHaveBeenCalledTimes(1)
     expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(1)
-    expect(sentTo(server.sent, '/order/handlePhotographPunch').map((r) => r.body)).toEqual([
-      { orderSn: 'SF1', punchImages: 'https://x/punch.png' },
-      { orderSn: 'SF1', punchImages: 'https://x/punch.png' },
-    ])
-    expect(screen(app!).find('.clockin-done').text()).toBe('打卡成功')
-    expect(screen(app!).find('.clockin-photo').exists()).toBe(false)
+    const calls = server.sent.map((r) => r.url.pathname.replace('/master', '')).filter((p) => p === '/order/getOrdersDetail' || p === '/order/handlePhotographPunch')
+    // The screen's send and its read, then each send of the outbox after a read.
+    expect(calls.slice(calls.indexOf('/order/handlePhotographPunch'))).toEqual(['/order/handlePhotographPunch', '/order/getOrdersDetail', ...Array(2).fill(['/order/getOrdersDetail', '/order/handlePhotographPunch']).flat()])
+    expect(new Set(sentTo(server.sent, '/order/handlePhotographPunch').map((r) => JSON.stringify(r.body)))).toEqual(
+      new Set([JSON.stringify({ orderSn: 'SF1', punchImages: 'https://x/punch.png' })]),
+    )
+    // Nothing the outbox did showed on the screen.
+    expect(ui.toasts).toHaveLength(2)
   })
 
   it('a clock-in whose answer was lost reads the order, says "已打卡" and goes back as after a success', async () => {
@@ -393,7 +399,7 @@ describe('acceptance', () => {
       expect(sentTo(server.sent, '/order/handleSubmitAcceptance')).toHaveLength(1)
     })
 
-    it('a retry after a lost answer reads the order first and never shows the refusal of a second send', async () => {
+    it('a submission whose answer and read were lost is kept; the outbox reads the order first and never sends it again', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined)
       let stored: Partial<OrderDetail> = {}
       // The read right after the lost send gets no answer either.
@@ -420,9 +426,9 @@ describe('acceptance', () => {
         await settle()
       }
       await clickText('提交验收')
-      expect(topPath()).toBe('/pages/order/submitPutAway')
-      await clickText('提交验收')
-      expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '验收已提交'])
+      await vi.waitFor(() => expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，已保留您填写的内容', '已保存，联网后自动发送']))
+      await nudge('timer')
+      expect(outboxItems.value).toEqual([])
       expect(sentTo(server.sent, '/order/handleSubmitAcceptance')).toHaveLength(1)
     })
   })

@@ -1,3 +1,4 @@
+import { shownUrl } from '@/common/outbox'
 import { sendFile, type Uploads, type UploadSteps } from '@/common/uploads'
 import { device, type PickOptions } from '@/device'
 import { nav, routes } from '@/nav'
@@ -35,8 +36,8 @@ export async function pickStamped(
   await Promise.allSettled(photos.slice(0, room).map(async (photo) => uploads.add([await stamper.stamp(photo, kind)])))
 }
 
-/** Shows one picture full screen. */
-export const previewPicture = (url: string) => device().previewImages([url])
+/** Shows one picture full screen (one kept on the phone from there). */
+export const previewPicture = (url: string) => device().previewImages([shownUrl(url)])
 
 /** Opens the video player on one video. */
 export const playVideo = (videoSrc: string) => nav.open(routes.lookVideo, { videoSrc })

@@ -1,5 +1,6 @@
 import { CANCELLED_ORDER_DESC, OPEN_ORDER_DESC, SUB, type Amount, type OrderFlag, type PartRecord } from 'contract'
 import { canNavigate } from '@/common/mapNavigation'
+import type { OutboxKind } from '@/common/outbox'
 import { isEndedOrder, quotationVisible, type DecodedOrder } from '@/common/orders'
 
 export const cancelReasonList = ['技术不符合,无法解决', '距离过远,无法到达', '身体不适,无法工作', '其他'] as const
@@ -8,8 +9,11 @@ export type WorkButton = '取消订单' | '开始出发' | '到点打卡' | '检
 
 export type Bar = { kind: 'grab' } | { kind: 'work'; buttons: WorkButton[] } | { kind: 'none' }
 
-/** Which action bar the loaded record offers. */
-export function actionBar(record: DecodedOrder | undefined, judgeMeOrderShow: boolean): Bar {
+/**
+ * Which action bar the loaded record offers. Work kept on the phone (`waiting`) counts as done: set out, the
+ * clock-in is offered; clocked in, the quotation; a kept quotation or acceptance is not offered again.
+ */
+export function actionBar(record: DecodedOrder | undefined, judgeMeOrderShow: boolean, waiting: ReadonlySet<OutboxKind> = new Set()): Bar {
   if (!record) return { kind: 'none' }
   if (record.mainStatusDesc === OPEN_ORDER_DESC) return { kind: 'grab' }
   const sub = record.subStatus
@@ -18,13 +22,16 @@ export function actionBar(record: DecodedOrder | undefined, judgeMeOrderShow: bo
   }
   const buttons: WorkButton[] = []
   if (sub > SUB.open && sub <= SUB.priceAccepted) buttons.push('取消订单')
+  const remindStarted = waiting.has('setOut') ? 1 : record.remindStarted
+  const punched = record.punchFlag || waiting.has('punch')
+  const pricing = !waiting.has('quotation')
   if (sub === SUB.notPriced) {
-    if (record.remindStarted === 0) buttons.push('开始出发')
-    else if (record.remindStarted === 1) buttons.push(record.punchFlag ? '检测定价' : '到点打卡')
+    if (remindStarted === 0) buttons.push('开始出发')
+    else if (remindStarted === 1 && (!punched || pricing)) buttons.push(punched ? '检测定价' : '到点打卡')
   }
-  if (sub === SUB.priced && !record.createdPowerRemove && record.sendFlag === 0) buttons.push('修改定价')
+  if (sub === SUB.priced && !record.createdPowerRemove && record.sendFlag === 0 && pricing) buttons.push('修改定价')
   if (sub === SUB.priceAccepted && !record.createdPowerRemove) buttons.push('开始服务')
-  if (sub === SUB.inService && !record.createdPowerRemove) buttons.push('提交验收')
+  if (sub === SUB.inService && !record.createdPowerRemove && !waiting.has('acceptance')) buttons.push('提交验收')
   return { kind: 'work', buttons }
 }
 

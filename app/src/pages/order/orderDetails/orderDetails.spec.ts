@@ -9,6 +9,7 @@ import { nav, openAddress, stack } from '@/nav/navigator'
 import { readArgs, routes } from '@/nav/routes'
 import { buildUrl, parseUrl } from '@/nav/url'
 import { customerOrderOf } from '../customerOrders'
+import type { OutboxKind } from '@/common/outbox'
 import { actionBar, infoRows, navigationShown, orderEnded } from './detailsModel'
 
 let app: VueWrapper | undefined
@@ -94,6 +95,21 @@ describe('action bar', () => {
 
   it('hides the work bar from a master who is not responsible', () => {
     expect(buttons({}, false)).toBe('none')
+  })
+
+  // Work kept on the phone counts as done, so that a master without a network goes on to the next step.
+  it.each<[string, Partial<OrderDetail>, OutboxKind[], string[]]>([
+    ['set out kept', {}, ['setOut'], ['取消订单', '到点打卡']],
+    ['set out and clock-in kept', {}, ['setOut', 'punch'], ['取消订单', '检测定价']],
+    ['clock-in kept after setting out', { remindStarted: 1 }, ['punch'], ['取消订单', '检测定价']],
+    ['the quotation kept', { remindStarted: 1, punchFlag: true }, ['quotation'], ['取消订单']],
+    ['everything up to the quotation kept', {}, ['setOut', 'punch', 'quotation'], ['取消订单']],
+    ['a change of price kept', { subStatus: 3202 }, ['quotation'], ['取消订单']],
+    ['the acceptance kept', { subStatus: 3301 }, ['acceptance'], []],
+    ['a shipment report kept', { subStatus: 3202 }, ['logistics'], ['取消订单', '修改定价']],
+  ])('%s', (_name, over, kept, expected) => {
+    const bar = actionBar(rec(over), true, new Set(kept))
+    expect(bar.kind === 'work' ? bar.buttons : bar.kind).toEqual(expected)
   })
 })
 

@@ -13,6 +13,9 @@ import {
 } from 'contract'
 import { config } from '@/lib/config'
 import { decodeDetail, type DecodedOrder } from '@/common/orders'
+import { holdsSetOut } from '@/common/heldWork'
+import { itemsOf, waitingKinds } from '@/common/outbox'
+import { createOutboxSender, tellKept, type OutboxSender } from '@/common/outbox/sender'
 import { reportEnded } from '@/lib/failures'
 import { ui } from '@/lib/ui'
 import { callPhone } from '@/device'
@@ -45,7 +48,13 @@ export function useOrderDetails(page: PageInstance) {
   const cancelReason = ref('')
 
   const record = computed(() => orderrDetails.value)
-  const bar = computed(() => actionBar(record.value, judgeMeOrderShow.value && shownMine.value))
+  const waiting = computed(() => (record.value?.orderSn ? waitingKinds(record.value.orderSn) : new Set<never>()))
+  const bar = computed(() => actionBar(record.value, judgeMeOrderShow.value && shownMine.value, waiting.value))
+  /** The order's work kept on the phone, waiting to be sent: known also while the order itself could not be read. */
+  const waitingWork = computed(() => {
+    const orderSn = record.value?.orderSn || args.orderSn
+    return orderSn && args.flag === 2 ? itemsOf(orderSn) : []
+  })
   const rows = computed(() => (record.value ? infoRows(record.value, transportationAmount.value) : []))
   const ended = computed(() => !!record.value && orderEnded(record.value))
   const navigable = computed(() => !!record.value && navigationShown(record.value, args.flag))
@@ -154,6 +163,25 @@ export function useOrderDetails(page: PageInstance) {
     await loadDetails()
   }
 
+  // Setting out is kept on the phone without a network, as the clock-in is; one sender for each order shown.
+  const setOuts = new Map<string, OutboxSender<{ orderSn: string }>>()
+  async function setOut(r: DecodedOrder) {
+    let sender = setOuts.get(r.orderSn)
+    if (!sender) {
+      sender = createOutboxSender('setOut', () => ({ orderSn: r.orderSn, relationOrderSn: r.relationOrderSn, title: r.title }), {
+        send: (work) => api.order.remindStarted(work),
+        held: async () => holdsSetOut((await api.order.getOrdersDetail(detailArgs(args))).data),
+      })
+      setOuts.set(r.orderSn, sender)
+    }
+    const end = await sender.send({ orderSn: r.orderSn })
+    if (end === 'kept') return tellKept()
+    if (end === 'sent' || end === 'held') {
+      ui().toast('操作成功', { icon: 'success' })
+      await loadDetails()
+    }
+  }
+
   function act(button: WorkButton) {
     const r = record.value
     if (!r) return
@@ -163,7 +191,7 @@ export function useOrderDetails(page: PageInstance) {
         cancelShown.value = true
         return
       case '开始出发':
-        return void api.order.remindStarted({ orderSn: r.orderSn }).then(actionDone)
+        return void setOut(r)
       case '开始服务':
         return void api.order.handleStatusService({ orderSn: r.orderSn }).then(actionDone)
       case '到点打卡':
@@ -181,6 +209,7 @@ export function useOrderDetails(page: PageInstance) {
     first,
     record,
     bar,
+    waitingWork,
     rows,
     ended,
     navigable,

@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import { ui } from '@/lib/ui'
+import { keepFile } from '@/common/outbox/keep'
 import { createUploads, pickInto, sendFile, type Uploads } from '@/common/uploads'
 import { CancelledError, device } from '@/device'
 import { photoUpload } from '../photos'
@@ -22,6 +23,7 @@ export function faultUploads(fault: QuotedFault): FaultUploads {
     uploads = {
       picture: createUploads({
         ...photoUpload,
+        keep: keepFile,
         sent(url) {
           target.image[0] = url
           target.faultImage = { url }
@@ -29,6 +31,7 @@ export function faultUploads(fault: QuotedFault): FaultUploads {
       }),
       video: createUploads({
         upload: sendFile,
+        keep: keepFile,
         sent(url) {
           target.image[1] = url
         },

@@ -1,6 +1,5 @@
-import { SUB, type FaultImage, type FaultRecord, type OrderDetail, type PartRecord, type QuotationRequest } from 'contract'
+import type { FaultImage, FaultRecord, PartRecord, QuotationRequest } from 'contract'
 import { parseJson } from '@/common/orders'
-import { fileOf, reached } from '../heldWork'
 
 /** The descriptions of the default fault item, which the master deletes when testing. */
 export const DEFAULT_FAULT_DESCS: readonly string[] = ['系统默认故障项', '系统默认故障项(检测时删除此项)']
@@ -87,22 +86,6 @@ export function quotationRequest(orderSn: string, state: Required<QuotationState
     parts: state.parts.length ? JSON.stringify(state.parts) : '',
     type: null,
   }
-}
-
-const minute = (time: string | null | undefined) => (time ?? '').trim().replace('T', ' ').slice(0, 16)
-
-/**
- * The quotation: the order is priced, with these faults (catalogue item, picture and video), these parts (quantity
- * and picture) and this completion time. The platform prices the faults itself, so amounts are not compared.
- */
-export function holdsQuotation(order: OrderDetail | null | undefined, sent: QuotationRequest): boolean {
-  if (!order || !reached(order, SUB.priced)) return false
-  if (minute(order.serviceCompleteTime) !== minute(sent.serviceCompleteTime)) return false
-  const faultKeys = (faults: string | null | undefined) => loadFaults(faults).map((f) => [f.id, fileOf(f.image[0]), fileOf(f.image[1])].join('|'))
-  const sentParts = sent.parts ? parseJson(sent.parts) : []
-  const partKeys = (parts: unknown) =>
-    (Array.isArray(parts) ? (parts as { num?: unknown; image?: unknown }[]) : []).map((p) => `${String(p.num)}|${fileOf(p.image)}`)
-  return faultKeys(order.faults).join() === faultKeys(sent.faults).join() && partKeys(order.partsList).join() === partKeys(sentParts).join()
 }
 
 // ---- the date-and-time picker ----

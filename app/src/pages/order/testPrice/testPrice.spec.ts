@@ -7,6 +7,7 @@ import { byRole } from '@/test/locate'
 import { nav, stack } from '@/nav/navigator'
 import type { PickHandlers } from '@/nav/routes'
 import { CancelledError } from '@/device'
+import { nudge, outboxItems } from '@/common/outbox'
 import { appStatus } from '@/nav/appStatus'
 import {
   labourAmount,
@@ -309,6 +310,40 @@ describe('the quotation on a bad network', () => {
     expect(card().find('.picture-tile img').attributes('src')).toBe('https://x/sent.png')
     expect(text()).toContain('查看视频')
     expect(sentTo(server.sent, '/base/uploadImg')).toHaveLength(4)
+  })
+
+  it('without a network a picture and a video are kept on the phone and count; the quotation is kept whole and goes later with their addresses', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const env = setup({ token: 't', useInfo: { uid: 1, realName: '张建国', status: 2 } }, { isOnline: vi.fn(() => online) })
+    let online = false
+    let uploads = 0
+    const server = fakeServer({
+      '/order/getOrdersDetail': ok(detail({ serviceCompleteTime: time, faults: JSON.stringify([fault({ image: [] })]) })),
+      '/base/uploadImg': () => (online ? ok(`https://x/up-${++uploads}`) : down()),
+    })
+    env.device.pickImages = vi.fn(async () => [{ path: 'blob:fault', file: new Blob(['fault'], { type: 'image/jpeg' }) }])
+    env.device.pickVideo = vi.fn(async () => ({ path: 'blob:video', file: new Blob(['video'], { type: 'video/mp4' }) }))
+    app = mountApp()
+    nav.relaunch('/pages/order/order')
+    nav.open('/pages/order/testPrice', { relationOrderSn: 'KH1', orderSn: 'SF1', flag: 2 })
+    await settle()
+    const card = () => screen(app!).find('.fault-card')
+    await screen(app).find('.picture-add').trigger('click')
+    await vi.waitFor(() => expect(card().find('.picture-tile').text()).toBe('待发送'))
+    await clickText('添加视频')
+    await vi.waitFor(() => expect(text()).toContain('查看视频'))
+    await screen(app).findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await vi.waitFor(() => expect(env.ui.toasts.at(-1)).toEqual({ message: '已保存，联网后自动发送', options: { icon: 'success', duration: 2000 } }))
+    expect(sentTo(server.sent, '/order/handleMasterQuotation')).toEqual([])
+    expect(outboxItems.value.map((i) => i.kind)).toEqual(['quotation'])
+
+    online = true
+    await nudge('network')
+    const [sent] = sentTo(server.sent, '/order/handleMasterQuotation')
+    const faults = JSON.parse((sent!.body as { faults: string }).faults) as QuotedFault[]
+    expect(faults.map((f) => [f.image, f.faultImage])).toEqual([[['https://x/up-1', 'https://x/up-2'], { url: 'https://x/up-1' }]])
+    expect(sent!.body).toEqual(quotationRequest('SF1', { faults: [{ ...fault(), image: ['https://x/up-1', 'https://x/up-2'], faultImage: { url: 'https://x/up-1' } }], parts: [], serviceCompleteTime: time }))
+    expect(outboxItems.value).toEqual([])
   })
 
   it('a quotation whose answer was lost is found on the order: "报价已提交", the draft goes, back 2000 ms later', async () => {

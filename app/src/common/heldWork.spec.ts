@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetail, QuotationRequest } from 'contract'
-import { fileOf, holdsAcceptance, holdsPunch } from './heldWork'
-import { holdsQuotation } from './testPrice/quotationModel'
+import { fileOf, holdsAcceptance, holdsPunch, holdsQuotation } from './heldWork'
 
 const order = (over: Partial<OrderDetail>) => ({ orderSn: 'SF1', subStatus: 3202, ...over }) as OrderDetail
 const sentQuotation: QuotationRequest = {
