@@ -28,58 +28,76 @@ export interface Database {
   close(): void
 }
 
-/** Opens (and creates or upgrades) the database; `upgrade` makes its stores. */
+/** Runs `work` in one transaction of `db`, settling once the transaction has. */
+function transact<T>(db: IDBDatabase, stores: string[], mode: IDBTransactionMode, work: (tx: IDBTransaction) => Promise<T> | T): Promise<T> {
+  return new Promise<T>((done, fail) => {
+    let tx: IDBTransaction
+    try {
+      tx = db.transaction(stores, mode)
+    } catch (e) {
+      fail(told(e))
+      return
+    }
+    let result: { value: T } | undefined
+    let failure: unknown
+    let ended = false
+    tx.oncomplete = () => {
+      ended = true
+      if (result) done(result.value)
+      else fail(failure === undefined ? new Error('the transaction ended before its work did') : told(failure))
+    }
+    tx.onerror = tx.onabort = () => {
+      ended = true
+      fail(told(tx.error ?? failure))
+    }
+    // Only the database's own requests may be awaited inside: the transaction ends at the first other wait.
+    new Promise<T>((r) => r(work(tx))).then(
+      (value) => (result = { value }),
+      (e: unknown) => {
+        failure = e
+        if (!ended) tx.abort()
+      },
+    )
+  })
+}
+
+/**
+ * Opens (and creates or upgrades) the database; `upgrade` makes its stores. When a newer version of the app opens
+ * it in another tab, this one lets go, and opens it again at its next transaction.
+ */
 export function openDatabase(
   factory: IDBFactory,
   name: string,
   version: number,
   upgrade: (db: IDBDatabase, oldVersion: number) => void,
 ): Promise<Database> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(name, version)
-    req.onupgradeneeded = (e) => upgrade(req.result, e.oldVersion)
-    req.onerror = () => reject(told(req.error))
-    req.onblocked = () => reject(new Error(`${name} is held open by another version of the app`))
-    req.onsuccess = () => {
-      const db = req.result
-      // A newer version of the app opened in another tab: this one lets go, and opens again when next asked.
-      db.onversionchange = () => db.close()
-      resolve({
-        run<T>(stores: string[], mode: IDBTransactionMode, work: (tx: IDBTransaction) => Promise<T> | T): Promise<T> {
-          return new Promise<T>((done, fail) => {
-            let tx: IDBTransaction
-            try {
-              tx = db.transaction(stores, mode)
-            } catch (e) {
-              fail(told(e))
-              return
-            }
-            let result: { value: T } | undefined
-            let failure: unknown
-            let ended = false
-            tx.oncomplete = () => {
-              ended = true
-              if (result) done(result.value)
-              else fail(failure === undefined ? new Error('the transaction ended before its work did') : told(failure))
-            }
-            tx.onerror = tx.onabort = () => {
-              ended = true
-              fail(told(tx.error ?? failure))
-            }
-            // Only the database's own requests may be awaited inside: the transaction ends at the first other wait.
-            new Promise<T>((r) => r(work(tx))).then(
-              (value) => (result = { value }),
-              (e: unknown) => {
-                failure = e
-                if (!ended) tx.abort()
-              },
-            )
-          })
-        },
-        close: () => db.close(),
-      })
-    }
-  })
+  let current: Promise<IDBDatabase> | undefined
+  const connect = () =>
+    (current ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(name, version)
+      req.onupgradeneeded = (e) => upgrade(req.result, e.oldVersion)
+      req.onerror = () => reject(told(req.error))
+      req.onblocked = () => reject(new Error(`${name} is held open by another version of the app`))
+      req.onsuccess = () => {
+        const db = req.result
+        db.onversionchange = () => {
+          db.close()
+          current = undefined
+        }
+        resolve(db)
+      }
+    }).catch((failure: unknown) => {
+      current = undefined
+      throw failure
+    }))
+  const database: Database = {
+    run: async (stores, mode, work) => transact(await connect(), stores, mode, work),
+    close() {
+      void current?.then((db) => db.close())
+      current = undefined
+    },
+  }
+  return connect().then(() => database)
 }
 
 /** The IndexedDB of the page, or undefined where there is none (an old WebView, a test without one). */

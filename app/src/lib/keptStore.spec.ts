@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installReporter } from './failures'
 import { indexedDbStore, KEPT_DATABASE, type KeptStore } from './keptStore'
 
@@ -10,6 +10,7 @@ beforeEach(() => {
   failures = []
   installReporter({ report: (failure) => void failures.push(failure) })
 })
+afterEach(() => vi.restoreAllMocks())
 
 /** A copy of `chars` characters, `2 × chars` bytes as counted. */
 const copy = (chars: number, at: number, mark = 'x') => ({ text: mark.padEnd(chars, '.'), at })
@@ -75,6 +76,17 @@ describe('the kept answers in IndexedDB', () => {
     // What was counted went with the copies: five new ones of 200 bytes fit.
     for (const k of ['c', 'd', 'e', 'f', 'g']) await store.keep('7', k, copy(100, 3, k))
     expect(await texts(store, '7', ['c', 'd', 'e', 'f', 'g'])).toEqual(['c', 'd', 'e', 'f', 'g'])
+  })
+
+  it('makes room when the phone says its storage is full: the older half goes and the new copy is kept', async () => {
+    const store = indexedDbStore({ factory })
+    for (const [i, k] of ['a', 'b', 'c', 'd'].entries()) await store.keep('7', k, copy(100, 10 + i, k))
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('the quota is reached', 'QuotaExceededError')
+    })
+    await store.keep('7', 'e', copy(100, 20, 'e'))
+    expect(await texts(store, '7', ['a', 'b', 'c', 'd', 'e'])).toEqual([undefined, undefined, 'c', 'd', 'e'])
+    expect(failures).toEqual([])
   })
 
   it('keeps nothing and fails no caller on a phone without IndexedDB', async () => {

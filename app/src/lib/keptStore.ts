@@ -1,4 +1,5 @@
 import { reportFailure } from './failures'
+import { openDatabase, pageIndexedDb, settled, StorageFullError, type Database } from './idb'
 
 /** A copy of an answer as it came (its text) and when it came (ms since the epoch). */
 export interface KeptCopy {
@@ -38,33 +39,6 @@ interface Facts {
 const idOf = (master: string, key: string) => `${master}\n${key}`
 const sizeOf = (text: string) => text.length * 2
 
-const done = (request: IDBRequest): Promise<unknown> =>
-  new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'))
-  })
-
-/** Settles once the transaction is over: with its error when it was aborted, so that a waiting caller sees why. */
-const finished = (tx: IDBTransaction): Promise<DOMException | Error | undefined> =>
-  new Promise((resolve) => {
-    tx.oncomplete = () => resolve(undefined)
-    tx.onabort = () => resolve(tx.error ?? new Error('IndexedDB transaction aborted'))
-  })
-
-function open(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1)
-    request.onupgradeneeded = () => {
-      const db = request.result
-      db.createObjectStore(TEXTS)
-      db.createObjectStore(FACTS).createIndex(BY_TIME, 'at')
-    }
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error ?? new Error(`cannot open ${name}`))
-    request.onblocked = () => reject(new Error(`${name} is held by an older version`))
-  })
-}
-
 /**
  * The store in the browser's (or the WebView's) IndexedDB. `factory` is the browser's `indexedDB` unless given; without
  * one (a browser that withholds it) nothing is kept.
@@ -75,34 +49,27 @@ interface StoreOptions {
   bound?: number
 }
 
-export function indexedDbStore({ factory = 'indexedDB' in globalThis ? indexedDB : undefined, name = KEPT_DATABASE, bound = KEPT_BOUND }: StoreOptions = {}): KeptStore {
-  let db: Promise<IDBDatabase | undefined> | undefined
+export function indexedDbStore({ factory = pageIndexedDb(), name = KEPT_DATABASE, bound = KEPT_BOUND }: StoreOptions = {}): KeptStore {
+  let db: Promise<Database | undefined> | undefined
   /** The sizes kept, counted once per start, then followed. */
   let total: number | undefined
 
-  function database(): Promise<IDBDatabase | undefined> {
+  function database(): Promise<Database | undefined> {
     db ??= factory
-      ? open(factory, name).then(
-          (opened) => {
-            // Another tab's newer version asks for it: this one lets go and opens again when next used.
-            opened.onversionchange = () => {
-              opened.close()
-              db = undefined
-            }
-            return opened
-          },
-          (failure: unknown) => {
-            reportFailure(failure)
-            return undefined
-          },
-        )
+      ? openDatabase(factory, name, 1, (opened) => {
+          opened.createObjectStore(TEXTS)
+          opened.createObjectStore(FACTS).createIndex(BY_TIME, 'at')
+        }).catch((failure: unknown) => {
+          reportFailure(failure)
+          return undefined
+        })
       : Promise.resolve(undefined)
     return db
   }
 
   async function counted(facts: IDBObjectStore): Promise<number> {
     if (total !== undefined) return total
-    const all = (await done(facts.getAll())) as Facts[]
+    const all = (await settled(facts.getAll())) as Facts[]
     total = all.reduce((sum, f) => sum + f.size, 0)
     return total
   }
@@ -126,55 +93,44 @@ export function indexedDbStore({ factory = 'indexedDB' in globalThis ? indexedDB
     })
   }
 
-  async function write(master: string, key: string, copy: KeptCopy): Promise<void> {
+  /** Runs `work` over both stores; a failed write leaves the count to be made again next time. */
+  async function change(work: (texts: IDBObjectStore, facts: IDBObjectStore) => Promise<void> | void): Promise<void> {
     const opened = await database()
     if (!opened) return
+    try {
+      await opened.run([TEXTS, FACTS], 'readwrite', (tx) => work(tx.objectStore(TEXTS), tx.objectStore(FACTS)))
+    } catch (failure) {
+      total = undefined
+      throw failure
+    }
+  }
+
+  function write(master: string, key: string, copy: KeptCopy): Promise<void> {
     const size = sizeOf(copy.text)
-    if (size > bound) return
+    if (size > bound) return Promise.resolve()
     const id = idOf(master, key)
-    const tx = opened.transaction([TEXTS, FACTS], 'readwrite')
-    const whole = finished(tx)
-    const texts = tx.objectStore(TEXTS)
-    const facts = tx.objectStore(FACTS)
-    const fill = async () => {
-      const before = (await done(facts.get(id))) as Facts | undefined
+    return change(async (texts, facts) => {
+      const before = (await settled(facts.get(id))) as Facts | undefined
       total = (await counted(facts)) - (before?.size ?? 0) + size
       texts.put(copy.text, id)
       facts.put({ at: copy.at, size } satisfies Facts, id)
       if (total > bound) await evict(texts, facts, id, bound * AFTER_EVICTION)
-    }
-    const filled = fill().then(
-      () => undefined,
-      (failure: unknown) => (failure instanceof Error ? failure : new Error(String(failure))),
-    )
-    const failed = (await whole) ?? (await filled)
-    if (!failed) return
-    // The count followed writes that did not happen: it is counted again next time.
-    total = undefined
-    throw failed
+    })
   }
 
   /** Makes room for a copy when the phone's storage is full: the older half of what is kept goes. */
-  async function halve(): Promise<void> {
-    const opened = await database()
-    if (!opened) return
-    const tx = opened.transaction([TEXTS, FACTS], 'readwrite')
-    const whole = finished(tx)
-    const facts = tx.objectStore(FACTS)
-    await evict(tx.objectStore(TEXTS), facts, '', (await counted(facts)) / 2)
-    const failed = await whole
-    if (failed) throw failed
-  }
+  const halve = () => change(async (texts, facts) => evict(texts, facts, '', (await counted(facts)) / 2))
 
   return {
     async read(master, key) {
       try {
         const opened = await database()
         if (!opened) return undefined
-        const tx = opened.transaction([TEXTS, FACTS], 'readonly')
         const id = idOf(master, key)
-        const [text, facts] = (await Promise.all([done(tx.objectStore(TEXTS).get(id)), done(tx.objectStore(FACTS).get(id))])) as [unknown, Facts | undefined]
-        return typeof text === 'string' && facts ? { text, at: facts.at } : undefined
+        return await opened.run([TEXTS, FACTS], 'readonly', async (tx) => {
+          const [text, facts] = (await Promise.all([settled(tx.objectStore(TEXTS).get(id)), settled(tx.objectStore(FACTS).get(id))])) as [unknown, Facts | undefined]
+          return typeof text === 'string' && facts ? { text, at: facts.at } : undefined
+        })
       } catch (failure) {
         reportFailure(failure)
         return undefined
@@ -184,22 +140,22 @@ export function indexedDbStore({ factory = 'indexedDB' in globalThis ? indexedDB
       try {
         await write(master, key, copy)
       } catch (failure) {
-        if (!(failure instanceof DOMException && failure.name === 'QuotaExceededError')) return reportFailure(failure)
+        if (!(failure instanceof StorageFullError)) return reportFailure(failure)
         await halve()
           .then(() => write(master, key, copy))
           .catch(reportFailure)
       }
     },
     async clear() {
-      const opened = await database()
-      if (!opened) return
-      const tx = opened.transaction([TEXTS, FACTS], 'readwrite')
-      const whole = finished(tx)
-      tx.objectStore(TEXTS).clear()
-      tx.objectStore(FACTS).clear()
-      const failed = await whole
-      total = failed ? undefined : 0
-      if (failed) reportFailure(failed)
+      try {
+        await change((texts, facts) => {
+          texts.clear()
+          facts.clear()
+        })
+        total = 0
+      } catch (failure) {
+        reportFailure(failure)
+      }
     },
   }
 }
