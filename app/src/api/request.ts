@@ -40,7 +40,27 @@ export function appendQuery(url: string, data: Args = {}): string {
   return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
 }
 
+/** Calls under way, and what waits for there to be none. */
+let underWay = 0
+const afterwards: (() => void)[] = []
+
+/** Runs `run` once no call is under way (at once when none is): what the screen on show asked for has come. */
+export function afterCalls(run: () => void): void {
+  if (underWay) afterwards.push(run)
+  else run()
+}
+
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+  underWay += 1
+  try {
+    return await send<T>(desc)
+  } finally {
+    underWay -= 1
+    if (!underWay) for (const run of afterwards.splice(0)) run()
+  }
+}
+
+async function send<T>(desc: RequestDescription): Promise<Envelope<T>> {
   const call = ++callsStarted
   const headers: Record<string, string> = {}
   const shows = !desc.quiet
