@@ -170,7 +170,7 @@ describe('points and grades', () => {
 
     await screen().locator('.ge-card[data-grade="A3"]').click()
     await expect.poll(current).toBe('A3')
-    await screen().locator('.ge-benefit').first().click()
+    await screen().locator('.ge-benefit-grid').getByRole('button').first().click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('接单资格')
     await dialog.getByRole('button', { name: '我已知晓' }).click()

@@ -348,7 +348,7 @@ describe('grade and benefits', () => {
 
   it('opens a benefit in a dialog with the one button "我已知晓"', async () => {
     const { ui } = await openGrades(4, 1280)
-    const tiles = screen(app!).findAll('.ge-benefit')
+    const tiles = screen(app!).findAll('.ge-benefit-grid button')
     expect(tiles.map((t) => t.text())).toHaveLength(7)
     await tiles[2]!.trigger('click')
     expect(ui.confirms[0]).toEqual({ title: '权益3-2', content: '权益3-2的说明', showCancel: false, confirmText: '我已知晓' })
@@ -359,7 +359,7 @@ describe('grade and benefits', () => {
     expect(card('A2').classes()).toContain('current')
     expect(screen(app!).find('.ge-figure-value').text()).toBe('350')
     expect(text()).toContain('共0项权益')
-    expect(screen(app!).findAll('.ge-benefit')).toHaveLength(0)
+    expect(screen(app!).findAll('.ge-benefit-grid button')).toHaveLength(0)
   })
 
   it.each([
