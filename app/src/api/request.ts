@@ -60,8 +60,20 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   }
 }
 
+/** Calls made within `asReads` are reads whatever their method: without an answer they are told as reads. */
+let reading = 0
+export function asReads<T>(run: () => T): T {
+  reading += 1
+  try {
+    return run()
+  } finally {
+    reading -= 1
+  }
+}
+
 async function send<T>(desc: RequestDescription): Promise<Envelope<T>> {
   const call = ++callsStarted
+  const sending = desc.method === 'POST' && !reading
   const headers: Record<string, string> = {}
   const shows = !desc.quiet
   if (shows && desc.method === 'POST') ui().showLoading('加载中')
@@ -91,7 +103,7 @@ async function send<T>(desc: RequestDescription): Promise<Envelope<T>> {
   } catch (failure) {
     if (shows) ui().hideLoading()
     reportFailure(failure)
-    if (shows && !answered) tellNoAnswer(call, failure, desc.method === 'POST')
+    if (shows && !answered) tellNoAnswer(call, failure, sending)
     throw failure
   } finally {
     timeout.done()

@@ -163,6 +163,8 @@ describe('the order tab and order details without a network', () => {
     await restart(env, true, server)
     expect(text()).toContain('加载失败')
     expect(text()).toContain('网络不可用，联网后将自动重新加载')
+    // Told once, as reads (the counts go as a POST): nothing the master typed is at stake.
+    expect(env.ui.toasts.map((t) => t.message)).toEqual(['网络不可用，请稍后重试'])
     expect(text()).not.toMatch(LINE)
     server.state.down = false
     appStatus.online = true
