@@ -16,6 +16,7 @@ import { NEARBY_TABS, routes, tabBar } from './nav/routes'
 import { sessionToken } from './store/session'
 import { reportFailure } from './lib/failures'
 import { whenIdle } from './lib/idle'
+import { afterCalls } from './api/request'
 import { wireApp } from './wiring'
 import { followContrast } from './common/contrast'
 import { followPopups } from './lib/popupRoles'
@@ -57,11 +58,14 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     if (!sessionToken()) return registerWorkerOnWeb(device)
     notifier.preload()
-    // What the master may open next without a network is read ahead and kept: 订单's first look first, and 订单
-    // built, hidden, as soon as it is kept, so that the first switch to it draws at once.
-    void import('./common/fetchAhead')
-      .then(({ startFetchAhead }) => startFetchAhead(device))
-      .then(() => whenIdle(() => prepareTab(routes.orders.path)))
+    // What the master may open next without a network is read ahead and kept, once the first screen has what it
+    // asked for: 订单's first look first, and 订单 built, hidden, as soon as it is kept, so that the first switch to
+    // it draws at once.
+    afterCalls(() =>
+      void import('./common/fetchAhead')
+        .then(({ startFetchAhead }) => startFetchAhead(device))
+        .then(() => whenIdle(() => prepareTab(routes.orders.path))),
+    )
     void warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path, routes.testPrice.path], whenIdle).then(() => {
       // The other tabs too: switching to one then costs what a return to it costs.
       for (const tab of tabBar) whenIdle(() => prepareTab(tab.path))

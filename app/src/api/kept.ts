@@ -4,6 +4,7 @@ import { reportFailure } from '@/lib/failures'
 import { whenIdle } from '@/lib/idle'
 import type { KeptCopy } from '@/lib/keptStore'
 import { host } from './host'
+import { afterCalls } from './request'
 import { forgettings, installKeepAnswer, keeperOf, keptStore } from './keeping'
 
 /** A kept answer's data and when it came (ms since the epoch). */
@@ -68,7 +69,7 @@ export const MEMORY_BOUND = 4 * 1024 * 1024
 
 /**
  * The copies kept or read since the start (or the last forgetting), the newest up to `MEMORY_BOUND`: a screen finds
- * them within the tap that opens it, and an answer is kept here at once while its database write waits for an idle
+ * them within the tap that opens it, and an answer is kept here at once while its database write waits for a quiet
  * moment.
  */
 const held = new Map<string, KeptCopy>()
@@ -107,7 +108,8 @@ async function keepAnswer(endpoint: AnyEndpoint, args: object | undefined, { mas
   hold(`${master}\n${key}`, copy)
   const storage = device().storage
   if (!storage.get(KEPT_MARK)) storage.set(KEPT_MARK, true)
-  await new Promise<void>((resolve) => whenIdle(resolve))
+  // The database's turn comes once the calls under way have answered and the page is idle.
+  await new Promise<void>((resolve) => afterCalls(() => whenIdle(resolve)))
   const store = await keptStore()
   if (since === forgettings()) await store.keep(master, key, copy)
 }

@@ -59,8 +59,40 @@ export function appendQuery(url: string, data: Args = {}): string {
   return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
 }
 
+/** Calls under way, and what waits for there to be none. */
+let underWay = 0
+const afterwards: (() => void)[] = []
+
+/** Runs `run` once no call is under way (at once when none is): what the screen on show asked for has come. */
+export function afterCalls(run: () => void): void {
+  if (underWay) afterwards.push(run)
+  else run()
+}
+
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+  underWay += 1
+  try {
+    return await send<T>(desc)
+  } finally {
+    underWay -= 1
+    if (!underWay) for (const run of afterwards.splice(0)) run()
+  }
+}
+
+/** Calls made within `asReads` are reads whatever their method: without an answer they are told as reads. */
+let reading = 0
+export function asReads<T>(run: () => T): T {
+  reading += 1
+  try {
+    return run()
+  } finally {
+    reading -= 1
+  }
+}
+
+async function send<T>(desc: RequestDescription): Promise<Envelope<T>> {
   const call = ++callsStarted
+  const sending = desc.method === 'POST' && !reading
   const headers: Record<string, string> = {}
   const shows = !desc.quiet
   if (shows && desc.method === 'POST') ui().showLoading('加载中')
@@ -90,7 +122,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   } catch (failure) {
     if (shows) ui().hideLoading()
     reportFailure(failure)
-    if (shows && !arrived) tellNoAnswer(call, failure, desc.method === 'POST')
+    if (shows && !arrived) tellNoAnswer(call, failure, sending)
     throw failure
   } finally {
     timeout.done()

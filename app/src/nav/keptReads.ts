@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import type { ArgsOf, DataOf, Endpoint, Envelope } from 'contract'
 import type { Call } from '@/api'
 import { keptCopy, keptKey } from '@/api/kept'
+import { asReads } from '@/api/request'
 import { reportEnded } from '@/lib/failures'
 import { useFirstReadState, type FirstReadState } from './firstRead'
 import { markFresh, markKept, markLate } from './keptLine'
@@ -90,7 +91,8 @@ function keptReadsOf(page: PageInstance): KeptReads {
       const key = keptKey(call.endpoint, args as object | undefined)
       let answered = false
       let failed = false
-      const answer = (call as unknown as (a: typeof args) => Promise<Envelope<DataOf<typeof call.endpoint>>>)(args)
+      // A read, also where it is a POST (the counts, the news): without an answer it is told as one.
+      const answer = asReads(() => (call as unknown as (a: typeof args) => Promise<Envelope<DataOf<typeof call.endpoint>>>)(args))
       void drawKept(
         call,
         args,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { OrderDetail } from 'contract'
+import { endpoints, type OrderDetail } from 'contract'
+import { keptCopy } from '@/api/kept'
 import { fakeServer, ok, restartKept, setup, type SentRequest } from '@/test/fakes'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { byRole, byText } from '@/test/locate'
@@ -162,6 +163,8 @@ describe('the order tab and order details without a network', () => {
     await restart(env, true, server)
     expect(text()).toContain('加载失败')
     expect(text()).toContain('网络不可用，联网后将自动重新加载')
+    // Told once, as reads (the counts go as a POST): nothing the master typed is at stake.
+    expect(env.ui.toasts.map((t) => t.message)).toEqual(['网络不可用，请稍后重试'])
     expect(text()).not.toMatch(LINE)
     server.state.down = false
     appStatus.online = true
@@ -219,12 +222,15 @@ describe('the copies kept', () => {
       '/order/queryOrderList': () => new Promise((resolve) => (answer = () => resolve(ok({ records: [item(1)], pages: 1, total: 1 })))),
     })
     await restart(env, false)
-    expect(env.kept.copies.size).toBeGreaterThan(0)
+    const profile = () => keptCopy(endpoints.masterInfo.getInfo, undefined)
+    expect(await profile()).toBeDefined()
     clearStorage()
     await settle()
-    expect(env.kept.copies.size).toBe(0)
+    expect(await profile()).toBeUndefined()
     answer?.()
     await settle()
+    expect(await keptCopy(endpoints.order.queryOrderList, { uid: 1, queryTime: '', status: null, deviceTypeIds: '', pageNo: 1, pageSize: 10 })).toBeUndefined()
+    // What waited for the database's turn went with the rest.
     expect(env.kept.copies.size).toBe(0)
   })
 })

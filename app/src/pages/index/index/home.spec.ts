@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { setup, fakeServer, ok } from '@/test/fakes'
+import { restartKept, setup, fakeServer, ok } from '@/test/fakes'
+import { appStatus } from '@/nav/appStatus'
 import { mountApp, settle, topPath, screen } from '@/test/app'
 import { nav, screenHook, stack, tabs } from '@/nav/navigator'
 import { PositionError } from '@/device'
@@ -195,5 +196,32 @@ describe('home tab', () => {
       expect(ui.toasts.at(-1)?.message).toBe('入驻审核未通过,请重新提交')
       expect(settleButton().text()).toBe('重新入驻')
     })
+  })
+})
+
+describe('home tab without a network', () => {
+  it('draws the news, the nearest order and the profile as last seen, with the line; the news is told as a read', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { server, device, ui, kept } = await openHome({ token: 't', useInfo: approved })
+    expect(text()).toContain('立式加工中心主轴异响')
+    app!.unmount()
+    await settle()
+    restartKept(kept)
+    for (const path of Object.keys(server.routes)) server.routes[path] = () => Promise.reject(new TypeError('Failed to fetch'))
+    appStatus.online = false
+    device.isOnline = () => false
+    try {
+      stack.splice(0)
+      tabs.clear()
+      app = mountApp()
+      nav.relaunch('/pages/index/index')
+      await settle()
+      expect(text()).toContain('冬季保养要点')
+      expect(text()).toContain('立式加工中心主轴异响')
+      expect(text()).toMatch(/离线数据 · 更新于 \d\d:\d\d/)
+      expect(ui.toasts.map((t) => t.message)).toEqual(['网络不可用，请稍后重试'])
+    } finally {
+      appStatus.online = true
+    }
   })
 })
