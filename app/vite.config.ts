@@ -91,7 +91,7 @@ export default defineConfig({
           signIn: '/src/pages/my/login.vue',
           signedIn: ['/src/pages/index/index/index.vue', '/src/pages/order/order/index.vue', '/src/pages/my/my/index.vue'],
           apart: ['/src/pages/order/orderDetails/index.vue'],
-          around: ['/src/nav/ui/PullDown.vue', '/src/common/nearbyWatch.ts', '/src/lib/vantNotifier.ts'],
+          around: ['/src/nav/ui/PullDown.vue', '/src/common/nearbyWatch.ts', '/src/lib/vantNotifier.ts', '/src/lib/keptStore.ts'],
         }),
       },
     },

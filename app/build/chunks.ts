@@ -8,7 +8,7 @@ export interface FirstScreens {
   signIn: string
   /** The screens a signed-in master's app opens at first: what they need beyond their own folder is one file. */
   signedIn: string[]
-  /** Modules the shell loads around those screens (the pull-down wrapper, the new-order watch): in that file too. */
+  /** Modules the shell loads around those screens (the pull-down wrapper, the new-order watch, the kept answers' store): in that file too. */
   around: string[]
   /** First screens that need much the tabs do not: what they need beyond the shared file comes with their own code. */
   apart: string[]

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 // Vant's own variables, which every Vant part of a screen reads; the theme sets ours over them.
@@ -58,14 +58,11 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     if (!sessionToken()) return registerWorkerOnWeb(device)
     notifier.preload()
-    // What the master may open next without a network is read ahead and kept, once the first screen has what it
-    // asked for: 订单's first look first, and 订单 built, hidden, as soon as it is kept, so that the first switch to
-    // it draws at once.
-    afterCalls(() =>
-      void import('./common/fetchAhead')
-        .then(({ startFetchAhead }) => startFetchAhead(device))
-        .then(() => whenIdle(() => prepareTab(routes.orders.path))),
-    )
+    // What the master may open next without a network is read ahead and kept: 订单's first look first, and 订单
+    // built, hidden, as soon as it is kept, so that the first switch to it draws at once.
+    void import('./common/fetchAhead')
+      .then(({ startFetchAhead }) => startFetchAhead(device))
+      .then(() => whenIdle(() => prepareTab(routes.orders.path)))
     void warmScreens([...tabBar.map((t) => t.path), routes.orderDetails.path, routes.testPrice.path], whenIdle).then(() => {
       // The other tabs too: switching to one then costs what a return to it costs.
       for (const tab of tabBar) whenIdle(() => prepareTab(tab.path))
@@ -73,8 +70,9 @@ async function start(): Promise<void> {
     })
   })
   // Work kept on the phone while it had no network goes by itself from now on: the outbox looks at once, and again
-  // whenever the network comes back, the app returns to the foreground or any answer arrives.
-  afterFirstScreen(() => void import('./common/outbox/flush').then(({ startOutbox }) => startOutbox(), reportFailure))
+  // whenever the network comes back, the app returns to the foreground or any answer arrives. A master signed out
+  // has nothing to send: the outbox starts with a session (also a sign-in after the last session ended).
+  afterFirstScreen(() => whenSignedIn(() => void import('./common/outbox/flush').then(({ startOutbox }) => startOutbox(), reportFailure)))
   // The watch for new open orders nearby loads when 首页 or 订单 is first on show, so that the first screen does not
   // wait for it; from then on it looks by itself whenever an approved master has one of them on show.
   let watching = false
@@ -89,6 +87,16 @@ async function start(): Promise<void> {
   if (device.platform === 'web') afterFirstScreen(() => void webApp().then(({ linkManifest }) => linkManifest(document, `${import.meta.env.BASE_URL}manifest.webmanifest`)))
 }
 
+/** Runs `run` now when a master is signed in, else once one signs in. */
+function whenSignedIn(run: () => void): void {
+  if (sessionToken()) return run()
+  const stop = watch(sessionToken, (token) => {
+    if (!token) return
+    stop()
+    run()
+  })
+}
+
 /** What makes the web app installable (the worker, the manifest's link): only once the first screen is up. */
 const webApp = () => import('./pwa/register')
 
@@ -100,9 +108,12 @@ function registerWorkerOnWeb(device: DeviceServices): void {
     .catch(reportFailure)
 }
 
-/** When the page is idle after it has loaded (the first screen's files have come by then). */
+/**
+ * When the page is idle after the first screen is up: its files have loaded, the reads it made have answered and
+ * what they brought is drawn. What comes then never stands in the first screen's way.
+ */
 function afterFirstScreen(run: () => void): void {
-  const later = () => whenIdle(run)
+  const later = () => afterCalls(() => requestAnimationFrame(() => setTimeout(() => whenIdle(run))))
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }

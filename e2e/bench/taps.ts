@@ -17,7 +17,10 @@ export interface Subject {
 }
 
 export interface Taps {
+  /** From a phone that has never opened the app. */
   coldStart: number
+  /** Opened again on the same phone, with what the first opening kept. */
+  returningStart: number
   firstTab: number
   firstMeTab: number
   detailsFirst: number
@@ -240,9 +243,18 @@ export async function tapsOf(subject: Subject, session: Session, facts: Facts): 
       const { profile } = await cdp.send('Profiler.stop')
       writeFileSync(path.join(process.env.BENCH_TRACE, `${subject.name}.cpuprofile`), JSON.stringify(profile))
     }
+    // The master opens the app again another time: a new page on the same phone, which keeps what the first showed.
+    await settle(page)
+    await page.close()
+    const again = await context.newPage()
+    await throttle(await context.newCDPSession(again), 4)
+    await again.goto(subject.url(subject.home))
+    const returningStart = await when(again, visibleText(facts.homeText))
+
     const pct = (p: number) => frames[Math.min(frames.length - 1, Math.floor(frames.length * p))] ?? NaN
     return {
       coldStart,
+      returningStart,
       firstTab: firstTab.toContent,
       firstMeTab: firstMeTab.toContent,
       detailsFirst: detailsFirst.toContent,

@@ -48,7 +48,7 @@ describe('reading ahead', () => {
     expect(server.sent.every((r) => r.headers['user-token'] === 't')).toBe(true)
   })
 
-  it('reads the details a few at a time, each when the page is idle, and not those kept in the last minutes', async () => {
+  it('reads the details a few at a time, each when the page is idle, and not what was kept in the last minutes', async () => {
     const { kept } = setup({ token: 't', useInfo: me })
     const server = platform(6, 0)
     await fetchAhead(soon, now)
@@ -73,8 +73,10 @@ describe('reading ahead', () => {
     await fetchAhead(idle, now)
     expect(calls(server.sent).filter((c) => c.startsWith('/order/getOrdersDetail'))).toEqual([2, 5].map((n) => `/order/getOrdersDetail?relationOrderSn=KH${n}&orderSn=SF${n}&flag=2`))
     expect(most).toBeLessThanOrEqual(AT_ONCE)
-    // Before the first look, each list, the fee with the team, and each detail read.
-    expect(idle).toHaveBeenCalledTimes(1 + 2 + 1 + 2)
+    // The first look, kept minutes ago (as by 订单 opened first), is not read again.
+    expect(calls(server.sent).slice(0, 1)).toEqual(['/order/queryOrderList?uid=7&status=2&pageNo=1&pageSize=10'])
+    // Before each list, the fee with the team, and each detail read.
+    expect(idle).toHaveBeenCalledTimes(2 + 1 + 2)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { api } from '@/api'
 import { keptCopy } from '@/api/kept'
-import { MAIN, type Id, type OrderListItem } from 'contract'
+import { MAIN, type Endpoint, type Id, type OrderListItem } from 'contract'
 import type { DeviceServices } from '@/device'
 import { whenIdle } from '@/lib/idle'
 import { foreground } from '@/nav/foreground'
@@ -49,9 +49,20 @@ function approvedUid(): Id | undefined {
 }
 
 /** The order tab's first look, as the tab asks for it: the first page of all orders and the counts. */
-async function firstLook(uid: Id, pace: Pace): Promise<void> {
+async function firstLook(uid: Id, pace: Pace, now: () => number): Promise<void> {
+  const list = listQuery(uid, null, 1)
+  const counts = { deviceTypeIds: null, queryTime: null, uid }
+  // Where 订单 was the first screen it has just read them itself.
+  const [listKept, countsKept] = await Promise.all([fresh(api.order.queryOrderList.endpoint, list, now), fresh(api.order.getOrderSubscript.endpoint, counts, now)])
+  if (listKept && countsKept) return
   await pace()
-  await Promise.all([api.order.queryOrderList.ahead(listQuery(uid, null, 1)), api.order.getOrderSubscript.ahead({ deviceTypeIds: null, queryTime: null, uid })])
+  await Promise.all([listKept || api.order.queryOrderList.ahead(list), countsKept || api.order.getOrderSubscript.ahead(counts)])
+}
+
+/** Whether a copy of this read was kept less than `FRESH_MS` ago. */
+async function fresh(endpoint: Endpoint<unknown, unknown>, args: object, now: () => number): Promise<boolean> {
+  const kept = await keptCopy(endpoint, args)
+  return kept !== undefined && now() - kept.at < FRESH_MS
 }
 
 /** The details of the master's own orders waiting for service and in service, a few at a time. */
@@ -75,8 +86,7 @@ async function details(uid: Id, pace: Pace, now: () => number): Promise<void> {
     const order = orders.shift()
     if (!order) return
     const args = { relationOrderSn: order.relationOrderSn, orderSn: order.orderSn, flag: 2 as const }
-    const kept = await keptCopy(api.order.getOrdersDetail.endpoint, args)
-    if (!kept || now() - kept.at >= FRESH_MS) {
+    if (!(await fresh(api.order.getOrdersDetail.endpoint, args, now))) {
       await pace()
       await api.order.getOrdersDetail.ahead(args)
     }
@@ -96,7 +106,7 @@ export async function fetchAhead(pace: Pace = idlePace, now: () => number = Date
   const uid = approvedUid()
   if (uid === undefined) return looked()
   try {
-    await firstLook(uid, pace)
+    await firstLook(uid, pace, now)
   } finally {
     looked()
   }
