@@ -102,7 +102,7 @@ try {
 
 function printTaps(results: { app: Taps[]; bare: Taps[] }): void {
   const rows: [string, keyof Taps, string][] = [
-    ['cold start to home content, a new phone', 'coldStart', ''],
+    ['cold start to home content, a new phone', 'coldStart', '≤ 1.2×'],
     ['cold start to home content, opened again', 'returningStart', '≤ 1.2×'],
     ['first switch to the orders tab', 'firstTab', '≤ 1.0×'],
     ['first switch to the 我的 tab', 'firstMeTab', '≤ 1.5×'],
