@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { OrderDetail } from 'contract'
 import { fakeServer, ok, setup, type SentRequest } from '@/test/fakes'
+import { anOrder } from '@/test/orders'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { byRole } from '@/test/locate'
 import { nav, stack } from '@/nav/navigator'
@@ -21,25 +22,7 @@ afterEach(() => {
 
 const me = { uid: 1, realName: '张建国', status: 2, levelId: 1, integral: 10, joinDays: 3 }
 const A = { orderSn: 'SF-A', relationOrderSn: 'KH-A', title: '主轴异响' }
-const order = (over: Partial<OrderDetail> = {}) =>
-  ({
-    orderSn: 'SF-A',
-    relationOrderSn: 'KH-A',
-    mainStatus: 2,
-    mainStatusDesc: '待服务',
-    subStatus: 3201,
-    subStatusDesc: '待出发',
-    enterpriseSubStatus: 3201,
-    title: '主轴异响',
-    operationPeople: '张建国',
-    remindStarted: 0,
-    punchFlag: false,
-    sendFlag: 0,
-    createdPowerRemove: false,
-    faults: null,
-    partsList: [],
-    ...over,
-  }) as OrderDetail
+const order = (over: Partial<OrderDetail> = {}) => anOrder({ orderSn: 'SF-A', relationOrderSn: 'KH-A', subStatusDesc: '待出发', ...over })
 const path = (r: SentRequest) => r.url.pathname.replace(/^\/master/, '')
 const button = (name: string | RegExp) => byRole(screen(app!), 'button', name)
 const text = () => screen(app!).text()

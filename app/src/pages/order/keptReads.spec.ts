@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { endpoints, type OrderDetail } from 'contract'
+import { endpoints } from 'contract'
 import { keptCopy } from '@/api/kept'
 import { fakeServer, ok, restartKept, setup, type SentRequest } from '@/test/fakes'
+import { anOrder } from '@/test/orders'
 import { mountApp, screen, settle, topPath } from '@/test/app'
 import { byRole, byText } from '@/test/locate'
 import { appStatus } from '@/nav/appStatus'
@@ -31,23 +32,7 @@ const item = (n: number, status = '待上门') => ({
   address: '深圳',
 })
 const detail = (n: number, title = `订单${n}`) =>
-  ({
-    orderSn: `SF${n}`,
-    relationOrderSn: `KH${n}`,
-    mainStatus: 2,
-    mainStatusDesc: '待服务',
-    subStatus: 3201,
-    subStatusDesc: '待出发,请尽快上门',
-    enterpriseSubStatus: 3201,
-    orderType: 1,
-    title,
-    operationPeople: '张建国',
-    createTime: '2026-12-01 10:00:00',
-    assignTime: '2026-12-01 10:00:00',
-    totalAmount: '470.00',
-    faults: '[]',
-    partsList: [],
-  }) as unknown as OrderDetail
+  anOrder({ orderSn: `SF${n}`, relationOrderSn: `KH${n}`, title, createTime: '2026-12-01 10:00:00', assignTime: '2026-12-01 10:00:00', faults: '[]' })
 const TOTAL = 12
 const counts = { waitServiceNum: 12, serviceNum: 0, waitCheckNum: 0, waitCollectionNum: 0, completeNum: 0, cancelNum: 0, discardNum: 0, totalNum: 12 }
 

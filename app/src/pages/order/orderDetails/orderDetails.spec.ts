@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { OrderDetail, OrderFlag } from 'contract'
 import { decodeDetail } from '@/common/orders'
 import { setup, fakeServer, ok, type SentRequest } from '@/test/fakes'
+import { anOrder } from '@/test/orders'
 import { mountApp, settle, topPath, screen } from '@/test/app'
 import { foreground } from '@/nav/foreground'
 import { nav, openAddress, stack } from '@/nav/navigator'
@@ -19,54 +20,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const base: OrderDetail = {
-  orderSn: 'SF1',
-  relationOrderSn: 'KH1',
-  mainStatus: 2,
-  mainStatusDesc: '待服务',
-  subStatus: 3201,
-  subStatusDesc: '待出发,请尽快上门',
-  enterpriseSubStatus: 3201,
-  orderType: 1,
-  title: '主轴异响',
-  simpleDesc: '',
-  type: 1,
-  images: 'https://x/fault.mp4',
-  no: 'MT-1',
-  devicePlace: '日本',
-  deviceTypeName: '立式加工中心',
-  deviceBrand: '发那科',
-  deviceSystemName: 'FANUC 0i-MF',
-  serviceTime: '2026-12-24',
-  enterpriseName: '精锐模具',
-  contactsPeople: '周经理',
-  phone: '13923456781',
-  address: '宝安区',
-  createTime: '2026-12-22 10:00:00',
-  assignTime: '2026-12-22 10:00:00',
-  receiveTime: '2026-12-22 12:00:00',
-  serviceCompleteTime: '',
-  createPeople: '张建国',
-  operationPeople: '张建国',
-  doorAmount: '800.00',
-  otherAmount: '50.00',
-  partsAmount: '320.00',
-  premiumAmount: '40.00',
-  serviceAmount: '80.00',
-  faultReductionAmount: '0.00',
-  deductAmount: '0.00',
-  totalAmount: '470.00',
-  consultAmount: null,
-  remindStarted: 0,
-  punchFlag: false,
-  sendFlag: 0,
-  createdPowerRemove: false,
-  faults: null,
-  partsList: [],
-  completePictureList: [],
-  offlineImages: '',
-  repairComment: null,
-}
+const base = anOrder()
 const rec = (over: Partial<OrderDetail> = {}) => decodeDetail({ ...base, ...over })
 
 describe('action bar', () => {
