@@ -11,12 +11,12 @@ import { deferredNotifier, installNotifier } from './lib/ui'
 import { appStatus } from './nav/appStatus'
 import { nav, onStackChange, prepareTab, type PageInstance } from './nav/navigator'
 import { startShell } from './nav/shell'
+import { afterFirstScreen } from './nav/afterFirstScreen'
 import { warmScreens } from './nav/screens'
 import { NEARBY_TABS, routes, tabBar } from './nav/routes'
 import { sessionToken } from './store/session'
 import { reportFailure } from './lib/failures'
 import { whenIdle } from './lib/idle'
-import { afterCalls } from './api/request'
 import { wireApp } from './wiring'
 import { followContrast } from './common/contrast'
 import { followPopups } from './lib/popupRoles'
@@ -106,16 +106,6 @@ function registerWorkerOnWeb(device: DeviceServices): void {
   webApp()
     .then(({ registerWorker }) => registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.url, (take) => (appStatus.takeUpdate = take)))
     .catch(reportFailure)
-}
-
-/**
- * When the page is idle after the first screen is up: its files have loaded, the reads it made have answered and
- * what they brought is drawn. What comes then never stands in the first screen's way.
- */
-function afterFirstScreen(run: () => void): void {
-  const later = () => afterCalls(() => requestAnimationFrame(() => setTimeout(() => whenIdle(run))))
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
 }
 
 void start()
