@@ -21,15 +21,24 @@ beforeAll(async () => {
     console.warn('redis-server is not installed: the limits are tested in memory and in the database only.')
     return
   }
-  const port = 20_000 + Math.floor(Math.random() * 20_000)
-  redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
-  redisUrl = `redis://127.0.0.1:${port}`
-  for (let i = 0; i < 100; i++) {
-    if (spawnSync('redis-cli', ['-p', String(port), 'ping']).stdout?.toString().trim() === 'PONG') return
-    await new Promise((resolve) => setTimeout(resolve, 50))
+  // A port another run holds makes this server exit at once: then another port. A loaded machine may take seconds.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 20_000)
+    const started = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+    let exited = false
+    started.once('exit', () => (exited = true))
+    for (let i = 0; i < 300 && !exited; i++) {
+      if (spawnSync('redis-cli', ['-p', String(port), 'ping']).stdout?.toString().trim() === 'PONG') {
+        redis = started
+        redisUrl = `redis://127.0.0.1:${port}`
+        return
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    started.kill()
   }
   throw new Error('redis-server did not start')
-})
+}, 60_000)
 afterAll(() => {
   redis?.kill()
 })
