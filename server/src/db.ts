@@ -27,6 +27,9 @@ export interface TransactionOptions {
  * placeholders (an object of the named values as the one argument); `+?` where SQLite must not plan the statement
  * anew for each value (LIMIT, OFFSET, LIKE). Where the engines' SQL differs, the code asks `engine`.
  */
+/** The advisory lock of the one process (of several on one database) that does what one at a time does. */
+export const LEADER = 'leader'
+
 export interface Db {
   readonly engine: Engine
   /** Whether this handle is a transaction's. */
@@ -163,7 +166,7 @@ function reason(err: unknown): string {
 }
 
 /** Makes the data folder if needed and proves it writable, or says in one line what is wrong with it. */
-export function prepareDataDir(dataDir: string): void {
+function prepareDataDir(dataDir: string): void {
   try {
     mkdirSync(dataDir, { recursive: true })
   } catch (err) {
@@ -269,6 +272,15 @@ export function seed(db: Database, now: number, dir: string = seedsDir): Promise
 
 /** Brings a database up to date: the schema, then (unless asked not to) our sample data. */
 export async function prepareDatabase(db: Database, now: number, withSeeds = true): Promise<void> {
-  await migrate(db)
+  try {
+    await migrate(db)
+  } catch (err) {
+    if (db.engine === 'postgres' && unreachable(err)) throw new SettingError(`the PostgreSQL database that DATABASE_URL names cannot be used (${reason(err)})`)
+    throw err
+  }
   if (withSeeds) await seed(db, now)
 }
+
+/** A PostgreSQL that cannot be reached, that refuses the role or its password, or that has no such database. */
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', '28000', '28P01', '3D000'])
+const unreachable = (err: unknown) => err instanceof Error && 'code' in err && typeof err.code === 'string' && UNREACHABLE.has(err.code)

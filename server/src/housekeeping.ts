@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { purgeSessions } from './auth.js'
-import { LEADER } from './simulatedSteps.js'
+import { LEADER } from './db.js'
 import { sweepUploads } from './uploads/sweep.js'
 
 const HOUR_MS = 60 * 60 * 1000

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from './envelope.js'
-
-/** The advisory lock of the one process (of several on one database) that does what one at a time does. */
-export const LEADER = 'leader'
+import { LEADER } from './db.js'
 
 // How often the leading process looks for steps that came due while nobody had planned them in it (planned by
 // another process, or before a restart).

@@ -38,6 +38,7 @@ describe('a server that cannot work', () => {
     ['test mode open to the network', { HOST: '0.0.0.0', DATA_DIR: path.join(root, 'd1') }, /HOST 0\.0\.0\.0 .*ALLOW_REMOTE=yes/],
     ['development mode open to the network', { SERVER_MODE: 'development', HOST: '192.168.1.5', DATA_DIR: path.join(root, 'd2') }, /HOST 192\.168\.1\.5/],
     ['a setting it does not know', { SESSION_DAYS: 'forever', DATA_DIR: path.join(root, 'd3') }, /SESSION_DAYS must be a whole number/],
+    ['a PostgreSQL nobody answers at', { DATABASE_URL: 'postgres://mingtu:secret@127.0.0.1:1/postgres', DATA_DIR: path.join(root, 'd4') }, /^[^:]*: the PostgreSQL database that DATABASE_URL names cannot be used \(ECONNREFUSED\)$/m],
   ])('refuses to start with %s, in one line and exit code 1', async (_case, env, line) => {
     const { code, out } = await start(env)
     expect(code).toBe(1)

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { Redis } from 'ioredis'
 import { refuse } from '../envelope.js'
 import type { Clock } from '../clock.js'
-import type { LimitStore, Share, Slot, Window } from './store.js'
+import { STEPS, stepMsOf, type LimitStore, type Share, type Slot } from './store.js'
 
 // A window's counts are a hash of step → count under one key; a script reads and adds them in one step of Redis,
 // so that processes taking shares at once cannot both find the last one free.
@@ -36,8 +36,6 @@ redis.call('PEXPIRE', KEYS[1], ARGV[6])
 redis.call('PEXPIRE', KEYS[2], ARGV[6])
 return 1`
 
-const stepMsOf = (window: Window) => Math.max(1, Math.ceil(window.ms / 60))
-
 /** The limits in Redis, on `clock`, else the Redis server's. */
 export function redisLimits(url: string, { prefix = 'mingtu:', clock }: { prefix?: string; clock?: Clock } = {}): LimitStore {
   const redis = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 2, enableOfflineQueue: true })
@@ -57,7 +55,7 @@ export function redisLimits(url: string, { prefix = 'mingtu:', clock }: { prefix
       const now = await nowOf()
       const args = shares.flatMap((s) => {
         const step = Math.floor(now / stepMsOf(s.window))
-        return [step, step - 59, s.amount ?? 1, s.max, 2 * s.window.ms]
+        return [step, step - (STEPS - 1), s.amount ?? 1, s.max, 2 * s.window.ms]
       })
       const refused = (await redis.eval(TAKE, shares.length, ...shares.map(countKey), ...args)) as number
       if (refused > 0) throw refuse(shares[refused - 1]!.refusal)

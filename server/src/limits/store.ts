@@ -64,7 +64,9 @@ export interface LimitStore {
   close(): Promise<void>
 }
 
-const stepMsOf = (window: Window) => Math.max(1, Math.ceil(window.ms / 60))
+/** The steps a window is counted in. */
+export const STEPS = 60
+export const stepMsOf = (window: Window) => Math.max(1, Math.ceil(window.ms / STEPS))
 const stepOf = (window: Window, now: number) => Math.floor(now / stepMsOf(window))
 const amountOf = (share: Share) => share.amount ?? 1
 
@@ -132,7 +134,7 @@ export function databaseLimits(db: Db, clock?: Clock): LimitStore {
               'SELECT COALESCE(SUM(n), 0) FROM limit_counts WHERE name = ? AND key = ? AND step >= ?',
               s.window.name,
               s.key,
-              stepOf(s.window, now) - 59,
+              stepOf(s.window, now) - (STEPS - 1),
             ))!
             if (total + amountOf(s) > s.max) throw refuse(s.refusal)
           }
@@ -181,7 +183,7 @@ export function databaseLimits(db: Db, clock?: Clock): LimitStore {
       s.key,
       step,
       amount,
-      (step + 60) * stepMsOf(s.window),
+      (step + STEPS) * stepMsOf(s.window),
     )
   }
 }

@@ -55,7 +55,8 @@ export type Hold = () => Promise<() => Promise<void>>
  * Binds the master's one payout card after checking holder, number and bank; nothing is hashed for a refusal.
  * `hold` is asked just before the hash, and answers what lets go again: a binding under way can refuse the next.
  */
-export async function addCard(db: Db, masterId: number, card: NewCard, now: number, hold: Hold = async () => async () => undefined): Promise<void> {
+export async function addCard(db: Db, master: { id: number; real_name: string | null }, card: NewCard, now: number, hold: Hold): Promise<void> {
+  const masterId = master.id
   const holder = card.realName.trim()
   const number = card.bankCode.trim()
   if (!holder) throw refuse('请输入持卡人姓名')
@@ -65,7 +66,7 @@ export async function addCard(db: Db, masterId: number, card: NewCard, now: numb
   const bank = await db.get('SELECT id FROM bank_types WHERE id = ?', card.bankTypeId)
   if (!bank) throw refuse('请选择所属银行')
   // Earnings go only to the master's own account: the holder is the name on their identity card.
-  const realName = (await db.value<string>('SELECT real_name FROM masters WHERE id = ?', masterId)) ?? ''
+  const realName = master.real_name ?? ''
   if (!realName) throw refuse('请先完成实名认证,再绑定本人的银行卡')
   if (nameKey(holder) !== nameKey(realName)) throw refuse('持卡人须与身份证姓名一致,不允许使用他人银行卡')
   if (await db.get('SELECT 1 FROM bank_cards WHERE master_id = ?', masterId)) throw refuse(ALREADY_BOUND)

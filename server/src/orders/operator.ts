@@ -3,7 +3,7 @@ import { refuse } from '../envelope.js'
 import { createCustomerOrder } from './pool.js'
 import { formatTime } from '../chinaTime.js'
 import { isPosition } from '../validate.js'
-import { moveOrder, NOTHING_DUE } from './status.js'
+import { moveOrder } from './status.js'
 
 export const ORDER_COMMAND = 'order'
 
@@ -78,7 +78,7 @@ export async function runOrderCommand(db: Db, args: string[], now: number): Prom
     await db.transaction(async (tx) => {
       const order = await tx.get<{ id: number; customer_order_id: number }>('SELECT id, customer_order_id FROM master_orders WHERE order_sn = ?', orderSn ?? '')
       if (!order) throw refuse(`没有订单 ${orderSn ?? ''}`)
-      await moveOrder(tx, order.id, 'cancel', { actorId: null, now, set: { ...NOTHING_DUE, cancel_reason: reason }, note: reason })
+      await moveOrder(tx, order.id, 'cancel', { actorId: null, now, set: { cancel_reason: reason }, note: reason })
       await tx.run("UPDATE customer_orders SET state = 'closed' WHERE id = ?", order.customer_order_id)
     })
     return [`${orderSn}: 已取消(${reason})`]

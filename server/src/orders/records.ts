@@ -225,7 +225,6 @@ export async function requireResponsibleOrder(db: Db, master: MasterRow, orderSn
   return order
 }
 
-/** Makes a stored path ("/cdn/…", "/uploads/…") an address the phone can load; full URLs stay as they are. */
 /** The faults JSON text with its picture and video paths made absolute; its shape (image as text or list) is kept. */
 export function faultsText(json: string, abs: Absolute): string {
   let list: unknown

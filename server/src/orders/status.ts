@@ -77,24 +77,8 @@ interface Transition {
   to: SubStatus
   /** Said when the order is not in one of the `from` states. */
   refusal: string
-}
-
-export const TRANSITIONS: Record<Action, Transition> = {
-  remindStarted: { from: [SUB.notPriced], to: SUB.notPriced, refusal: '当前订单状态不能出发' },
-  punch: { from: [SUB.notPriced], to: SUB.notPriced, refusal: '当前订单状态不能打卡' },
-  quote: { from: [SUB.notPriced, SUB.priced], to: SUB.priced, refusal: '当前订单状态不能报价' },
-  acceptPrice: { from: [SUB.priced, SUB.priceRefused], to: SUB.priceAccepted, refusal: '当前订单没有待确认的报价' },
-  refusePrice: { from: [SUB.priced], to: SUB.priceRefused, refusal: '当前订单没有待确认的报价' },
-  startService: { from: [SUB.priceAccepted], to: SUB.inService, refusal: '客户确认报价后才能开始服务' },
-  submitAcceptance: { from: [SUB.inService], to: SUB.waitCheck, refusal: '服务中的订单才能提交验收' },
-  acceptWork: { from: [SUB.waitCheck], to: SUB.waitPay, refusal: '当前订单不在待验收状态' },
-  pay: { from: [SUB.waitPay], to: SUB.completed, refusal: '当前订单不在待收款状态' },
-  cancel: { from: [SUB.notPriced, SUB.priced, SUB.priceAccepted], to: SUB.cancelled, refusal: '当前订单状态不能取消' },
-  discard: {
-    from: [SUB.notPriced, SUB.priced, SUB.priceRefused, SUB.priceAccepted],
-    to: SUB.discarded,
-    refusal: '当前订单状态不能废弃',
-  },
+  /** Columns every such move writes (a move's own `set` comes after). */
+  set?: Readonly<Record<string, number | null>>
 }
 
 /** The amounts of a master order closed without the work (cancelled, discarded): nothing is due on any line. */
@@ -109,6 +93,26 @@ export const NOTHING_DUE = {
   total_cents: 0,
   consult_cents: null,
 } as const
+
+export const TRANSITIONS: Record<Action, Transition> = {
+  remindStarted: { from: [SUB.notPriced], to: SUB.notPriced, refusal: '当前订单状态不能出发' },
+  punch: { from: [SUB.notPriced], to: SUB.notPriced, refusal: '当前订单状态不能打卡' },
+  quote: { from: [SUB.notPriced, SUB.priced], to: SUB.priced, refusal: '当前订单状态不能报价' },
+  acceptPrice: { from: [SUB.priced, SUB.priceRefused], to: SUB.priceAccepted, refusal: '当前订单没有待确认的报价' },
+  refusePrice: { from: [SUB.priced], to: SUB.priceRefused, refusal: '当前订单没有待确认的报价' },
+  startService: { from: [SUB.priceAccepted], to: SUB.inService, refusal: '客户确认报价后才能开始服务' },
+  submitAcceptance: { from: [SUB.inService], to: SUB.waitCheck, refusal: '服务中的订单才能提交验收' },
+  acceptWork: { from: [SUB.waitCheck], to: SUB.waitPay, refusal: '当前订单不在待验收状态' },
+  pay: { from: [SUB.waitPay], to: SUB.completed, refusal: '当前订单不在待收款状态' },
+  cancel: { from: [SUB.notPriced, SUB.priced, SUB.priceAccepted], to: SUB.cancelled, refusal: '当前订单状态不能取消', set: NOTHING_DUE },
+  discard: {
+    from: [SUB.notPriced, SUB.priced, SUB.priceRefused, SUB.priceAccepted],
+    to: SUB.discarded,
+    refusal: '当前订单状态不能废弃',
+    set: NOTHING_DUE,
+  },
+}
+
 
 /** Columns of master_orders that a move may set besides the status codes. */
 const MOVABLE = new Set([
@@ -155,7 +159,7 @@ export async function moveOrder(db: Db, orderId: number, action: Action, options
   if (!current) throw refuse('订单不存在')
   if (!t.from.includes(current.sub_status)) throw refuse(t.refusal)
   const state = STATES[t.to]
-  const extra = Object.entries(options.set ?? {})
+  const extra = Object.entries({ ...t.set, ...options.set })
   for (const [column] of extra) if (!MOVABLE.has(column)) throw new Error(`moveOrder: ${column} is not movable`)
   const assignments = ['main_status = ?', 'sub_status = ?', 'enterprise_sub_status = ?', 'updated_at = ?', ...extra.map(([c]) => `${c} = ?`)]
   const changes = await db.run(

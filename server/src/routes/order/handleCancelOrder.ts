@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope.js'
 import { returnToPool } from '../../orders/pool.js'
 import { requireResponsibleOrder } from '../../orders/records.js'
-import { moveOrder, NOTHING_DUE } from '../../orders/status.js'
+import { moveOrder } from '../../orders/status.js'
 import { argsOf } from '../../http/args.js'
 
 const endpoint = endpoints.order.handleCancelOrder
@@ -19,7 +19,7 @@ export default async function handleCancelOrder(app: FastifyInstance) {
       await moveOrder(tx, order.id, 'cancel', {
         actorId: request.master.id,
         now,
-        set: { ...NOTHING_DUE, cancel_reason: reason, cancelled_by: request.master.id },
+        set: { cancel_reason: reason, cancelled_by: request.master.id },
         note: reason,
       })
       await returnToPool(tx, order.customer_order_id)
