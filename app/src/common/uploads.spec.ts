@@ -39,12 +39,12 @@ describe('uploads that are not sent', () => {
   })
 
   // What is kept is the prepared file, the one the upload would have sent.
-  it.each<[string, boolean, string[], string[], string[]]>([
-    ['offline: kept on the phone, its local reference joins the list', false, ['mingtu-file:small-a.jpg'], [], ['small-a.jpg']],
-    ['online without an answer: a failed tile, as any', true, [], ['failed'], []],
-  ])('an upload of work that must not be lost, %s', async (_, online, listed, tiles, kept) => {
+  it.each<[string, boolean, string[], string[], string[], number]>([
+    ['offline: kept on the phone at once, its local reference joins the list', false, ['mingtu-file:small-a.jpg'], [], ['small-a.jpg'], 0],
+    ['online without an answer: a failed tile, as any', true, [], ['failed'], [], 1],
+  ])('an upload of work that must not be lost, %s', async (_, online, listed, tiles, kept, uploadsTried) => {
     setup({}, { isOnline: vi.fn(() => online) })
-    fakeServer({ '/base/uploadImg': uploadRoute(new Set(['a.jpg'])) })
+    const server = fakeServer({ '/base/uploadImg': uploadRoute(new Set(['a.jpg'])) })
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const list: string[] = []
     const keep = vi.fn(async (f: PickedFile) => `mingtu-file:${f.name ?? ''}`)
@@ -53,6 +53,7 @@ describe('uploads that are not sent', () => {
     expect(list).toEqual(listed)
     expect(uploads.pending.map((u) => u.state)).toEqual(tiles)
     expect(keep.mock.calls.map(([f]) => f.name)).toEqual(kept)
+    expect(server.sent).toHaveLength(uploadsTried)
   })
 
   it('a refused upload goes with its message, adding nothing; an unreadable answer waits for a retry', async () => {

@@ -67,22 +67,35 @@ export function createUploads(steps: UploadSteps): Uploads {
     if (at >= 0) pending.splice(at, 1)
   }
 
+  /** Keeps the prepared file on the phone in the upload's place, answering its local address; else a failed tile. */
+  async function keptLocally(entry: Entry, keep: (file: PickedFile) => Promise<string>, prepared: PickedFile): Promise<string | undefined> {
+    try {
+      return await keep(prepared)
+    } catch (notKept) {
+      reportFailure(notKept)
+      entry.state = 'failed'
+      return undefined
+    }
+  }
+
   async function run(entry: Entry): Promise<void> {
     entry.state = 'sending'
     entry.progress = 0
     try {
       entry.prepared ??= steps.prepare ? await steps.prepare(entry.file) : entry.file
-      entry.url ??= await steps.upload(entry.prepared, (share) => (entry.progress = share))
+      // Without a network work that must not be lost keeps its picture on the phone at once: an upload could only fail.
+      if (!entry.url && steps.keep && !device().isOnline()) {
+        const local = await keptLocally(entry, steps.keep, entry.prepared)
+        if (!local) return
+        entry.url = local
+      } else entry.url ??= await steps.upload(entry.prepared, (share) => (entry.progress = share))
     } catch (failure) {
       // Told already: the server's refusal by the upload, no answer by the request layer (the tile waits for a retry).
       if (isEnvelope(failure)) return remove(entry)
       if (!steps.keep || !entry.prepared || device().isOnline()) return void (entry.state = 'failed')
-      try {
-        entry.url = await steps.keep(entry.prepared)
-      } catch (notKept) {
-        reportFailure(notKept)
-        return void (entry.state = 'failed')
-      }
+      const local = await keptLocally(entry, steps.keep, entry.prepared)
+      if (!local) return
+      entry.url = local
     }
     if (entry.discarded) return
     try {

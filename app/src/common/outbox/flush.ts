@@ -21,7 +21,7 @@ import { sendItem } from './send'
 const { state, store: theStore } = outboxCore
 
 /** Waits between sends that got no answer: 5 s, doubling, at most 5 minutes. */
-export const BACKOFF_MS = { first: 5000, most: 300_000 }
+const BACKOFF_MS = { first: 5000, most: 300_000 }
 export const backoffAfter = (tries: number) => Math.min(BACKOFF_MS.most, BACKOFF_MS.first * 2 ** Math.max(0, tries - 1))
 
 let running: Promise<void> | undefined

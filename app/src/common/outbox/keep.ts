@@ -117,7 +117,3 @@ export function clearOutbox(): Promise<void> {
   shown.clear()
   return theStore().clear()
 }
-
-/** The bytes of the pictures waiting on the phone. */
-export const outboxFileBytes = () => theStore().fileBytes()
-

@@ -1,5 +1,5 @@
 import type { Tone } from '@/lib/tone'
-import { isLocalFile, localRefsIn, type AnyItem } from '@/common/outbox/items'
+import { localRefsIn, type AnyItem } from '@/common/outbox/items'
 
 /** How a kept item stands, as the list of what waits says it. */
 export interface ItemState {
@@ -32,4 +32,4 @@ export function keptAtText(keptAt: number, now = Date.now()): string {
 }
 
 /** The pictures (and a video) an item keeps on the phone, uploaded or not: they stay until the item goes. */
-export const keptPictures = (item: AnyItem): string[] => [...localRefsIn(item.work)].filter(isLocalFile)
+export const keptPictures = (item: AnyItem): string[] => [...localRefsIn(item.work)]

@@ -157,10 +157,13 @@ export function useOrderDetails(page: PageInstance) {
     closeCancel()
   }
 
-  async function actionDone(res: Envelope<null>) {
-    if (!isOk(res)) return
+  async function done() {
     ui().toast('操作成功', { icon: 'success' })
     await loadDetails()
+  }
+
+  async function actionDone(res: Envelope<null>) {
+    if (isOk(res)) await done()
   }
 
   // Setting out is kept on the phone without a network, as the clock-in is; one sender for each order shown.
@@ -176,10 +179,7 @@ export function useOrderDetails(page: PageInstance) {
     }
     const end = await sender.send({ orderSn: r.orderSn })
     if (end === 'kept') return tellKept()
-    if (end === 'sent' || end === 'held') {
-      ui().toast('操作成功', { icon: 'success' })
-      await loadDetails()
-    }
+    if (end === 'sent' || end === 'held') await done()
   }
 
   function act(button: WorkButton) {
