@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { api } from '@/api'
-import { keptCopy } from '@/api/kept'
+import { keptCopy, LIST_PAGE_SIZE } from '@/api/kept'
 import { MAIN, type Endpoint, type Id, type OrderListItem } from 'contract'
 import type { DeviceServices } from '@/device'
 import { whenIdle } from '@/lib/idle'
@@ -39,7 +39,7 @@ export const idlePace: Pace = () =>
   })
 
 /** The order tab's list query, as the tab sends it before any filter is chosen. */
-const listQuery = (uid: Id, status: number | null, pageNo: number) => ({ uid, queryTime: '', status, deviceTypeIds: '', pageNo, pageSize: 10 })
+const listQuery = (uid: Id, status: number | null, pageNo: number) => ({ uid, queryTime: '', status, deviceTypeIds: '', pageNo, pageSize: LIST_PAGE_SIZE })
 
 /** The signed-in master's uid, when an approved master is signed in; reading ahead is for them only. */
 function approvedUid(): Id | undefined {

@@ -23,7 +23,7 @@ export function useOrderList() {
   const numStatList = computed(() => orderSubscript.map((row) => ({ ...row, count: counts.value[row.englistTitle] ?? 0 })))
   // Replaced whole by every answer, never changed in place: its rows need no deep reactivity.
   const orderList = shallowRef<OrderListItem[]>([])
-  const queryOrderListParams = reactive<ListQuery>({ uid: '', queryTime: '', status: null, deviceTypeIds: '', pageNo: 1, pageSize: 10 })
+  const queryOrderListParams = reactive<ListQuery>({ uid: '', queryTime: '', status: null, deviceTypeIds: '', pageNo: 1, pageSize: LIST_PAGE_SIZE })
   const getOrderSubscriptParams = reactive<CountQuery>({ deviceTypeIds: null, queryTime: null, uid: null })
   /** The last page of the last first-page answer. */
   const pages = ref<number>()
@@ -84,10 +84,10 @@ export function useOrderList() {
     else void reloadLoaded()
   }
 
-  /** Back to page 1 of size 10; the counts are asked for again too unless `counts` is false. */
+  /** Back to page 1 of the list's size; the counts are asked for again too unless `counts` is false. */
   function firstPageAgain({ counts: withCounts = true } = {}) {
     queryOrderListParams.pageNo = 1
-    queryOrderListParams.pageSize = 10
+    queryOrderListParams.pageSize = LIST_PAGE_SIZE
     if (withCounts) void loadCounts()
     void loadFirstPage()
   }

@@ -1,4 +1,5 @@
 import type { DeviceGroup, NamedItem, Paged } from 'contract'
+import { LIST_PAGE_SIZE } from '@/api/kept'
 
 /**
  * The parameters of a scanned text: the part after the first "?" (up to a second "?"), split at "&", each piece
@@ -63,9 +64,9 @@ export function monthText(year: number, month: number): string {
   return `${year}-${String(month).padStart(2, '0')}`
 }
 
-/** Everything loaded so far, asked for again in one request: page 1 of size 10 × pages loaded. */
+/** Everything loaded so far, asked for again in one request: page 1 of the list's size × pages loaded. */
 export function reloadPaging(pageNo: number): { pageNo: number; pageSize: number } {
-  return { pageNo: 1, pageSize: 10 * pageNo }
+  return { pageNo: 1, pageSize: LIST_PAGE_SIZE * pageNo }
 }
 
 /** One answer of several pages cut into the pages of `size` it holds, each as a page's answer would be. */
