@@ -31,6 +31,7 @@ export const vantNotifier: Notifier = {
   showLoading(text) {
     loadingShown = true
     showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    announce(text)
   },
   updateLoading(text) {
     if (loadingShown) showLoadingToast({ message: text, forbidClick: true, duration: 0 })

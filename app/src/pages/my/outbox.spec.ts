@@ -153,7 +153,7 @@ describe('the screen 待发送', () => {
     nav.relaunch('/pages/my/my')
     await settle()
     expect(byRole(screen(app!), 'button', /^待发送\s*1项/).exists()).toBe(true)
-    await byRole(screen(app!), 'button', '网络不可用，1项待发送 ›').trigger('click')
+    await byRole(screen(app!), 'button', '网络不可用，1项待发送').trigger('click')
     await settle()
     expect(topPath()).toBe('/pages/my/outbox')
     nav.back()
